@@ -1,0 +1,133 @@
+// Builds the sandbox: one Fastify app over one SQLite database. State lives in
+// the database (users, sessions, notices, push clients) and, for what tests
+// set up and throw away, in memory (the update on offer, open push streams).
+import type { IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { registerAuth } from './auth'
+import { openDb, type Db } from './db'
+import { registerDevRoutes } from './dev'
+import { fail } from './envelope'
+import { registerNotices } from './notices'
+import { PushHub, registerPush } from './push'
+import { seedIfEmpty } from './seed'
+import { contentSecurityPolicy, registerSecurity } from './security'
+import { readClientConfig, registerStatic } from './static'
+import { registerUpdate, UpdateState } from './update'
+
+export interface SandboxOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string
+  /** dev and test add the /sandbox/* controls and seed demo data. */
+  mode: 'dev' | 'test' | 'prod'
+  /** Built client (dist/) served at '/'; absent → no static serving. */
+  clientDir?: string
+  /** Laid over clientDir/config.json when serving GET /config.json. */
+  clientConfig?: Record<string, unknown>
+  /** Origins allowed to call /api/* and /push/* from another page (exact match). */
+  corsOrigins?: string[]
+  /** Folder served read-only at /packages/* (update packages). */
+  packagesDir?: string
+  /** Insert demo data into an empty database; default true in dev and test. */
+  seed?: boolean
+  logger?: boolean
+}
+
+export interface SandboxContext {
+  db: Db
+  mode: SandboxOptions['mode']
+  push: PushHub
+  updates: UpdateState
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxContext
+  }
+}
+
+const BODY_LIMIT = 64 * 1024
+const CLOSE_GRACE_MS = 2000
+
+// Paths whose answers are envelopes; errors there become envelopes too.
+const ENVELOPE_PATHS = /^\/(api|sandbox)\//
+
+function errorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请以 JSON 提交'
+    default:
+      return '请求格式错误'
+  }
+}
+
+export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
+  const db = openDb(opts.dbPath)
+  try {
+    return await assemble(db, opts)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> {
+  const devControls = opts.mode === 'dev' || opts.mode === 'test'
+  if (opts.seed ?? devControls) seedIfEmpty(db)
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? {
+          // Push stream addresses carry the cid; log paths only.
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
+  })
+  const ctx: SandboxContext = { db, mode: opts.mode, push: new PushHub(db), updates: new UpdateState() }
+  app.decorate('sandbox', ctx)
+  // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
+  app.removeContentTypeParser('text/plain')
+  // Sockets a client opened ahead (browsers and fetch pools do) but never sent
+  // a request on are not idle to Node, and would hold close() until they time out.
+  const unused = new Set<Socket>()
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket)
+    socket.once('close', () => unused.delete(socket))
+  })
+  app.server.on('request', (req: IncomingMessage) => unused.delete(req.socket))
+  app.addHook('preClose', async () => {
+    ctx.push.closeAll()
+    for (const socket of unused) socket.destroy()
+    // Requests in flight get a moment to finish, then their sockets are cut.
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref()
+  })
+  app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) request.log.error(err)
+    if (ENVELOPE_PATHS.test(request.url)) {
+      return status >= 500 ? reply.code(500).send(fail('服务器出错')) : reply.code(200).send(fail(errorMessage(err)))
+    }
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (ENVELOPE_PATHS.test(request.url)) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
+  registerSecurity(app, { csp, corsOrigins: opts.corsOrigins ?? [] })
+  registerAuth(app, db)
+
+  registerUpdate(app, ctx.updates)
+  registerNotices(app, db)
+  registerPush(app, ctx.push)
+  if (devControls) registerDevRoutes(app, ctx)
+  await registerStatic(app, opts)
+
+  return app
+}

@@ -1,0 +1,83 @@
+// The sandbox's one database. Its shape is the ordered list of migration steps
+// below; `PRAGMA user_version` records how many have run, so a database file
+// from an earlier round is brought forward on open and never rebuilt.
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+// Append new steps; never edit a step that has shipped, since existing
+// database files have already run it.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 0 CHECK (gender IN (0, 1)),
+    invitation TEXT NOT NULL UNIQUE,
+    joined_at INTEGER NOT NULL,
+    money_cents INTEGER NOT NULL DEFAULT 0,
+    deposit_cents INTEGER NOT NULL DEFAULT 0,
+    personverify INTEGER NOT NULL DEFAULT 0 CHECK (personverify IN (0, 1)),
+    userworkstatus INTEGER NOT NULL DEFAULT 0 CHECK (userworkstatus IN (0, 1)),
+    completeorder INTEGER NOT NULL DEFAULT 0,
+    ad_count INTEGER NOT NULL DEFAULT 0,
+    zx_count INTEGER NOT NULL DEFAULT 0,
+    other_count INTEGER NOT NULL DEFAULT 0,
+    total_task_count INTEGER NOT NULL DEFAULT 0,
+    ad_task_count INTEGER NOT NULL DEFAULT 0,
+    zx_task_count INTEGER NOT NULL DEFAULT 0,
+    other_task_count INTEGER NOT NULL DEFAULT 0
+  );
+  -- user numbers start at 10001
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10000);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    identity INTEGER NOT NULL CHECK (identity IN (0, 1)),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notices_by_owner ON notices(user_id, identity, created_at);
+
+  CREATE TABLE push_clients (
+    cid TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_clients_user ON push_clients(user_id);
+  `,
+]
+
+export function migrate(db: Db, steps: readonly string[] = migrations): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > steps.length) {
+    throw new Error(`database is at schema version ${current}, newer than this sandbox (${steps.length})`)
+  }
+  for (let i = current; i < steps.length; i++) {
+    db.transaction(() => {
+      db.exec(steps[i])
+      // PRAGMA takes no parameters; the value is our own step count.
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+export function openDb(path: string): Db {
+  const db = new Database(path)
+  if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

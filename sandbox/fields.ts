@@ -1,0 +1,27 @@
+// Readers for JSON request bodies. Each answers undefined for anything it
+// cannot read, so a route turns bad input into one clear failure message.
+
+export type Body = Record<string, unknown>
+
+export function bodyOf(body: unknown): Body {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {}
+}
+
+/** A whole number within [min, max]; digit strings count too, as form fields arrive as text. */
+export function intField(v: unknown, min: number, max: number): number | undefined {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) n = Number(v.trim())
+  else return undefined
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
+}
+
+export function textField(v: unknown, maxLength: number): string | undefined {
+  return typeof v === 'string' && v.length <= maxLength ? v : undefined
+}
+
+export function isAbsent(v: unknown): boolean {
+  return v === undefined || v === null
+}
+
+export const PHONE = /^1\d{10}$/

@@ -1,0 +1,92 @@
+// `npm start`: runs the sandbox on this machine with settings from the
+// environment. `--demo` seeds the demo accounts even in prod mode and lists
+// them. Listens on 127.0.0.1 unless SANDBOX_HOST says otherwise.
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildSandbox, type SandboxOptions } from './app'
+import { DEMO_PHONES } from './seed'
+
+function fatal(message: string): never {
+  console.error(`匠邻 sandbox: ${message}`)
+  process.exit(1)
+}
+
+function readMode(v: string | undefined): SandboxOptions['mode'] {
+  const mode = v ?? 'dev'
+  if (mode !== 'dev' && mode !== 'test' && mode !== 'prod') fatal(`SANDBOX_MODE must be dev, test or prod, not "${mode}"`)
+  return mode
+}
+
+function readPort(v: string | undefined): number {
+  const port = Number(v ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fatal(`SANDBOX_PORT must be a port number, not "${v}"`)
+  return port
+}
+
+function readClientConfig(v: string | undefined): Record<string, unknown> | undefined {
+  if (!v) return undefined
+  try {
+    const parsed: unknown = JSON.parse(v)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>
+  } catch {
+    // reported below
+  }
+  fatal('SANDBOX_CLIENT_CONFIG must be a JSON object')
+}
+
+async function main(): Promise<void> {
+  const env = process.env
+  const demo = process.argv.includes('--demo')
+  const port = readPort(env.SANDBOX_PORT)
+  const host = env.SANDBOX_HOST || '127.0.0.1'
+  const mode = readMode(env.SANDBOX_MODE)
+  const dbPath = resolve(env.SANDBOX_DB || './data/sandbox.db')
+  const clientDir = resolve(env.SANDBOX_CLIENT_DIR || './dist')
+  const packagesDir = resolve(env.SANDBOX_PACKAGES_DIR || './data/packages')
+
+  mkdirSync(dirname(dbPath), { recursive: true })
+  mkdirSync(packagesDir, { recursive: true })
+  const serveClient = existsSync(clientDir)
+  if (!serveClient) console.warn(`匠邻 sandbox: no client at ${clientDir} (run npm run build); serving the API only`)
+
+  const app = await buildSandbox({
+    dbPath,
+    mode,
+    clientDir: serveClient ? clientDir : undefined,
+    clientConfig: readClientConfig(env.SANDBOX_CLIENT_CONFIG),
+    corsOrigins: (env.SANDBOX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    packagesDir,
+    seed: demo ? true : undefined,
+    logger: env.SANDBOX_LOG === '1',
+  })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1) // a second signal: stop waiting
+    closing = true
+    console.log(`匠邻 sandbox: ${signal}, closing`)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port, host })
+  const addr = app.server.address() as AddressInfo
+  const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+  console.log(`匠邻 sandbox: http://${shownHost}:${addr.port}/  (mode ${mode}, database ${dbPath})`)
+  if (demo || mode !== 'prod') {
+    console.log(`demo accounts: ${DEMO_PHONES.join(', ')}${mode === 'prod' ? '' : ' (log in via POST /sandbox/login)'}`)
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

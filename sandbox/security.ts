@@ -1,0 +1,65 @@
+// Response headers every answer carries, and CORS for the API and push paths:
+// only the listed origins, matched exactly, may call them from another page.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** The origin of an absolute http(s) address, or undefined for '' and relative ones. */
+function originOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '') return undefined
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The client talks to its API and map services, which may live on other origins. */
+export function contentSecurityPolicy(clientConfig: Record<string, unknown>): string {
+  const connect = ["'self'"]
+  for (const key of ['apiBase', 'amapBase']) {
+    const o = originOf(clientConfig[key])
+    if (o && !connect.includes(o)) connect.push(o)
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+const CROSS_ORIGIN_PATHS = /^\/(api|push)\//
+
+export function registerSecurity(app: FastifyInstance, opts: { csp: string; corsOrigins: readonly string[] }): void {
+  const allowed = new Set(opts.corsOrigins)
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('content-security-policy', opts.csp)
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (!CROSS_ORIGIN_PATHS.test(request.url)) return
+    reply.header('vary', 'Origin')
+    const origin = request.headers.origin
+    if (typeof origin === 'string' && allowed.has(origin)) reply.header('access-control-allow-origin', origin)
+  })
+
+  const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string' || !allowed.has(origin)) return reply.code(403).send()
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST, GET')
+      .header('access-control-allow-headers', 'content-type, token, a, b')
+      .header('access-control-max-age', '600')
+      .send()
+  }
+  app.options('/api/*', preflight)
+  app.options('/push/*', preflight)
+}

@@ -1,0 +1,135 @@
+// Accounts. A user row holds the profile and, for now, the order and task
+// counts; money is kept in whole cents and formatted only for the client.
+import { randomInt } from 'node:crypto'
+import type { Db } from './db'
+import { daysBetween } from './clock'
+
+export interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  gender: number
+  invitation: string
+  joined_at: number
+  money_cents: number
+  deposit_cents: number
+  personverify: number
+  userworkstatus: number
+  completeorder: number
+  ad_count: number
+  zx_count: number
+  other_count: number
+  total_task_count: number
+  ad_task_count: number
+  zx_task_count: number
+  other_task_count: number
+}
+
+/** The user record the client stores and shows. */
+export interface UserRecord {
+  id: number
+  nickname: string
+  avatar: string
+  gender: number
+  join_day: number
+  invitation: string
+  money: string
+  deposit: string
+  personverify: number
+  userworkstatus: number
+  completeorder: number
+  adCount: number
+  zxCount: number
+  otherCount: number
+  totalTaskCount: number
+  adTaskCount: number
+  zxTaskCount: number
+  otherTaskCount: number
+}
+
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export function userRecord(user: UserRow, now: number = Date.now()): UserRecord {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    gender: user.gender,
+    join_day: daysBetween(user.joined_at, now),
+    invitation: user.invitation,
+    money: formatCents(user.money_cents),
+    deposit: formatCents(user.deposit_cents),
+    personverify: user.personverify,
+    userworkstatus: user.userworkstatus,
+    completeorder: user.completeorder,
+    adCount: user.ad_count,
+    zxCount: user.zx_count,
+    otherCount: user.other_count,
+    totalTaskCount: user.total_task_count,
+    adTaskCount: user.ad_task_count,
+    zxTaskCount: user.zx_task_count,
+    otherTaskCount: user.other_task_count,
+  }
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+// No 0/O or 1/I: the code is read off a poster and typed in by hand.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInvitation(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invitation = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+export type NewUser = { phone: string } & Partial<Omit<UserRow, 'id' | 'phone' | 'invitation'>>
+
+/** Inserts a user; the nickname defaults to 匠邻用户 plus the phone's last four digits. */
+export function createUser(db: Db, fields: NewUser): UserRow {
+  const row = {
+    nickname: `匠邻用户${fields.phone.slice(-4)}`,
+    avatar: '',
+    gender: 0,
+    joined_at: Date.now(),
+    money_cents: 0,
+    deposit_cents: 0,
+    personverify: 0,
+    userworkstatus: 0,
+    completeorder: 0,
+    ad_count: 0,
+    zx_count: 0,
+    other_count: 0,
+    total_task_count: 0,
+    ad_task_count: 0,
+    zx_task_count: 0,
+    other_task_count: 0,
+    ...fields,
+    invitation: newInvitation(db),
+  }
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
+         personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
+         total_task_count, ad_task_count, zx_task_count, other_task_count)
+       VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, @money_cents, @deposit_cents,
+         @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
+         @total_task_count, @ad_task_count, @zx_task_count, @other_task_count)`,
+    )
+    .run(row)
+  return findUser(db, Number(lastInsertRowid))!
+}

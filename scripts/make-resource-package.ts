@@ -1,0 +1,119 @@
+/**
+ * Packs a built client (dist/) into a resource package for hot update.
+ *
+ *   tsx scripts/make-resource-package.ts <distDir> <out.json> --name 匠邻 --version-name 1.3.0 --version-code 127
+ *
+ * Build the client with the same version first (APP_VERSION_NAME / APP_VERSION_CODE),
+ * so the packed code reports the version the package claims.
+ */
+import { createHash } from 'node:crypto'
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { RESOURCE_PACKAGE_FORMAT, isSafeResourcePath } from '../src/platform/resources/package'
+
+export interface ResourcePackageMeta {
+  name: string
+  versionName: string
+  versionCode: number
+}
+
+// Runtime settings stay per server and the worker is served on its own.
+const NOT_PACKED = new Set(['config.json', 'sw.js'])
+
+const TYPES: Record<string, string> = {
+  html: 'text/html',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  css: 'text/css',
+  json: 'application/json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+  ttf: 'font/ttf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  webmanifest: 'application/manifest+json',
+}
+
+export function contentTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.')
+  return (dot >= 0 && TYPES[path.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+}
+
+/** Relative paths (forward slashes) of every file below dir, in a stable order. */
+async function listFiles(dir: string, prefix = ''): Promise<string[]> {
+  const out: string[] = []
+  const entries = (await readdir(dir)).sort()
+  for (const name of entries) {
+    const rel = prefix + name
+    const info = await stat(join(dir, name)) // follows links, as a copy would
+    if (info.isDirectory()) out.push(...(await listFiles(join(dir, name), rel + '/')))
+    else if (info.isFile()) out.push(rel)
+  }
+  return out
+}
+
+export async function makeResourcePackage(distDir: string, meta: ResourcePackageMeta): Promise<Uint8Array> {
+  if (meta.name.trim() === '') throw new Error('the app name is empty')
+  if (meta.versionName.trim() === '') throw new Error('the version name is empty')
+  if (!Number.isSafeInteger(meta.versionCode) || meta.versionCode <= 0) {
+    throw new Error(`the version code must be a positive integer, got ${meta.versionCode}`)
+  }
+  const paths = (await listFiles(distDir)).filter((p) => !NOT_PACKED.has(p))
+  if (!paths.includes('index.html')) throw new Error(`${distDir} has no index.html; build the client first`)
+
+  const files: Record<string, { type: string; sha256: string; data: string }> = {}
+  for (const path of paths) {
+    if (!isSafeResourcePath(path)) throw new Error(`cannot pack ${JSON.stringify(path)}: the name cannot be served as a URL path`)
+    const bytes = await readFile(join(distDir, ...path.split('/')))
+    files[path] = {
+      type: contentTypeOf(path),
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      data: bytes.toString('base64'),
+    }
+  }
+  const pkg = {
+    format: RESOURCE_PACKAGE_FORMAT,
+    name: meta.name,
+    versionName: meta.versionName,
+    versionCode: meta.versionCode,
+    files,
+  }
+  return new TextEncoder().encode(JSON.stringify(pkg))
+}
+
+const USAGE = 'usage: tsx scripts/make-resource-package.ts <distDir> <out.json> --name 匠邻 --version-name 1.3.0 --version-code 127'
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      'version-name': { type: 'string' },
+      'version-code': { type: 'string' },
+    },
+  })
+  const [distDir, outFile] = positionals
+  const { name, 'version-name': versionName, 'version-code': code } = values
+  if (positionals.length !== 2 || !name || !versionName || !code) throw new Error(USAGE)
+  if (!/^\d+$/.test(code)) throw new Error(`--version-code must be a positive integer, got ${code}`)
+
+  const bytes = await makeResourcePackage(distDir, { name, versionName, versionCode: Number(code) })
+  await mkdir(dirname(resolve(outFile)), { recursive: true })
+  await writeFile(outFile, bytes)
+  console.log(`wrote ${outFile}: ${name} ${versionName} (${code}), ${bytes.length} bytes`)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e))
+    process.exitCode = 1
+  })
+}

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { PagedList, type PagedListHandle, type UpEvent } from './index'
+
+// The kit's auto-import adds CSS side-effect modules that Node cannot load outside the bundler.
+vi.mock('vant/es/pull-refresh/style/index', () => ({}))
+vi.mock('vant/es/empty/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
+
+// happy-dom lays nothing out, so the frame, the list and its foot get fixed boxes;
+// `footTop` moves the bottom of the items relative to the 600px-high frame.
+let footTop = 0
+let hidden = false
+function box(top: number, height: number, width = 375): DOMRect {
+  return { top, bottom: top + height, height, width, left: 0, right: width, x: 0, y: top, toJSON: () => ({}) }
+}
+beforeEach(() => {
+  footTop = 2000
+  hidden = false
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    // display:none inside a visible frame, as a list in an inactive tab of a page
+    if (hidden && this.closest('.paged-list')) return box(0, 0, 0)
+    if (this.classList.contains('frame')) return box(0, 600)
+    if (this.classList.contains('paged-list__foot')) return box(footTop, 40)
+    if (this.classList.contains('paged-list__body')) return box(0, footTop + 40)
+    return box(0, 0, 0)
+  })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+function setup(opts: { pageSize?: number; onUp?: (e: UpEvent, list: PagedListHandle) => unknown; onDown?: () => unknown } = {}) {
+  const frame = document.createElement('div')
+  frame.className = 'frame'
+  frame.style.overflowY = 'auto'
+  document.body.appendChild(frame)
+  const calls: number[] = []
+  const onUp = vi.fn((e: UpEvent) => {
+    calls.push(e.num)
+    return opts.onUp?.(e, handle!)
+  })
+  let handle: PagedListHandle | undefined
+  const wrapper = mount(PagedList, {
+    attachTo: frame,
+    props: {
+      pageSize: opts.pageSize ?? 10,
+      onUp,
+      ...(opts.onDown ? { onDown: opts.onDown } : {}),
+      onInit: (hd: PagedListHandle) => (handle = hd),
+    },
+    slots: { default: () => h('div', { class: 'card' }, 'item') },
+  })
+  const scroll = async () => {
+    frame.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+  return { wrapper, onUp, calls, handle: () => handle!, scroll }
+}
+
+const text = (w: ReturnType<typeof setup>['wrapper']) => w.text()
+
+describe('PagedList', () => {
+  it('hands its handle once and asks for page 1 with the page size on creation', () => {
+    const { wrapper, onUp, handle } = setup({ pageSize: 5 })
+    expect(wrapper.emitted('init')).toHaveLength(1)
+    expect(handle()).toBeDefined()
+    expect(onUp).toHaveBeenCalledTimes(1)
+    expect(onUp).toHaveBeenCalledWith({ num: 1, size: 5 })
+    expect(text(wrapper)).toContain('加载中')
+  })
+
+  it('loads the next page when the bottom is scrolled into view, once per answer', async () => {
+    const t = setup()
+    t.handle().endPage(10)
+    await t.scroll()
+    expect(t.calls).toEqual([1])
+    footTop = 500
+    await t.scroll()
+    await t.scroll()
+    expect(t.calls).toEqual([1, 2])
+    t.handle().endPage(10, 25)
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2, 3])
+    t.handle().endPage(5, 25)
+    await t.scroll()
+    expect(t.calls).toEqual([1, 2, 3])
+    expect(text(t.wrapper)).toContain('没有更多了')
+  })
+
+  it('follows a first page that does not fill the frame at once', async () => {
+    footTop = 100
+    const t = setup()
+    t.handle().endPage(10)
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2])
+  })
+
+  it('does not load while the list is hidden', async () => {
+    footTop = 100
+    hidden = true
+    const t = setup()
+    t.handle().endPage(10)
+    await t.scroll()
+    expect(t.calls).toEqual([1])
+  })
+
+  it('asks for the same page again after failPage, on the next scroll rather than in a loop', async () => {
+    footTop = 100
+    const t = setup()
+    t.handle().endPage(10)
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2])
+    t.handle().failPage()
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2])
+    expect(text(t.wrapper)).not.toContain('加载中')
+    await t.scroll()
+    expect(t.calls).toEqual([1, 2, 2])
+  })
+
+  it('a failed first page is asked for again as page 1', async () => {
+    const t = setup()
+    t.handle().failPage()
+    footTop = 100
+    await t.scroll()
+    expect(t.calls).toEqual([1, 1])
+  })
+
+  it('resetList during an outstanding load asks for page 1 again and keeps loading until both answer', async () => {
+    footTop = 100
+    const t = setup()
+    t.handle().endPage(10)
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2])
+    t.handle().resetList()
+    expect(t.calls).toEqual([1, 2, 1])
+    t.handle().endPage(10) // the stale page 2 arrives first
+    await flushPromises()
+    expect(t.calls).toEqual([1, 2, 1])
+    expect(text(t.wrapper)).toContain('加载中')
+    t.handle().endPage(3)
+    await t.scroll()
+    expect(t.calls).toEqual([1, 2, 1])
+    expect(text(t.wrapper)).not.toContain('加载中')
+  })
+
+  describe('empty view', () => {
+    it('appears only after an empty page 1 ended, instead of the items and without an end line', async () => {
+      const t = setup()
+      expect(text(t.wrapper)).not.toContain('暂无相关数据')
+      t.handle().endPage(0, 0)
+      await flushPromises()
+      expect(text(t.wrapper)).toContain('暂无相关数据')
+      expect(t.wrapper.find('.card').exists()).toBe(false)
+      expect(text(t.wrapper)).not.toContain('没有更多了')
+    })
+
+    it('does not flash during a reset: the items stay until page 1 answers', async () => {
+      const t = setup()
+      t.handle().endPage(7)
+      await flushPromises()
+      t.handle().resetList()
+      await flushPromises()
+      expect(t.wrapper.find('.card').exists()).toBe(true)
+      expect(text(t.wrapper)).not.toContain('暂无相关数据')
+      t.handle().endPage(0)
+      await flushPromises()
+      expect(text(t.wrapper)).toContain('暂无相关数据')
+    })
+
+    it('goes away when a reset brings items', async () => {
+      const t = setup()
+      t.handle().endPage(0)
+      t.handle().resetList()
+      t.handle().endPage(7)
+      await flushPromises()
+      expect(text(t.wrapper)).not.toContain('暂无相关数据')
+      expect(t.wrapper.find('.card').exists()).toBe(true)
+      expect(text(t.wrapper)).toContain('没有更多了')
+    })
+  })
+
+  describe('a promise-returning up handler', () => {
+    it('that settles without an answer stops loading, keeps the number and waits for a reset', async () => {
+      footTop = 100
+      const t = setup({ onUp: async (e, list) => (e.num === 1 ? list.endPage(10) : undefined) })
+      await flushPromises()
+      expect(t.calls).toEqual([1, 2])
+      expect(text(t.wrapper)).not.toContain('加载中')
+      await t.scroll()
+      expect(t.calls).toEqual([1, 2])
+      t.handle().resetList()
+      await flushPromises()
+      expect(t.calls).toEqual([1, 2, 1, 2])
+    })
+
+    it.each([
+      ['before its first await', async (t: PagedListHandle) => t.endPage(10)],
+      ['after an await', async (t: PagedListHandle) => { await Promise.resolve(); t.endPage(10) }],
+    ])('that answers %s goes on loading', async (_name, answer) => {
+      footTop = 100
+      const t = setup({ onUp: (e, list) => (e.num < 3 ? answer(list) : undefined) })
+      await flushPromises()
+      expect(t.calls).toEqual([1, 2, 3])
+    })
+
+    it('that drops a stale load after a reset does not stall the fresh list', async () => {
+      footTop = 100
+      let dropPage2!: () => void
+      const t = setup({
+        onUp: (e, list) =>
+          e.num === 2 ? new Promise<void>((r) => (dropPage2 = r)) : e.num === 1 ? list.endPage(10) : undefined,
+      })
+      await flushPromises()
+      expect(t.calls).toEqual([1, 2])
+      t.handle().resetList() // page 1 answers at once and leaves more
+      expect(t.calls).toEqual([1, 2, 1])
+      dropPage2()
+      await flushPromises()
+      expect(t.calls).toEqual([1, 2, 1, 2])
+    })
+
+    it('that rejects stops loading without skipping a page', async () => {
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const t = setup({ onUp: () => Promise.reject(new Error('boom')) })
+      await flushPromises()
+      expect(text(t.wrapper)).not.toContain('加载中')
+      expect(err).toHaveBeenCalled()
+      t.handle().resetList()
+      expect(t.calls).toEqual([1, 1])
+    })
+  })
+
+  it('treats a broken count as a failed load', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    footTop = 100
+    const t = setup()
+    t.handle().endPage(NaN)
+    await t.scroll()
+    expect(err).toHaveBeenCalled()
+    expect(t.calls).toEqual([1, 1])
+    expect(text(t.wrapper)).not.toContain('暂无相关数据')
+  })
+
+  describe('pull-down', () => {
+    const pull = async (t: ReturnType<typeof setup>) => {
+      const pr = t.wrapper.findComponent({ name: 'van-pull-refresh' })
+      pr.vm.$emit('update:modelValue', true)
+      pr.vm.$emit('refresh')
+      await flushPromises()
+      return pr
+    }
+
+    it('emits down and ends the spinner when the reset page answers', async () => {
+      let t!: ReturnType<typeof setup>
+      const onDown = vi.fn(() => t.handle().resetList())
+      t = setup({ onDown })
+      t.handle().endPage(3)
+      const pr = await pull(t)
+      expect(onDown).toHaveBeenCalledTimes(1)
+      expect(t.calls).toEqual([1, 1])
+      expect(pr.props('modelValue')).toBe(true)
+      t.handle().endPage(3)
+      await flushPromises()
+      expect(pr.props('modelValue')).toBe(false)
+    })
+
+    it('ends the spinner when the page reloads nothing', async () => {
+      const t = setup({ onDown: () => {} })
+      t.handle().endPage(3)
+      const pr = await pull(t)
+      expect(pr.props('modelValue')).toBe(false)
+      expect(t.calls).toEqual([1])
+    })
+
+    it('resets by itself when the page has no down handler', async () => {
+      const t = setup()
+      t.handle().endPage(3)
+      await pull(t)
+      expect(t.calls).toEqual([1, 1])
+    })
+  })
+})

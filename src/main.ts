@@ -1,0 +1,71 @@
+import { createApp, h } from 'vue'
+import './styles/app.css'
+import { setPlatform, type Platform } from '@/platform'
+import { browserGlobals } from '@/platform/globals'
+import { createBrowserStorage } from '@/platform/storage/browser'
+import { createBrowserTransport } from '@/platform/transport/browser'
+import { createBrowserRuntime } from '@/platform/runtime/browser'
+import { createSandboxPush } from '@/platform/push/browser'
+import { createBrowserBadge } from '@/platform/badge/browser'
+import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
+import { createBrowserDownloader } from '@/platform/download/browser'
+import { createBrowserResourceInstaller, registerResourceWorker } from '@/platform/resources/browser'
+import { setHud } from '@/platform/hud/hud'
+import { createVantHud } from '@/platform/hud/vant'
+import { nav, tabBar } from '@/platform/nav'
+import AppShell from '@/platform/nav/AppShell.vue'
+import { pageContexts } from '@/platform/nav/contexts'
+import { PagedList } from '@/components/pagedList'
+import { loadSettings } from '@/app/settings'
+import { registry } from '@/app/pages'
+import { launch } from '@/app/launch'
+import { installHelpers } from '@/app/helpers'
+
+async function boot(): Promise<void> {
+  const g = browserGlobals()
+  const cfg = await loadSettings(g.fetch, new URL('config.json', g.window.location.href).href, g.window.location.origin)
+
+  const storage = createBrowserStorage(g.localStorage)
+  const info = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__, name: __APP_NAME__ }
+  const runtime = createBrowserRuntime(info)
+  const platform: Platform = {
+    storage,
+    transport: createBrowserTransport(g.fetch),
+    runtime,
+    push: createSandboxPush({ base: cfg.apiBase, storage }),
+    badge: createBrowserBadge(g.navigator),
+    downloader: createBrowserDownloader(g.fetch),
+    resources: createBrowserResourceInstaller({
+      appName: info.name,
+      versionCode: info.versionCode,
+      caches: g.window.caches,
+      serviceWorker: g.navigator.serviceWorker,
+      scopeUrl: new URL('./', g.window.location.href).href,
+    }),
+    lifecycle: createBrowserLifecycle(g.document),
+  }
+  setPlatform(platform)
+  setHud(createVantHud(g.document))
+  void registerResourceWorker(g.navigator.serviceWorker, new URL('sw.js', g.window.location.href).href)
+
+  tabBar.init(registry.tabBar.items.map((i) => i.text))
+  nav.start(
+    registry,
+    {
+      history: g.window.history,
+      hash: () => g.window.location.hash,
+      onPopState: (handler) => g.window.addEventListener('popstate', (e) => handler(e.state)),
+    },
+    (entry) => pageContexts.backPress(entry.key),
+  )
+
+  const app = createApp({
+    render: () => h(AppShell, { registry, onFirstRender: () => runtime.closeLaunchScreen() }),
+  })
+  app.component('PagedList', PagedList)
+  installHelpers(app)
+  app.mount('#app')
+  launch()
+}
+
+void boot()

@@ -1,0 +1,57 @@
+import { setHud, SHORT_TOAST_MS, type Hud } from './hud'
+
+export interface HudEvent {
+  kind: 'toast' | 'blockingToast' | 'loading' | 'hideLoading' | 'dialog' | 'actionSheet'
+  text: string
+  ms?: number
+}
+
+/** A HUD for tests: records what was shown; toasts are on screen at once. */
+export interface FakeHud extends Hud {
+  events: HudEvent[]
+  /** What currently occupies the one place on screen. */
+  current: HudEvent | null
+  dialogAnswer: 'confirm' | 'cancel'
+  actionSheetAnswer: number | null
+}
+
+export function createFakeHud(): FakeHud {
+  const h: FakeHud = {
+    events: [],
+    current: null,
+    dialogAnswer: 'confirm',
+    actionSheetAnswer: null,
+    toast(text, ms = SHORT_TOAST_MS) {
+      h.current = { kind: 'toast', text, ms }
+      h.events.push(h.current)
+    },
+    blockingToast(text, ms) {
+      h.current = { kind: 'blockingToast', text, ms }
+      h.events.push(h.current)
+      return Promise.resolve()
+    },
+    loading(text = '') {
+      h.current = { kind: 'loading', text }
+      h.events.push(h.current)
+    },
+    hideLoading() {
+      h.events.push({ kind: 'hideLoading', text: '' })
+      if (h.current?.kind === 'loading') h.current = null
+    },
+    dialog(opts) {
+      h.events.push({ kind: 'dialog', text: opts.message })
+      return Promise.resolve(h.dialogAnswer)
+    },
+    actionSheet(opts) {
+      h.events.push({ kind: 'actionSheet', text: opts.actions.join('|') })
+      return Promise.resolve(h.actionSheetAnswer)
+    },
+  }
+  return h
+}
+
+export function installFakeHud(): FakeHud {
+  const h = createFakeHud()
+  setHud(h)
+  return h
+}

@@ -1,0 +1,39 @@
+/**
+ * Toasts, the loading indicator, dialogs and action sheets. Toasts and the
+ * loading indicator share one place on screen: showing either replaces what
+ * is there.
+ */
+export interface Hud {
+  /** Short text toast: does not block touches, one fixed duration everywhere. */
+  toast(text: string, durationMs?: number): void
+  /** Text toast that blocks touches for `durationMs`; resolves once it is on screen. */
+  blockingToast(text: string, durationMs: number): Promise<void>
+  /** Loading indicator that blocks touches, until hidden or replaced. */
+  loading(text?: string): void
+  /** Hides the loading indicator; a toast that took its place stays. */
+  hideLoading(): void
+  dialog(opts: DialogOptions): Promise<'confirm' | 'cancel'>
+  /** Resolves with the chosen item's index, or null when cancelled. */
+  actionSheet(opts: { actions: string[]; cancelText?: string; title?: string }): Promise<number | null>
+}
+
+export interface DialogOptions {
+  title?: string
+  message: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+/** The fixed duration of every short toast. */
+export const SHORT_TOAST_MS = 1500
+
+let current: Hud | null = null
+export function setHud(h: Hud): void {
+  current = h
+}
+export function hud(): Hud {
+  if (!current) throw new Error('hud not installed')
+  return current
+}

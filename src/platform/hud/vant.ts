@@ -1,0 +1,98 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, showConfirmDialog, showDialog, showLoadingToast, showToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import { SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
+
+/** The HUD on Vant's single toast, which already replaces whatever it shows. */
+export function createVantHud(doc: Document): Hud {
+  let showing: 'toast' | 'loading' | null = null
+  let seq = 0
+  const mark = (kind: 'toast' | 'loading'): number => {
+    showing = kind
+    return ++seq
+  }
+  const closed = (id: number) => () => {
+    if (id === seq) showing = null
+  }
+
+  return {
+    toast(text, durationMs = SHORT_TOAST_MS) {
+      const id = mark('toast')
+      showToast({ message: text, duration: durationMs, forbidClick: false, onClose: closed(id) })
+    },
+    blockingToast(text, durationMs) {
+      return new Promise<void>((resolve) => {
+        const id = mark('toast')
+        showToast({
+          message: text,
+          duration: durationMs,
+          forbidClick: true,
+          onOpened: () => resolve(),
+          onClose: closed(id),
+        })
+      })
+    },
+    loading(text) {
+      const id = mark('loading')
+      showLoadingToast({ message: text ?? '', duration: 0, forbidClick: true, onClose: closed(id) })
+    },
+    hideLoading() {
+      if (showing === 'loading') {
+        showing = null
+        closeToast()
+      }
+    },
+    async dialog(opts: DialogOptions) {
+      const options = {
+        title: opts.title,
+        message: opts.message,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor,
+      }
+      try {
+        await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        return 'confirm'
+      } catch {
+        return 'cancel'
+      }
+    },
+    actionSheet(opts) {
+      return new Promise<number | null>((resolve) => {
+        const host = doc.createElement('div')
+        doc.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const done = (v: number | null): void => {
+          if (settled) return
+          settled = true
+          show.value = false
+          resolve(v)
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, 400)
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: opts.title,
+              actions: opts.actions.map((name) => ({ name })),
+              cancelText: opts.cancelText ?? '取消',
+              closeOnClickAction: true,
+              teleport: 'body',
+              onSelect: (_a: unknown, index: number) => done(index),
+              onCancel: () => done(null),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) done(null)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}

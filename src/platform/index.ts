@@ -1,0 +1,31 @@
+import type { KeyValueStorage } from './storage/storage'
+import type { HttpTransport } from './transport/transport'
+import type { AppRuntime } from './runtime/runtime'
+import type { PushService } from './push/push'
+import type { AppBadge } from './badge/badge'
+import type { Downloader } from './download/download'
+import type { ResourceInstaller } from './resources/resources'
+import type { AppLifecycle } from './lifecycle/lifecycle'
+
+/** Every device service the app uses; pages and app/ reach them only here. */
+export interface Platform {
+  storage: KeyValueStorage
+  transport: HttpTransport
+  runtime: AppRuntime
+  push: PushService
+  badge: AppBadge
+  downloader: Downloader
+  resources: ResourceInstaller
+  lifecycle: AppLifecycle
+}
+
+let current: Platform | null = null
+
+export function setPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}

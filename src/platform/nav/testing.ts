@@ -1,0 +1,33 @@
+import { nav } from './navigator'
+import type { AppRegistry, PageDef } from './registry'
+import type { Component } from 'vue'
+
+/** A registry for tests: the named pages, the first four as tabs, empty components. */
+export function testRegistry(paths: string[], components: Record<string, Component> = {}): AppRegistry {
+  const pages: PageDef[] = paths.map((path, i) => ({
+    path,
+    title: path,
+    tabIndex: i < 4 && path.startsWith('pages/index') ? i : undefined,
+    component: async () => components[path] ?? { render: () => null },
+  }))
+  return { entry: paths[0]!, pages, tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] } }
+}
+
+export const appPaths = [
+  'pages/index/index',
+  'pages/index2/index2',
+  'pages/index3/index3',
+  'pages/index4/index4',
+  'pages/login/login',
+  'pages/update/update',
+  'pages/orderDetail/orderDetail',
+  'pages/pay/pay',
+]
+
+/** Starts the navigator without an address bar, at the first page. */
+export function startTestNav(paths: string[] = appPaths, components?: Record<string, Component>): typeof nav {
+  nav.start(testRegistry(paths, components), null, () => false)
+  return nav
+}
+
+export const topPath = (): string | undefined => nav.top?.path

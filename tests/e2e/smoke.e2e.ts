@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, shot, startSandbox, type RunningSandbox } from './harness'
+
+describe('first start', () => {
+  let sandbox: RunningSandbox | undefined
+  let browser: Browser | undefined
+
+  beforeAll(async () => {
+    sandbox = await startSandbox()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.close()
+  })
+
+  it('opens on the hall with the four tabs and no errors', async () => {
+    const phone = await newPhone(browser!)
+    const { page } = phone
+    await page.goto(sandbox!.url + '/')
+
+    const tabbar = page.locator('.van-tabbar')
+    const labels = ['接单', '订单', '通知', '我的']
+    for (const label of labels) {
+      await tabbar.getByText(label, { exact: true }).waitFor({ state: 'visible' })
+    }
+    const order = await tabbar.locator('.van-tabbar-item .van-tabbar-item__text').allInnerTexts()
+    expect(order.map((text) => text.trim())).toEqual(labels)
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+
+    await shot(page, 'hall')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
