@@ -39,5 +39,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The kit's components import their CSS; let Vite handle it in tests too.
+    server: { deps: { inline: [/vant/] } },
   },
 })

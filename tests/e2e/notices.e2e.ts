@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginToken, newPhone, shot, startSandbox, tabBadge, toastText, type RunningSandbox } from './harness'
+
+let sandbox: RunningSandbox
+let browser: Browser
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.close()
+})
+
+const publisher = { id: 0, name: '发布者' }
+const orderTaker = { id: 1, name: '接单员' }
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+const pushCid = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('jl:push.cid') ?? '{"v":""}').v as string)
+
+async function push(cid: string, content: string): Promise<void> {
+  const res = await fetch(`${sandbox.url}/sandbox/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cid, type: 'receive', content }),
+  })
+  expect(((await res.json()) as { data: { delivered: number } }).data.delivered).toBe(1)
+}
+
+describe('notices and badges', () => {
+  it('shows the count, adds one per push, and clears it when the notices tab opens', async () => {
+    const token = await loginToken(sandbox.url, '13800138000')
+    const phone = await newPhone(browser, { storage: { token, identity: publisher } })
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    // The publisher has 3 unread notices: the count comes back at launch.
+    await expect.poll(() => tabBadge(page, 2)).toBe('3')
+    await expect.poll(() => pushCid(page)).not.toBe('')
+
+    await push(await pushCid(page), '您有新的订单')
+    await expect.poll(() => tabBadge(page, 2)).toBe('4')
+    await push(await pushCid(page), '又一条')
+    await expect.poll(() => tabBadge(page, 2)).toBe('4')
+    await shot(page, 'hall-with-badge')
+
+    await tab(page, '通知').click()
+    await expect.poll(() => tabBadge(page, 2)).toBe('')
+    const cards = page.locator('[data-page="pages/index3/index3"] .notice-card')
+    await expect.poll(() => cards.count()).toBe(3)
+    await expect.poll(() => cards.first().locator('.notice-head').textContent()).toBe('通知')
+    expect(await page.evaluate(() => localStorage.getItem('jl:badgeNumber'))).toBe('{"v":3}')
+    await shot(page, 'notices')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('loads the next page of notices when scrolled to the bottom', async () => {
+    const token = await loginToken(sandbox.url, '13800138000')
+    const phone = await newPhone(browser, { storage: { token, identity: orderTaker } })
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/pages/index3/index3')
+    const cards = page.locator('[data-page="pages/index3/index3"] .notice-card')
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10)
+    await page.locator('[data-page="pages/index3/index3"] .page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(12)
+    await expect.poll(() => page.getByText('没有更多了').isVisible()).toBe(true)
+    await phone.close()
+  })
+
+  it('shows 暂无相关数据 for a user without notices', async () => {
+    const token = await loginToken(sandbox.url, '13900139000')
+    const phone = await newPhone(browser, { storage: { token, identity: orderTaker } })
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await tab(page, '通知').click()
+    await expect.poll(() => page.getByText('暂无相关数据').isVisible()).toBe(true)
+    await shot(page, 'notices-empty')
+    await phone.close()
+  })
+
+  it('answers a refused token by dropping it and opening the login page 2000 ms after the toast', async () => {
+    const phone = await newPhone(browser, { storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await tab(page, '通知').click()
+    expect(await toastText(page)).toBe('请先登录')
+    const toastAt = Date.now()
+    await page.locator('[data-page="pages/login/login"]').waitFor({ state: 'visible' })
+    const waited = Date.now() - toastAt
+    expect(waited).toBeGreaterThanOrEqual(1800)
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/)
+    expect(await page.locator('[data-page="pages/login/login"] .title-text').textContent()).toBe('登陆')
+    const stored = await page.evaluate(() => [localStorage.getItem('jl:token'), localStorage.getItem('jl:userInfo')])
+    expect(stored).toEqual([null, '{"v":{"id":10001}}'])
+
+    // The browser's back leaves the login page for the tab below it.
+    await page.goBack()
+    await page.locator('[data-page="pages/index3/index3"]').waitFor({ state: 'visible' })
+    expect(page.url()).toMatch(/#\/pages\/index3\/index3$/)
+    await phone.close()
+  })
+})

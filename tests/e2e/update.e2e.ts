@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { makeResourcePackage } from '../../scripts/make-resource-package'
+import { launchBrowser, newPhone, shot, startSandbox, type RunningSandbox } from './harness'
+
+const repo = resolve(import.meta.dirname, '../..')
+let work: string
+let sandbox: RunningSandbox
+let browser: Browser
+
+async function offer(update: Record<string, unknown>): Promise<void> {
+  await fetch(`${sandbox.url}/sandbox/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(update),
+  })
+}
+async function lastCheck(): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${sandbox.url}/sandbox/update/last`)
+  return ((await res.json()) as { data: Record<string, unknown> | null }).data
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'jl-update-'))
+  // A real newer build of the client, packed as a resource package.
+  const nextDist = join(work, 'dist-next')
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: repo,
+    env: { ...process.env, APP_VERSION_NAME: '1.3.0', APP_VERSION_CODE: '127', APP_OUT_DIR: nextDist },
+    stdio: 'inherit',
+  })
+  const packagesDir = join(work, 'packages')
+  mkdirSync(packagesDir)
+  writeFileSync(join(packagesDir, 'jl-1.3.0.json'), await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }))
+  sandbox = await startSandbox({ packagesDir })
+  browser = await launchBrowser()
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.close()
+  rmSync(work, { recursive: true, force: true })
+})
+
+describe('in-app update', () => {
+  it('downloads a hot update with rising progress, installs it and restarts on the new version', async () => {
+    await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/jl-1.3.0.json` })
+    const phone = await newPhone(browser)
+    const { page } = phone
+    // Keep every percentage the page shows, across the restart.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const el = document.querySelector('.update .percent')
+        if (!el?.textContent) return
+        const seen: string[] = JSON.parse(sessionStorage.getItem('percents') ?? '[]')
+        if (seen[seen.length - 1] !== el.textContent) seen.push(el.textContent)
+        sessionStorage.setItem('percents', JSON.stringify(seen))
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.goto(sandbox.url + '/')
+    await expect.poll(() => lastCheck().then((c) => c?.version)).toBe('1.2.9')
+
+    // The restart lands on the entry page, and the new build asks for updates as 1.3.0.
+    await expect.poll(() => lastCheck().then((c) => c?.version), { timeout: 20_000 }).toBe('1.3.0')
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    expect(await page.locator('meta[name="app-version"]').getAttribute('content')).toBe('1.3.0')
+    const seen: string[] = JSON.parse((await page.evaluate(() => sessionStorage.getItem('percents'))) ?? '[]')
+    const values = seen.map((s) => Number(s.replace('%', '')))
+    expect(values.at(-1)).toBe(100)
+    expect(values.length).toBeGreaterThan(1)
+    expect([...values].sort((a, b) => a - b)).toEqual(values)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('refuses a package that is not newer and offers the way back', async () => {
+    await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/old.json` })
+    writeFileSync(
+      join(work, 'packages', 'old.json'),
+      await makeResourcePackage(join(repo, 'dist'), { name: '匠邻', versionName: '1.2.9', versionCode: 126 }),
+    )
+    const phone = await newPhone(browser)
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await page.getByText('更新失败').waitFor()
+    await shot(page, 'update-failed')
+    await page.getByRole('button', { name: '返回到首页' }).click()
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    await phone.close()
+  })
+
+  it('shows a full update with its version and opens the package address', async () => {
+    await offer({ hotupdate: 0, version: '1.3.0', downloadUrl: 'https://example.com/jianglin-1.3.0.apk' })
+    const phone = await newPhone(browser)
+    const { page } = phone
+    await phone.context.route('https://example.com/**', (route) => route.fulfill({ body: 'installer' }))
+    await page.goto(sandbox.url + '/')
+    await page.getByText('发现新版本1.3.0，请前往更新').waitFor()
+    expect(page.url()).toMatch(/#\/pages\/update\/update$/)
+    await shot(page, 'update-full')
+    const popup = page.waitForEvent('popup')
+    await page.getByRole('button', { name: '前往更新' }).click()
+    const opened = await popup
+    await opened.waitForLoadState()
+    expect(opened.url()).toBe('https://example.com/jianglin-1.3.0.apk')
+    await phone.close()
+  })
+})
