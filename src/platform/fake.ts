@@ -4,6 +4,7 @@ import { setPlatform, type Platform } from './index'
 import type { Os, Unavailable } from './types'
 import type { HttpRequest, HttpResponse } from './transport/transport'
 import type { PushMessage } from './push/push'
+import type { OneTapResult, OneTapScreen } from './onetap/onetap'
 import type { DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -41,6 +42,12 @@ export interface FakePlatform extends Platform {
   installOutcome: 'ok' | { refused: string }
   foreground(): void
   background(): void
+  oneTapPreLogins: number
+  /** Screens the one-tap login was shown with. */
+  oneTapScreens: OneTapScreen[]
+  oneTapOpen: boolean
+  /** What the next one-tap login reports. */
+  oneTapResult: OneTapResult
 }
 
 // Storage holds JSON: a copy comes back, as from the phone's storage.
@@ -161,6 +168,23 @@ export function createFakePlatform(): FakePlatform {
       onForeground: (h) => void fgHandlers.push(h),
       onBackground: (h) => void bgHandlers.push(h),
     },
+
+    oneTap: {
+      preLogin: async () => {
+        fake.oneTapPreLogins++
+        return 'ok'
+      },
+      login: async (screen) => {
+        fake.oneTapScreens.push(screen)
+        fake.oneTapOpen = true
+        return fake.oneTapResult
+      },
+      close: () => void (fake.oneTapOpen = false),
+    },
+    oneTapPreLogins: 0,
+    oneTapScreens: [],
+    oneTapOpen: false,
+    oneTapResult: { errorCode: 30005 },
   }
   return fake
 }

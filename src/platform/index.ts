@@ -6,6 +6,7 @@ import type { AppBadge } from './badge/badge'
 import type { Downloader } from './download/download'
 import type { ResourceInstaller } from './resources/resources'
 import type { AppLifecycle } from './lifecycle/lifecycle'
+import type { OneTapLogin } from './onetap/onetap'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   downloader: Downloader
   resources: ResourceInstaller
   lifecycle: AppLifecycle
+  oneTap: OneTapLogin
 }
 
 let current: Platform | null = null

@@ -31,3 +31,24 @@ export function startTestNav(paths: string[] = appPaths, components?: Record<str
 }
 
 export const topPath = (): string | undefined => nav.top?.path
+
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+
+/**
+ * Mounts one page as the navigator would show it (load, then show), with the
+ * given query. Start the navigator first (startTestNav) when the page navigates.
+ */
+export async function mountPage(component: Component, query: Record<string, string> = {}, path = 'pages/test/test'): Promise<VueWrapper> {
+  const wrapper = mount(PageHost, {
+    props: {
+      entry: { key: 1000 + Math.floor(Math.random() * 1e6), path, query },
+      def: { path, title: '', component: async () => component },
+      active: true,
+      canGoBack: false,
+    },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return wrapper
+}
