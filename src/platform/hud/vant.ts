@@ -32,6 +32,9 @@ export function createVantHud(doc: Document): Hud {
           onOpened: () => resolve(),
           onClose: closed(id),
         })
+        // Replacing a toast or loading indicator that is already open never
+        // fires onOpened (the kit's popup stays open); it is on screen once painted.
+        setTimeout(resolve, 20)
       })
     },
     loading(text) {

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createVantHud } from './vant'
+
+afterEach(() => vi.useRealTimers())
+
+describe('kit-backed HUD', () => {
+  it('reports a blocking toast on screen even when it replaces a loading indicator', async () => {
+    vi.useFakeTimers()
+    const hud = createVantHud(document)
+    hud.loading('上传中')
+    await vi.advanceTimersByTimeAsync(1000)
+    let shown = false
+    void hud.blockingToast('请先登录', 2000).then(() => (shown = true))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(shown).toBe(true)
+    expect(document.body.textContent).toContain('请先登录')
+  })
+
+  it('hides a loading indicator but leaves a toast that took its place', async () => {
+    vi.useFakeTimers()
+    const hud = createVantHud(document)
+    hud.loading()
+    void hud.blockingToast('网络出错', 2000)
+    hud.hideLoading()
+    await vi.advanceTimersByTimeAsync(50)
+    const toast = document.querySelector('.van-toast') as HTMLElement | null
+    expect(toast?.textContent).toContain('网络出错')
+    expect(toast?.style.display).not.toBe('none')
+  })
+})
