@@ -22,6 +22,39 @@ const drawings: Record<string, string> = {
   index4: '<circle cx="24" cy="16" r="8"/><path d="M8 42c2-9 8-13 16-13s14 4 16 13"/>',
 }
 
+// Cell icons of the Mine page and the login fields, in the theme colour.
+const cells: Record<string, string> = {
+  'my/yue': '<rect x="6" y="12" width="36" height="26" rx="4"/><path d="M6 20h36M30 29h6"/>',
+  'my/shimingrenzheng': '<rect x="6" y="10" width="36" height="28" rx="4"/><circle cx="18" cy="22" r="4"/><path d="M11 32c1.5-3.5 4-5 7-5s5.5 1.5 7 5M28 20h8M28 27h8"/>',
+  'my/deposit': '<path d="M24 6l15 6v10c0 9-6.5 16-15 20-8.5-4-15-11-15-20V12z"/><path d="M18 22l6 6 6-6M24 28v-10"/>',
+  'my/tixian': '<rect x="6" y="14" width="36" height="22" rx="4"/><circle cx="24" cy="25" r="5"/><path d="M24 4v7M20 8l4 4 4-4"/>',
+  'my/jineng': '<path d="M30 8l10 10-16 16H14V24z"/><path d="M10 40h28"/>',
+  'my/qiehuan': '<path d="M8 18h30l-7-7M40 30H10l7 7"/>',
+  'login/shouji': '<rect x="14" y="5" width="20" height="38" rx="4"/><path d="M21 36h6"/>',
+  'login/mima': '<rect x="10" y="21" width="28" height="20" rx="4"/><path d="M16 21v-6a8 8 0 0 1 16 0v6M24 29v5"/>',
+  'login/yanzhengma': '<path d="M24 5l16 6v11c0 9-7 16-16 21-9-5-16-12-16-21V11z"/><path d="M17 24l5 5 9-10"/>',
+}
+
+const checkbox = (ticked: boolean): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="48" height="48">` +
+  (ticked
+    ? '<circle cx="12" cy="12" r="11" fill="#ff6600"/><path d="M7 12.5l3.5 3.5L17 9" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'
+    : '<circle cx="12" cy="12" r="10.5" fill="#fff" stroke="#BBBBBB" stroke-width="1.5"/>') +
+  '</svg>'
+
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">
+  <circle cx="60" cy="60" r="60" fill="#ffe3cf"/><circle cx="60" cy="46" r="20" fill="#ff9a52"/>
+  <path d="M22 102c6-20 20-30 38-30s32 10 38 30" fill="#ff9a52"/></svg>`
+
+const banner = (from: string, to: string, shape: string): string => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="750" height="320" fill="url(#g)"/>${shape}</svg>`
+const banners: Record<string, string> = {
+  'home/banner1': banner('#ff8a3d', '#ff5a00', '<circle cx="620" cy="90" r="120" fill="#fff" opacity=".15"/><rect x="60" y="90" width="260" height="28" rx="14" fill="#fff" opacity=".9"/><rect x="60" y="140" width="180" height="20" rx="10" fill="#fff" opacity=".6"/>'),
+  'home/banner2': banner('#3da5ff', '#2563eb', '<rect x="470" y="60" width="200" height="200" rx="30" fill="#fff" opacity=".15"/><rect x="60" y="90" width="240" height="28" rx="14" fill="#fff" opacity=".9"/><rect x="60" y="140" width="200" height="20" rx="10" fill="#fff" opacity=".6"/>'),
+  'home/banner3': banner('#34c38f', '#0f9d58', '<path d="M480 260l90-160 90 160z" fill="#fff" opacity=".15"/><rect x="60" y="90" width="280" height="28" rx="14" fill="#fff" opacity=".9"/><rect x="60" y="140" width="160" height="20" rx="10" fill="#fff" opacity=".6"/>'),
+}
+
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">
   <rect width="180" height="180" rx="40" fill="#ff6600"/>
   <path d="M52 58h76M52 58v70h78M72 80h46M95 80v40M72 100h46" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
@@ -29,7 +62,7 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" widt
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
-  const page = await browser.newPage({ viewport: { width: 400, height: 400 } })
+  const page = await browser.newPage({ viewport: { width: 800, height: 400 } })
   const render = async (svg: string, file: string): Promise<void> => {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     mkdirSync(dirname(file), { recursive: true })
@@ -40,6 +73,11 @@ async function main(): Promise<void> {
     await render(stroke('#F59A23', body), join(out, 'tabbar', `${name}_on.png`))
   }
   await render(logo, join(out, 'logo', 'logo.png'))
+  for (const [name, body] of Object.entries(cells)) await render(stroke('#ff6600', body), join(out, `${name}.png`))
+  await render(checkbox(false), join(out, 'my', 'unchecked.png'))
+  await render(checkbox(true), join(out, 'my', 'dianji.png'))
+  await render(avatar, join(out, 'my', 'avatar.png'))
+  for (const [name, svg] of Object.entries(banners)) await render(svg, join(out, `${name}.png`))
   await browser.close()
 }
 
