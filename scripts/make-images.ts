@@ -55,6 +55,12 @@ const banners: Record<string, string> = {
   'home/banner3': banner('#34c38f', '#0f9d58', '<path d="M480 260l90-160 90 160z" fill="#fff" opacity=".15"/><rect x="60" y="90" width="280" height="28" rx="14" fill="#fff" opacity=".9"/><rect x="60" y="140" width="160" height="20" rx="10" fill="#fff" opacity=".6"/>'),
 }
 
+// Channel marks of the pay page: plain shapes in each channel's colour.
+const payIcons: Record<string, string> = {
+  'pay/alipay': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96"><rect width="48" height="48" rx="10" fill="#1677ff"/><path d="M16 14l8 10 8-10M24 24v12M17 26h14M17 31h14" stroke="#fff" stroke-width="3.4" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  'pay/wechat': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96"><rect width="48" height="48" rx="10" fill="#07c160"/><path d="M24 12c-8 0-14 5-14 11 0 3.5 2 6.5 5 8.5L14 36l5.5-2.8c1.4.4 2.9.6 4.5.6 8 0 14-5 14-11s-6-10.8-14-10.8z" fill="#fff"/><circle cx="19" cy="22" r="2" fill="#07c160"/><circle cx="29" cy="22" r="2" fill="#07c160"/></svg>',
+}
+
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">
   <rect width="180" height="180" rx="40" fill="#ff6600"/>
   <path d="M52 58h76M52 58v70h78M72 80h46M95 80v40M72 100h46" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
@@ -77,6 +83,7 @@ async function main(): Promise<void> {
   await render(checkbox(false), join(out, 'my', 'unchecked.png'))
   await render(checkbox(true), join(out, 'my', 'dianji.png'))
   await render(avatar, join(out, 'my', 'avatar.png'))
+  for (const [name, svg] of Object.entries(payIcons)) await render(svg, join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(banners)) await render(svg, join(out, `${name}.png`))
   await browser.close()
 }

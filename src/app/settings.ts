@@ -8,6 +8,8 @@ export interface Settings {
   amapBase: string
   amapSearchKey: string
   amapRegeoKey: string
+  /** Map tile address template ({z}/{x}/{y}); '' draws the map without tiles. */
+  mapTileUrl: string
 }
 
 const defaults: Settings = {
@@ -16,6 +18,7 @@ const defaults: Settings = {
   amapBase: '',
   amapSearchKey: '',
   amapRegeoKey: '',
+  mapTileUrl: '',
 }
 
 let current: Settings = { ...defaults }

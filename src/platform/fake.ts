@@ -5,6 +5,8 @@ import type { Os, Unavailable } from './types'
 import type { HttpRequest, HttpResponse } from './transport/transport'
 import type { PushMessage } from './push/push'
 import type { OneTapResult, OneTapScreen } from './onetap/onetap'
+import type { PositionWithAddress } from './location/location'
+import type { PayProvider, PaymentResult } from './payment/payment'
 import type { DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -42,6 +44,12 @@ export interface FakePlatform extends Platform {
   installOutcome: 'ok' | { refused: string }
   foreground(): void
   background(): void
+  /** What the next position fix answers. */
+  position: PositionWithAddress | 'denied' | 'unavailable'
+  locationSettingsOpened: number
+  payments: { provider: PayProvider; orderInfo: unknown }[]
+  /** What the next in-app payment reports. */
+  paymentResult: PaymentResult
   oneTapPreLogins: number
   /** Screens the one-tap login was shown with. */
   oneTapScreens: OneTapScreen[]
@@ -181,6 +189,24 @@ export function createFakePlatform(): FakePlatform {
       },
       close: () => void (fake.oneTapOpen = false),
     },
+    location: {
+      getPosition: async () => {
+        const p = fake.position
+        return typeof p === 'string' ? p : { latitude: p.latitude, longitude: p.longitude }
+      },
+      getPositionWithAddress: async () => fake.position,
+      openLocationSettings: () => void fake.locationSettingsOpened++,
+    },
+    position: 'unavailable',
+    locationSettingsOpened: 0,
+    payment: {
+      requestPayment: async (provider, orderInfo) => {
+        fake.payments.push({ provider, orderInfo })
+        return fake.paymentResult
+      },
+    },
+    payments: [],
+    paymentResult: { failed: { errMsg: 'requestPayment:fail cancel' } },
     oneTapPreLogins: 0,
     oneTapScreens: [],
     oneTapOpen: false,

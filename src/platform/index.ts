@@ -7,6 +7,8 @@ import type { Downloader } from './download/download'
 import type { ResourceInstaller } from './resources/resources'
 import type { AppLifecycle } from './lifecycle/lifecycle'
 import type { OneTapLogin } from './onetap/onetap'
+import type { Location } from './location/location'
+import type { Payment } from './payment/payment'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
 export interface Platform {
@@ -19,6 +21,8 @@ export interface Platform {
   resources: ResourceInstaller
   lifecycle: AppLifecycle
   oneTap: OneTapLogin
+  location: Location
+  payment: Payment
 }
 
 let current: Platform | null = null

@@ -1,0 +1,21 @@
+import type { Denied, Unavailable } from '../types'
+
+/** A position in GCJ-02 coordinates. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface PositionWithAddress extends Position {
+  /** The city of the position ("珠海市"), '' when it could not be told. */
+  city: string
+}
+
+/** The device position, always in GCJ-02. */
+export interface Location {
+  getPosition(): Promise<Position | Denied | Unavailable>
+  /** The position with its address (reverse-geocoded); the city is read from it. */
+  getPositionWithAddress(): Promise<PositionWithAddress | Denied | Unavailable>
+  /** Opens the system's location settings (privacy settings for location on iOS). */
+  openLocationSettings(): void
+}
