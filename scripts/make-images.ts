@@ -61,6 +61,19 @@ const payIcons: Record<string, string> = {
   'pay/wechat': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96"><rect width="48" height="48" rx="10" fill="#07c160"/><path d="M24 12c-8 0-14 5-14 11 0 3.5 2 6.5 5 8.5L14 36l5.5-2.8c1.4.4 2.9.6 4.5.6 8 0 14-5 14-11s-6-10.8-14-10.8z" fill="#fff"/><circle cx="19" cy="22" r="2" fill="#07c160"/><circle cx="29" cy="22" r="2" fill="#07c160"/></svg>',
 }
 
+// Status stamps of the task cards, and the card's small icons.
+const stamp = (label: string, color: string): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">` +
+  `<g transform="rotate(-18 60 60)" fill="none" stroke="${color}" opacity=".85">` +
+  `<circle cx="60" cy="60" r="54" stroke-width="5"/><circle cx="60" cy="60" r="45" stroke-width="2"/>` +
+  `<text x="60" y="70" text-anchor="middle" font-size="28" font-weight="700" fill="${color}" stroke="none" font-family="Noto Sans CJK SC, sans-serif">${label}</text></g></svg>`
+const homeIcons: Record<string, string> = {
+  'home/address': '<path d="M24 43s-13-12.5-13-23a13 13 0 0 1 26 0c0 10.5-13 23-13 23z"/><circle cx="24" cy="20" r="5"/>',
+  'home/date': '<rect x="7" y="10" width="34" height="31" rx="4"/><path d="M7 19h34M16 6v8M32 6v8"/>',
+  'home/time': '<circle cx="24" cy="24" r="17"/><path d="M24 14v10l7 5"/>',
+  'home/people': '<circle cx="18" cy="17" r="7"/><path d="M5 40c1.5-8 6.5-12 13-12s11.5 4 13 12M31 11a7 7 0 0 1 0 13M36 29c4 2 6.5 5.5 7.5 11"/>',
+}
+
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">
   <rect width="180" height="180" rx="40" fill="#ff6600"/>
   <path d="M52 58h76M52 58v70h78M72 80h46M95 80v40M72 100h46" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
@@ -83,6 +96,9 @@ async function main(): Promise<void> {
   await render(checkbox(false), join(out, 'my', 'unchecked.png'))
   await render(checkbox(true), join(out, 'my', 'dianji.png'))
   await render(avatar, join(out, 'my', 'avatar.png'))
+  await render(stamp('进行中', '#ff6600'), join(out, 'home', 'doing.png'))
+  await render(stamp('已完成', '#07a35a'), join(out, 'home', 'complete.png'))
+  for (const [name, body] of Object.entries(homeIcons)) await render(stroke('#999999', body), join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(payIcons)) await render(svg, join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(banners)) await render(svg, join(out, `${name}.png`))
   await browser.close()
