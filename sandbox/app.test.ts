@@ -114,7 +114,7 @@ describe('headers', () => {
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
       })
 
-    it.each(['/api/app/updateVersion', '/push/register'])('answers the preflight of a listed origin for %s', async (url) => {
+    it.each(['/api/app/updateVersion', '/push/register', '/carrier/authorize'])('answers the preflight of a listed origin for %s', async (url) => {
       app = await testApp({ corsOrigins: [allowed] })
       const res = await preflight(url, allowed)
       expect(res.statusCode).toBe(204)
@@ -150,6 +150,8 @@ describe('modes', () => {
     ['GET', '/sandbox/update/last'],
     ['POST', '/sandbox/push'],
     ['POST', '/sandbox/notices'],
+    ['GET', '/sandbox/sms?mobile=13800138000'],
+    ['POST', '/sandbox/carrier'],
   ] as const)('has no %s %s in prod', async (method, url) => {
     app = await testApp({ mode: 'prod' })
     const res = await app.inject({ method, url, payload: method === 'POST' ? { phone: '13800138000' } : undefined })

@@ -1,17 +1,25 @@
 // Builds the sandbox: one Fastify app over one SQLite database. State lives in
-// the database (users, sessions, notices, push clients) and, for what tests
-// set up and throw away, in memory (the update on offer, open push streams).
+// the database (users, passwords, sessions, notices, push clients, SMS codes,
+// articles, keys) and, for what tests set up and throw away, in memory (the
+// update on offer, open push streams, the SMS inbox, the one-tap number).
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { applyDemoPassword, registerAccounts } from './accounts'
+import { registerArticles } from './articles'
 import { registerAuth } from './auth'
+import { Carrier, registerCarrier } from './carrier'
+import type { Clock } from './clock'
 import { openDb, type Db } from './db'
 import { registerDevRoutes } from './dev'
 import { fail } from './envelope'
+import { PHONE } from './fields'
 import { registerNotices } from './notices'
 import { PushHub, registerPush } from './push'
-import { seedIfEmpty } from './seed'
+import { DEMO_PHONES, seedIfEmpty } from './seed'
+import { seedArticlesIfEmpty } from './seed-articles'
 import { contentSecurityPolicy, registerSecurity } from './security'
+import { registerSms, SmsCodes, SmsInbox, type SmsEvent } from './sms'
 import { readClientConfig, registerStatic } from './static'
 import { registerUpdate, UpdateState } from './update'
 
@@ -24,20 +32,34 @@ export interface SandboxOptions {
   clientDir?: string
   /** Laid over clientDir/config.json when serving GET /config.json. */
   clientConfig?: Record<string, unknown>
-  /** Origins allowed to call /api/* and /push/* from another page (exact match). */
+  /** Origins allowed to call /api/*, /push/* and /carrier/* from another page (exact match). */
   corsOrigins?: string[]
   /** Folder served read-only at /packages/* (update packages). */
   packagesDir?: string
   /** Insert demo data into an empty database; default true in dev and test. */
   seed?: boolean
+  /**
+   * Password for the demo accounts, set on every start while seeding is on.
+   * None by default: they then log in by SMS code or one tap.
+   */
+  demoPassword?: string
+  /** The number one-tap login reports for this phone; null or absent: one tap is unavailable. */
+  carrierPhone?: string | null
+  /** Reads the time for code and token expiry and rate limits; tests pass a clock they move. */
+  now?: Clock
   logger?: boolean
 }
 
 export interface SandboxContext {
   db: Db
   mode: SandboxOptions['mode']
+  now: Clock
   push: PushHub
   updates: UpdateState
+  sms: SmsCodes
+  /** Codes sent, readable at /sandbox/sms; only in dev and test. */
+  smsInbox: SmsInbox | null
+  carrier: Carrier
 }
 
 declare module 'fastify' {
@@ -75,7 +97,13 @@ export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstanc
 
 async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> {
   const devControls = opts.mode === 'dev' || opts.mode === 'test'
-  if (opts.seed ?? devControls) seedIfEmpty(db)
+  const carrierPhone = opts.carrierPhone ?? null
+  if (carrierPhone !== null && !PHONE.test(carrierPhone)) throw new Error(`carrierPhone is not a mobile number`)
+  const now = opts.now ?? Date.now
+  const seeding = opts.seed ?? devControls
+  if (seeding) seedIfEmpty(db, now())
+  if (seeding && opts.demoPassword) await applyDemoPassword(db, DEMO_PHONES, opts.demoPassword)
+  seedArticlesIfEmpty(db)
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -86,7 +114,24 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
         }
       : false,
   })
-  const ctx: SandboxContext = { db, mode: opts.mode, push: new PushHub(db), updates: new UpdateState() }
+  const smsInbox = devControls ? new SmsInbox() : null
+  // No SMS gateway: in dev and test the code goes to the log and the inbox.
+  const smsDelivery = smsInbox
+    ? (mobile: string, event: SmsEvent, code: string) => {
+        smsInbox.add(mobile, { event, code, sent_at: now() })
+        app.log.info(`[sms] ${mobile} ${event} ${code}`)
+      }
+    : null
+  const ctx: SandboxContext = {
+    db,
+    mode: opts.mode,
+    now,
+    push: new PushHub(db),
+    updates: new UpdateState(),
+    sms: new SmsCodes(db, now, smsDelivery),
+    smsInbox,
+    carrier: new Carrier(db, now, carrierPhone),
+  }
   app.decorate('sandbox', ctx)
   // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
   app.removeContentTypeParser('text/plain')
@@ -126,6 +171,10 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerUpdate(app, ctx.updates)
   registerNotices(app, db)
   registerPush(app, ctx.push)
+  registerSms(app, ctx)
+  registerAccounts(app, ctx)
+  registerCarrier(app, ctx.carrier)
+  registerArticles(app, db)
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

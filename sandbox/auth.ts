@@ -22,13 +22,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the user and returns its token, which is never stored as such. */
-export function issueToken(db: Db, userId: number): string {
+/**
+ * Starts a session for the user and returns its token, which is never stored
+ * as such. `cid` is the push client the login bound, released on logout.
+ */
+export function issueToken(db: Db, userId: number, cid: string | null = null): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, cid) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     Date.now(),
+    cid,
   )
   return token
 }
@@ -40,8 +44,22 @@ export function userForToken(db: Db, token: string): UserRow | undefined {
     .get(hashToken(token)) as UserRow | undefined
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+/** Ends the token's session; answers what it was, or undefined for no session. */
+export function revokeToken(db: Db, token: string): { user_id: number; cid: string | null } | undefined {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id, cid').get(hashToken(token)) as
+    | { user_id: number; cid: string | null }
+    | undefined
+}
+
+/** Ends every session of the user, e.g. after the password changed. */
+export function revokeUserSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/** The token a request carries in its `token` header ('' for none). */
+export function requestToken(request: FastifyRequest): string {
+  const header = request.headers.token
+  return typeof header === 'string' ? header : ''
 }
 
 /** The signed-in user of a route registered with `auth: true`. */
@@ -53,9 +71,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 export function registerAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (request, reply) => {
-    const header = request.headers.token
-    const token = typeof header === 'string' ? header : ''
-    request.user = userForToken(db, token) ?? null
+    request.user = userForToken(db, requestToken(request)) ?? null
     if (request.routeOptions.config.auth && !request.user) return reply.send(unauthorized())
   })
 }

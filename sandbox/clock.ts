@@ -3,6 +3,9 @@
 const OFFSET_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 
+/** Reads the time in ms; the app takes one so tests can move time by hand. */
+export type Clock = () => number
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm" in service time. */

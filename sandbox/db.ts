@@ -57,6 +57,66 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX push_clients_user ON push_clients(user_id);
   `,
+  `
+  -- Random keys (signing, code hashing) made on first use, one set per database.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  -- Kept apart from users so a user row never carries the hash around.
+  CREATE TABLE credentials (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  ALTER TABLE users ADD COLUMN invited_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  -- The push client a login bound, so logging out can release it.
+  ALTER TABLE sessions ADD COLUMN cid TEXT;
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    spent INTEGER NOT NULL DEFAULT 0 CHECK (spent IN (0, 1))
+  );
+  CREATE INDEX sms_codes_by_phone ON sms_codes(phone, event, id);
+  CREATE INDEX sms_codes_by_address ON sms_codes(address, sent_at);
+
+  CREATE TABLE carrier_nonces (
+    nonce TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE common_articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  CREATE TABLE news_articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE terms (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    article_id INTEGER NOT NULL REFERENCES common_articles(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX terms_by_type ON terms(type, sort, id);
+  `,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

@@ -1,29 +1,48 @@
 // Controls for development and tests: log in without a password, configure
-// the update on offer, push messages and add notices. Registered only in dev
-// and test mode; a production sandbox answers 404 for all of /sandbox/*.
+// the update on offer, push messages, add notices, read the SMS inbox and set
+// the one-tap number. Registered only in dev and test mode; a production
+// sandbox answers 404 for all of /sandbox/*.
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from './auth'
+import type { Carrier } from './carrier'
+import type { Clock } from './clock'
 import type { Db } from './db'
 import { fail, ok } from './envelope'
-import { bodyOf, isAbsent, PHONE, textField } from './fields'
+import { bodyOf, isAbsent, PHONE, readMobile, textField } from './fields'
 import { addNotice, readIdentity } from './notices'
 import type { PushHub, PushTarget } from './push'
+import type { SmsInbox } from './sms'
 import { readOffer, type UpdateState } from './update'
 import { findUserByPhone, userRecord } from './users'
 
 const MAX_TEXT = 2000
 
-export function registerDevRoutes(app: FastifyInstance, ctx: { db: Db; push: PushHub; updates: UpdateState }): void {
-  const { db, push, updates } = ctx
+export function registerDevRoutes(
+  app: FastifyInstance,
+  ctx: { db: Db; now: Clock; push: PushHub; updates: UpdateState; smsInbox: SmsInbox | null; carrier: Carrier },
+): void {
+  const { db, now, push, updates, smsInbox, carrier } = ctx
 
   app.post('/sandbox/login', async (request) => {
     const body = bodyOf(request.body)
     const user = typeof body.phone === 'string' ? findUserByPhone(db, body.phone) : undefined
     if (!user) return fail('用户不存在')
-    if (!isAbsent(body.cid)) {
-      if (typeof body.cid !== 'string' || !push.bindPushClient(user.id, body.cid)) return fail('推送客户端不存在')
-    }
-    return ok({ ...userRecord(user), token: issueToken(db, user.id) })
+    const cid = isAbsent(body.cid) ? null : body.cid
+    if (cid !== null && (typeof cid !== 'string' || !push.bindPushClient(user.id, cid))) return fail('推送客户端不存在')
+    return ok({ ...userRecord(user, now()), token: issueToken(db, user.id, cid) })
+  })
+
+  app.get('/sandbox/sms', async (request) => {
+    const read = readMobile(bodyOf(request.query).mobile)
+    if ('error' in read) return fail(read.error)
+    return ok(smsInbox?.list(read.mobile) ?? [])
+  })
+
+  app.post('/sandbox/carrier', async (request) => {
+    const phone = bodyOf(request.body).phone
+    if (phone !== null && (typeof phone !== 'string' || !PHONE.test(phone))) return fail('phone 须为手机号或 null')
+    carrier.phone = phone
+    return ok({ phone })
   })
 
   app.post('/sandbox/update', async (request) => {

@@ -13,6 +13,11 @@ export function ok<T>(data: T, extra?: Record<string, unknown>): Envelope<T> {
   return extra ? { ...envelope, ...extra, ...envelope } : envelope
 }
 
+/** Success with a message the client shows, e.g. in a dialog. */
+export function okWithMessage<T>(msg: string, data: T): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
 /** Failure with a message the client shows to the user. */
 export function fail(msg: string): Envelope<null> {
   return { code: 0, msg, data: null }

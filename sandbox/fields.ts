@@ -24,4 +24,13 @@ export function isAbsent(v: unknown): boolean {
   return v === undefined || v === null
 }
 
-export const PHONE = /^1\d{10}$/
+/** A mainland mobile number. */
+export const PHONE = /^1[3-9]\d{9}$/
+
+/** The mobile number in a field, or what to tell the user about it. Digits sent as a JSON number count too. */
+export function readMobile(v: unknown): { mobile: string } | { error: string } {
+  if (isAbsent(v) || v === '') return { error: '请输入手机号' }
+  const text = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v
+  if (typeof text !== 'string' || !PHONE.test(text.trim())) return { error: '手机号格式错误' }
+  return { mobile: text.trim() }
+}

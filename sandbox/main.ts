@@ -4,7 +4,10 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { passwordProblem } from './accounts'
 import { buildSandbox, type SandboxOptions } from './app'
+import { maskPhone } from './carrier'
+import { PHONE } from './fields'
 import { DEMO_PHONES } from './seed'
 
 function fatal(message: string): never {
@@ -35,6 +38,19 @@ function readClientConfig(v: string | undefined): Record<string, unknown> | unde
   fatal('SANDBOX_CLIENT_CONFIG must be a JSON object')
 }
 
+function readDemoPassword(v: string | undefined): string | undefined {
+  if (!v) return undefined
+  // The value itself is never echoed.
+  if (passwordProblem(v)) fatal('SANDBOX_DEMO_PASSWORD must be 6-12 characters with a letter and a digit, no white space')
+  return v
+}
+
+function readCarrierPhone(v: string | undefined): string | null {
+  if (!v) return null
+  if (!PHONE.test(v)) fatal(`SANDBOX_CARRIER_PHONE must be a mobile number, not "${v}"`)
+  return v
+}
+
 async function main(): Promise<void> {
   const env = process.env
   const demo = process.argv.includes('--demo')
@@ -44,6 +60,8 @@ async function main(): Promise<void> {
   const dbPath = resolve(env.SANDBOX_DB || './data/sandbox.db')
   const clientDir = resolve(env.SANDBOX_CLIENT_DIR || './dist')
   const packagesDir = resolve(env.SANDBOX_PACKAGES_DIR || './data/packages')
+  const demoPassword = readDemoPassword(env.SANDBOX_DEMO_PASSWORD)
+  const carrierPhone = readCarrierPhone(env.SANDBOX_CARRIER_PHONE)
 
   mkdirSync(dirname(dbPath), { recursive: true })
   mkdirSync(packagesDir, { recursive: true })
@@ -58,6 +76,8 @@ async function main(): Promise<void> {
     corsOrigins: (env.SANDBOX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     packagesDir,
     seed: demo ? true : undefined,
+    demoPassword,
+    carrierPhone,
     logger: env.SANDBOX_LOG === '1',
   })
 
@@ -82,8 +102,12 @@ async function main(): Promise<void> {
   const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
   console.log(`匠邻 sandbox: http://${shownHost}:${addr.port}/  (mode ${mode}, database ${dbPath})`)
   if (demo || mode !== 'prod') {
-    console.log(`demo accounts: ${DEMO_PHONES.join(', ')}${mode === 'prod' ? '' : ' (log in via POST /sandbox/login)'}`)
+    const ways = [demoPassword ? 'the password in SANDBOX_DEMO_PASSWORD' : 'SMS code or one tap']
+    if (mode !== 'prod') ways.push('POST /sandbox/login')
+    console.log(`demo accounts: ${DEMO_PHONES.join(', ')} (log in by ${ways.join(', or ')})`)
   }
+  if (mode !== 'prod') console.log('SMS codes: GET /sandbox/sms?mobile=…, and the log with SANDBOX_LOG=1')
+  console.log(`one-tap login: ${carrierPhone ? maskPhone(carrierPhone) : 'off (set SANDBOX_CARRIER_PHONE)'}`)
 }
 
 main().catch((err: unknown) => {

@@ -47,6 +47,11 @@ export class PushHub {
     return this.db.prepare('UPDATE push_clients SET user_id = ? WHERE cid = ?').run(userId, cid).changes > 0
   }
 
+  /** Releases the cid from the user (logout); a cid rebound to someone else since stays theirs. */
+  unbindPushClient(userId: number, cid: string): void {
+    this.db.prepare('UPDATE push_clients SET user_id = NULL WHERE cid = ? AND user_id = ?').run(cid, userId)
+  }
+
   get isClosed(): boolean {
     return this.closed
   }

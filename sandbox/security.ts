@@ -1,4 +1,4 @@
-// Response headers every answer carries, and CORS for the API and push paths:
+// Response headers every answer carries, and CORS for the API, push and carrier paths:
 // only the listed origins, matched exactly, may call them from another page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -35,7 +35,7 @@ export function contentSecurityPolicy(clientConfig: Record<string, unknown>): st
   ].join('; ')
 }
 
-const CROSS_ORIGIN_PATHS = /^\/(api|push)\//
+const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier)\//
 
 export function registerSecurity(app: FastifyInstance, opts: { csp: string; corsOrigins: readonly string[] }): void {
   const allowed = new Set(opts.corsOrigins)
@@ -62,4 +62,5 @@ export function registerSecurity(app: FastifyInstance, opts: { csp: string; cors
   }
   app.options('/api/*', preflight)
   app.options('/push/*', preflight)
+  app.options('/carrier/*', preflight)
 }

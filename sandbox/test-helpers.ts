@@ -32,3 +32,20 @@ export async function login(app: FastifyInstance, phone = '13800138000'): Promis
   if (body.code !== 1) throw new Error(`login failed: ${body.msg}`)
   return body.data.token as string
 }
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.UTC(2024, 5, 1, 2, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    advance: (ms: number) => void (t += ms),
+  }
+}
+
+/** The newest code the SMS inbox holds for the number and event. */
+export async function lastCode(app: FastifyInstance, mobile: string, event: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` })
+  const entry = (res.json().data as { event: string; code: string }[]).find((e) => e.event === event)
+  if (!entry) throw new Error(`no ${event} code for ${mobile}`)
+  return entry.code
+}

@@ -24,6 +24,8 @@ export interface UserRow {
   ad_task_count: number
   zx_task_count: number
   other_task_count: number
+  /** The user whose invitation code this user registered with. */
+  invited_by: number | null
 }
 
 /** The user record the client stores and shows. */
@@ -85,6 +87,10 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
+export function findUserByInvitation(db: Db, invitation: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE invitation = ?').get(invitation) as UserRow | undefined
+}
+
 // No 0/O or 1/I: the code is read off a poster and typed in by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -118,6 +124,7 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     ad_task_count: 0,
     zx_task_count: 0,
     other_task_count: 0,
+    invited_by: null,
     ...fields,
     invitation: newInvitation(db),
   }
@@ -125,10 +132,10 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     .prepare(
       `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
          personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
-         total_task_count, ad_task_count, zx_task_count, other_task_count)
+         total_task_count, ad_task_count, zx_task_count, other_task_count, invited_by)
        VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, @money_cents, @deposit_cents,
          @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
-         @total_task_count, @ad_task_count, @zx_task_count, @other_task_count)`,
+         @total_task_count, @ad_task_count, @zx_task_count, @other_task_count, @invited_by)`,
     )
     .run(row)
   return findUser(db, Number(lastInsertRowid))!

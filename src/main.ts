@@ -10,13 +10,16 @@ import { createBrowserBadge } from '@/platform/badge/browser'
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
 import { createBrowserDownloader } from '@/platform/download/browser'
 import { createBrowserResourceInstaller, registerResourceWorker } from '@/platform/resources/browser'
+import { createSandboxOneTap } from '@/platform/onetap/sandbox'
+import { createBrowserLocation } from '@/platform/location/browser'
+import { createSandboxPayment } from '@/platform/payment/sandbox'
 import { setHud } from '@/platform/hud/hud'
 import { createVantHud } from '@/platform/hud/vant'
 import { nav, tabBar } from '@/platform/nav'
 import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
 import { PagedList } from '@/components/pagedList'
-import { loadSettings } from '@/app/settings'
+import { loadSettings, settings } from '@/app/settings'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
 import { installHelpers } from '@/app/helpers'
@@ -28,9 +31,10 @@ async function boot(): Promise<void> {
   const storage = createBrowserStorage(g.localStorage)
   const info = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__, name: __APP_NAME__ }
   const runtime = createBrowserRuntime(info)
+  const transport = createBrowserTransport(g.fetch)
   const platform: Platform = {
     storage,
-    transport: createBrowserTransport(g.fetch),
+    transport,
     runtime,
     push: createSandboxPush({ base: cfg.apiBase, storage }),
     badge: createBrowserBadge(g.navigator),
@@ -43,6 +47,13 @@ async function boot(): Promise<void> {
       scopeUrl: new URL('./', g.window.location.href).href,
     }),
     lifecycle: createBrowserLifecycle(g.document),
+    oneTap: createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
+    location: createBrowserLocation({
+      geolocation: g.navigator.geolocation,
+      transport,
+      regeo: () => ({ base: settings().amapBase, key: settings().amapRegeoKey }),
+    }),
+    payment: createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
   }
   setPlatform(platform)
   setHud(createVantHud(g.document))

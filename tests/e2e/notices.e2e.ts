@@ -93,10 +93,10 @@ describe('notices and badges', () => {
     const stored = await page.evaluate(() => [localStorage.getItem('jl:token'), localStorage.getItem('jl:userInfo')])
     expect(stored).toEqual([null, '{"v":{"id":10001}}'])
 
-    // The browser's back leaves the login page for the tab below it.
+    // The browser's back on the login page lands on the task hall, not on the page that got the 401.
     await page.goBack()
-    await page.locator('[data-page="pages/index3/index3"]').waitFor({ state: 'visible' })
-    expect(page.url()).toMatch(/#\/pages\/index3\/index3$/)
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
     await phone.close()
   })
 })

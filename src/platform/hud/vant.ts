@@ -85,7 +85,8 @@ export function createVantHud(doc: Document): Hud {
               title: opts.title,
               actions: opts.actions.map((name) => ({ name })),
               cancelText: opts.cancelText ?? '取消',
-              closeOnClickAction: true,
+              // The kit closes before it reports the choice; done() closes it itself.
+              closeOnClickAction: false,
               teleport: 'body',
               onSelect: (_a: unknown, index: number) => done(index),
               onCancel: () => done(null),

@@ -1,0 +1,236 @@
+// Account routes: password, SMS-code and one-tap login, registration,
+// password reset, the user's own record, logout and cancellation. Passwords
+// live in credentials as scrypt hashes with a salt per user (a user without a
+// row there has no password); every login starts a new session and binds the
+// phone's push client when the cid is one the push service knows.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { currentUser, issueToken, requestToken, revokeToken, revokeUserSessions } from './auth'
+import type { Carrier } from './carrier'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import { fail, ok, okWithMessage } from './envelope'
+import { bodyOf, isAbsent, readMobile } from './fields'
+import type { PushHub } from './push'
+import { CHECK_MESSAGES, readCaptcha, type SmsCodes } from './sms'
+import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRow } from './users'
+
+// Node's defaults (N = 2^14, r = 8, p = 1); kept in each hash so they can change later.
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const HASH_BYTES = 32
+const MAX_PASSWORD_INPUT = 128
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(password, salt, HASH_BYTES, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  })
+  return timingSafeEqual(actual, expected)
+}
+
+export function setPasswordHash(db: Db, userId: number, hash: string, at: number = Date.now()): void {
+  db.prepare(
+    `INSERT INTO credentials (user_id, password_hash, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+  ).run(userId, hash, at)
+}
+
+function passwordHashOf(db: Db, userId: number): string | undefined {
+  const row = db.prepare('SELECT password_hash FROM credentials WHERE user_id = ?').get(userId) as
+    | { password_hash: string }
+    | undefined
+  return row?.password_hash
+}
+
+/** What is wrong with a new password, or undefined when it will do. */
+export function passwordProblem(v: unknown): string | undefined {
+  if (isAbsent(v) || v === '') return '请输入密码'
+  if (typeof v !== 'string') return '密码格式错误'
+  if (/\s/.test(v)) return '密码不能包含空格'
+  const length = [...v].length
+  if (length < 6 || length > 12) return '密码须为 6-12 位'
+  if (!/[A-Za-z]/.test(v) || !/\d/.test(v)) return '密码须同时包含字母和数字'
+  return undefined
+}
+
+export function readNickname(v: unknown): { nickname: string } | { error: string } {
+  if (!isAbsent(v) && typeof v !== 'string') return { error: '昵称格式错误' }
+  const nickname = typeof v === 'string' ? v.trim() : ''
+  if (nickname === '') return { error: '请输入昵称' }
+  if ([...nickname].length > 5) return { error: '昵称须为 1-5 个字' }
+  if (/[\u0000-\u001f\u007f]/.test(nickname)) return { error: '昵称不能包含特殊字符' }
+  return { nickname }
+}
+
+/** An invitation code as typed (case does not matter); null when none was given. */
+function readInvitation(v: unknown): { invitation: string | null } | { error: string } {
+  if (isAbsent(v) || (typeof v === 'string' && v.trim() === '')) return { invitation: null }
+  if (typeof v !== 'string') return { error: '邀请码格式错误' }
+  return { invitation: v.trim().toUpperCase() }
+}
+
+/** Sets the demo password on the demo accounts that exist; other accounts are never touched. */
+export async function applyDemoPassword(db: Db, phones: readonly string[], password: string): Promise<void> {
+  const problem = passwordProblem(password)
+  if (problem) throw new Error(`demo password refused: 6-12 characters with a letter and a digit, no white space`)
+  for (const phone of phones) {
+    const user = findUserByPhone(db, phone)
+    if (user) setPasswordHash(db, user.id, await hashPassword(password))
+  }
+}
+
+export interface AccountsContext {
+  db: Db
+  now: Clock
+  push: PushHub
+  sms: SmsCodes
+  carrier: Carrier
+}
+
+export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): void {
+  const { db, now, push, sms, carrier } = ctx
+
+  /** A new session for the user; the cid is bound only when the push service knows it. */
+  function loggedIn(user: UserRow, cid: unknown) {
+    const bound = typeof cid === 'string' && cid !== '' && push.bindPushClient(user.id, cid)
+    return ok({ ...userRecord(user, now()), token: issueToken(db, user.id, bound ? cid : null) })
+  }
+
+  app.post('/api/user/login', async (request) => {
+    const body = bodyOf(request.body)
+    const account = readMobile(body.account)
+    if ('error' in account) return fail(account.error)
+    if (isAbsent(body.password) || body.password === '') return fail('请输入密码')
+    if (typeof body.password !== 'string' || body.password.length > MAX_PASSWORD_INPUT) return fail('密码错误')
+    const user = findUserByPhone(db, account.mobile)
+    if (!user) return fail('该手机号未注册')
+    const stored = passwordHashOf(db, user.id)
+    if (!stored) return fail('该账号未设置密码，请用验证码登录')
+    if (!(await passwordMatches(body.password, stored))) return fail('密码错误')
+    // The account may have been cancelled while the hash was being worked out.
+    const current = findUser(db, user.id)
+    return current ? loggedIn(current, body.cid) : fail('该手机号未注册')
+  })
+
+  app.post('/api/user/appmobilelogin', async (request) => {
+    const body = bodyOf(request.body)
+    const mobile = readMobile(body.mobile)
+    if ('error' in mobile) return fail(mobile.error)
+    const captcha = readCaptcha(body.captcha)
+    if ('error' in captcha) return fail(captcha.error)
+    const user = findUserByPhone(db, mobile.mobile)
+    if (!user) return fail('该手机号未注册')
+    const outcome = sms.check(mobile.mobile, 'mobilelogin', captcha.code)
+    return outcome === 'ok' ? loggedIn(user, body.cid) : fail(CHECK_MESSAGES[outcome])
+  })
+
+  app.post('/api/user/phoneLogin', async (request) => {
+    const body = bodyOf(request.body)
+    return db.transaction(() => {
+      const phone = carrier.redeem(body.access_token, body.openid)
+      if (!phone) return fail('一键登录校验失败')
+      const user = findUserByPhone(db, phone) ?? createUser(db, { phone, joined_at: now() })
+      return loggedIn(user, body.cid)
+    })()
+  })
+
+  app.post('/api/user/appregister', async (request) => {
+    const body = bodyOf(request.body)
+    const nickname = readNickname(body.nickname)
+    if ('error' in nickname) return fail(nickname.error)
+    const problem = passwordProblem(body.password)
+    if (problem) return fail(problem)
+    const mobile = readMobile(body.mobile)
+    if ('error' in mobile) return fail(mobile.error)
+    const captcha = readCaptcha(body.code)
+    if ('error' in captcha) return fail(captcha.error)
+    const invitation = readInvitation(body.invitationcode)
+    if ('error' in invitation) return fail(invitation.error)
+
+    // Checked before and after hashing: a refusal costs the user neither time nor the code.
+    const refusal = (): string | undefined => {
+      if (findUserByPhone(db, mobile.mobile)) return '该手机号已注册'
+      if (invitation.invitation !== null && !findUserByInvitation(db, invitation.invitation)) return '邀请码不存在'
+      return undefined
+    }
+    const early = refusal()
+    if (early) return fail(early)
+    const hash = await hashPassword(body.password as string)
+
+    return db.transaction(() => {
+      const late = refusal()
+      if (late) return fail(late)
+      const outcome = sms.check(mobile.mobile, 'register', captcha.code)
+      if (outcome !== 'ok') return fail(CHECK_MESSAGES[outcome])
+      const inviter = invitation.invitation === null ? undefined : findUserByInvitation(db, invitation.invitation)
+      const user = createUser(db, {
+        phone: mobile.mobile,
+        nickname: nickname.nickname,
+        joined_at: now(),
+        invited_by: inviter?.id ?? null,
+      })
+      setPasswordHash(db, user.id, hash, now())
+      return loggedIn(user, body.cid)
+    })()
+  })
+
+  app.post('/api/user/resetpwd', async (request) => {
+    const body = bodyOf(request.body)
+    if (body.type !== 'mobile') return fail('不支持的找回方式')
+    const problem = passwordProblem(body.newpassword)
+    if (problem) return fail(problem)
+    const mobile = readMobile(body.mobile)
+    if ('error' in mobile) return fail(mobile.error)
+    const captcha = readCaptcha(body.captcha)
+    if ('error' in captcha) return fail(captcha.error)
+    if (!findUserByPhone(db, mobile.mobile)) return fail('该手机号未注册')
+    const hash = await hashPassword(body.newpassword as string)
+
+    return db.transaction(() => {
+      const user = findUserByPhone(db, mobile.mobile)
+      if (!user) return fail('该手机号未注册')
+      const outcome = sms.check(mobile.mobile, 'resetpwd', captcha.code)
+      if (outcome !== 'ok') return fail(CHECK_MESSAGES[outcome])
+      setPasswordHash(db, user.id, hash, now())
+      // Whoever knew the old password is logged out everywhere.
+      revokeUserSessions(db, user.id)
+      return okWithMessage('密码已重置，请重新登录', null)
+    })()
+  })
+
+  app.post('/api/user/index', { config: { auth: true } }, async (request) => ok(userRecord(currentUser(request), now())))
+
+  app.post('/api/user/logout', { config: { auth: true } }, async (request) => {
+    const session = revokeToken(db, requestToken(request))
+    // This phone stops receiving the user's pushes.
+    if (session?.cid) push.unbindPushClient(session.user_id, session.cid)
+    return ok(null)
+  })
+
+  app.post('/api/user/deleteAccount', { config: { auth: true } }, async (request) => {
+    const user = currentUser(request)
+    db.transaction(() => {
+      sms.forget(user.phone)
+      // Sessions, notices and the password go with the row; push clients and invitees are released.
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    })()
+    return okWithMessage('账号已注销，感谢您的使用', null)
+  })
+}

@@ -1,0 +1,72 @@
+// Virtual numbers: the two sides of a task call each other through a
+// temporary number bound to the pair, so neither sees the other's telephone.
+// An order taker reaches the task's contact; a publisher reaches an order
+// taker who holds a place on the task. A binding lasts ten minutes and is
+// handed out again while it lasts.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import { bodyOf, isAbsent } from '../fields'
+import { findUser } from '../users'
+import { readId, readRole } from './io'
+import { findOwnTask, findTask } from './rows'
+
+export const BINDING_MS = 10 * 60_000
+
+const spaced = (n: string) => `${n.slice(0, 3)} ${n.slice(3, 7)} ${n.slice(7)}`
+
+function bindNumber(db: Db, taskId: number, callerId: number, calleePhone: string, now: number): string {
+  const live = db
+    .prepare(
+      'SELECT number FROM bound_numbers WHERE task_id = ? AND caller_id = ? AND callee_phone = ? AND expires_at > ? ORDER BY id DESC',
+    )
+    .get(taskId, callerId, calleePhone, now) as { number: string } | undefined
+  if (live) return live.number
+  const inUse = db.prepare('SELECT 1 FROM bound_numbers WHERE number = ? AND expires_at > ?')
+  let number: string
+  do number = `170${String(randomInt(100_000_000)).padStart(8, '0')}`
+  while (inUse.get(number, now))
+  db.prepare(
+    'INSERT INTO bound_numbers (task_id, caller_id, callee_phone, number, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(taskId, callerId, calleePhone, number, now, now + BINDING_MS)
+  return number
+}
+
+export function registerAxb(app: FastifyInstance, db: Db, now: () => number): void {
+  app.post('/api/user/userBindAxb', { config: { auth: true } }, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const taskId = readId(body.task_id)
+    if (role === undefined) return fail('身份参数错误')
+    if (taskId === undefined) return fail('参数错误')
+    const caller = currentUser(request)
+
+    let calleePhone: string
+    if (role === 1) {
+      const holds = db
+        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus <> 3')
+        .get(taskId, caller.id)
+      const task = holds ? findTask(db, taskId) : undefined
+      if (!task) return fail('订单不存在')
+      calleePhone = task.contactphone
+    } else {
+      const userId = isAbsent(body.user_id) ? undefined : readId(body.user_id)
+      if (userId === undefined) return fail('请选择要联系的接单员')
+      if (!findOwnTask(db, taskId, caller.id)) return fail('任务不存在')
+      const onTask = db
+        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus IN (0, 1, 2)')
+        .get(taskId, userId)
+      const taker = onTask ? findUser(db, userId) : undefined
+      if (!taker) return fail('该接单员未接此任务')
+      calleePhone = taker.phone
+    }
+
+    const number = db.transaction(() => bindNumber(db, taskId, caller.id, calleePhone, now()))()
+    return ok({
+      info: `为保护双方隐私，本次通话使用临时号码 ${spaced(number)}，${BINDING_MS / 60_000} 分钟内拨打有效，通话将转接给对方。`,
+      mobile: number,
+    })
+  })
+}

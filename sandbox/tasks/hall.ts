@@ -1,0 +1,108 @@
+// The task hall. Order takers get the paid, open tasks of their city that
+// still have a free place and whose last work day has not passed, nearest
+// first when a position is sent (newest first without one), leaving out
+// their own tasks and tasks they already hold a place on. Time filter: 1
+// "现在" = work has begun or begins today, 2 "预约" = begins on a later day.
+// No city (before a position fix) lists nothing.
+//
+// Publishers, and callers without a role, get the home page: the banners
+// (`carousellist`) and one page of the article feed (`articlelist`). Banner
+// and article pictures are paths such as "static/images/home/banner1.png",
+// which the client resolves against its own address.
+//
+// Logging in is not needed to look; it only narrows the hall for the caller.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import { bodyOf, intField, isAbsent, textField } from '../fields'
+import { readRole } from './io'
+import { haversineKm } from './places'
+import { hallRecord } from './records'
+import type { TaskRow } from './rows'
+import { dayOf } from './values'
+
+export interface HallQuery {
+  city: string
+  position?: { lat: number; lng: number }
+  worktype: number
+  timetype: number
+  /** The caller, whose own tasks and places are left out; 0 for nobody. */
+  userId: number
+}
+
+export function hallTasks(db: Db, q: HallQuery, now: number): TaskRow[] {
+  const today = dayOf(now)
+  const rows = db
+    .prepare(
+      `SELECT * FROM tasks t
+       WHERE t.city = @city AND t.taskstatus = 0 AND t.paystatus = 1 AND t.enddate >= @today
+         AND (@worktype = 0 OR t.worktype_id = @worktype)
+         AND (@timetype = 0 OR (@timetype = 1 AND t.startdate <= @today) OR (@timetype = 2 AND t.startdate > @today))
+         AND t.publisher_id <> @user
+         AND NOT EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.user_id = @user AND o.orderstatus <> 3)
+         AND (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.orderstatus IN (0, 1, 4)) < t.needpeople
+       ORDER BY t.paid_at DESC, t.id DESC`,
+    )
+    .all({ city: q.city, today, worktype: q.worktype, timetype: q.timetype, user: q.userId }) as TaskRow[]
+  const at = q.position
+  if (!at) return rows
+  const distance = new Map(rows.map((t) => [t.id, haversineKm(at.lat, at.lng, t.lat, t.lng)]))
+  return rows.sort((a, b) => distance.get(a.id)! - distance.get(b.id)! || b.id - a.id)
+}
+
+/** A coordinate as a number or numeric text; '' and absent mean none (null). */
+function readCoordinate(v: unknown, limit: number): number | null | undefined {
+  if (isAbsent(v) || v === '') return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+function homeFeed(db: Db, page: number, size: number) {
+  const carousellist = db
+    .prepare('SELECT id, image, url, externalopen, article_id FROM home_banners ORDER BY sort, id')
+    .all()
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM home_articles').get() as { total: number }
+  const data = db
+    .prepare(
+      'SELECT id, image, title, url, externalopen FROM home_articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(size, (page - 1) * size)
+  return { carousellist, articlelist: { data, total } }
+}
+
+export function registerHall(app: FastifyInstance, db: Db, now: () => number): void {
+  app.post('/api/task/taskList', async (request) => {
+    const body = bodyOf(request.body)
+    const page = intField(body.page, 1, 1_000_000)
+    const size = intField(body.size, 1, 50)
+    if (page === undefined || size === undefined) return fail('分页参数错误')
+    const role = isAbsent(body.identity) ? undefined : readRole(body.identity)
+    if (!isAbsent(body.identity) && role === undefined) return fail('身份参数错误')
+    if (role !== 1) return ok(homeFeed(db, page, size))
+
+    const city = isAbsent(body.city) ? '' : textField(body.city, 30)?.trim()
+    if (city === undefined) return fail('城市参数错误')
+    const lat = readCoordinate(body.latitude, 90)
+    const lng = readCoordinate(body.longitude, 180)
+    if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) return fail('位置参数错误')
+    const worktype = isAbsent(body.worktype_id) ? 0 : intField(body.worktype_id, 0, 3)
+    if (worktype === undefined) return fail('工作类型参数错误')
+    const timetype = isAbsent(body.timetype) ? 0 : intField(body.timetype, 0, 2)
+    if (timetype === undefined) return fail('时间参数错误')
+    if (city === '') return ok({ data: [], total: 0 })
+
+    const tasks = hallTasks(
+      db,
+      {
+        city,
+        position: lat === null || lng === null ? undefined : { lat, lng },
+        worktype,
+        timetype,
+        userId: request.user?.id ?? 0,
+      },
+      now(),
+    )
+    const data = tasks.slice((page - 1) * size, page * size).map((t) => hallRecord(db, t))
+    return ok({ data, total: tasks.length })
+  })
+}

@@ -1,0 +1,56 @@
+// The task marketplace: publishing, the hall, orders and their moves, payment
+// with its cashier stand-in, virtual numbers, and the map web-service
+// stand-in. The lifecycle (lifecycle.ts) holds the rules every route follows.
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../envelope'
+import { bodyOf, intField } from '../fields'
+import { registerAmap } from './amap'
+import { registerAxb } from './axb'
+import { registerHall } from './hall'
+import { attempt, readId, type TaskContext } from './io'
+import { workDone } from './lifecycle'
+import { registerOrders } from './orders'
+import { registerPay } from './pay'
+import { registerPublish } from './publish'
+import { findOrder, findTask } from './rows'
+
+export { taskMigrations } from './schema'
+export { seedTasks } from './seed'
+export type { TaskContext } from './io'
+
+export function registerTaskRoutes(app: FastifyInstance, ctx: TaskContext): void {
+  const share = ctx.settings.platformShare
+  if (!(share >= 0 && share < 1)) throw new Error(`platformShare must be at least 0 and below 1, not ${share}`)
+  const now = ctx.now ?? Date.now
+  registerPublish(app, ctx, now)
+  registerHall(app, ctx.db, now)
+  registerOrders(app, ctx, now)
+  registerAxb(app, ctx.db, now)
+  registerPay(app, ctx.db, now)
+  registerAmap(app)
+  if (ctx.mode !== 'prod') registerTaskControls(app, ctx, now)
+}
+
+// Controls for development and end-to-end runs, standing in for what has no
+// page yet (the order photos that finish the work) or takes real time.
+function registerTaskControls(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
+  const { db } = ctx
+
+  // The work of an in-progress task is done: it now awaits its publisher.
+  app.post('/sandbox/tasks/workDone', async (request) => {
+    const task = findTask(db, readId(bodyOf(request.body).id) ?? 0)
+    if (!task) return fail('任务不存在')
+    return attempt(() => workDone(db, task, now()), () => ok(null))
+  })
+
+  // Moves an order's acceptance back in time, e.g. past the 30-minute cancel window.
+  app.post('/sandbox/tasks/ageOrder', async (request) => {
+    const body = bodyOf(request.body)
+    const order = findOrder(db, readId(body.id) ?? 0)
+    const minutes = intField(body.minutes, 1, 60 * 24 * 365)
+    if (!order || order.accepted_at === null) return fail('订单不存在或未接单')
+    if (minutes === undefined) return fail('minutes 须为 1 以上的整数')
+    db.prepare('UPDATE task_orders SET accepted_at = accepted_at - ? WHERE id = ?').run(minutes * 60_000, order.id)
+    return ok(null)
+  })
+}

@@ -1,0 +1,41 @@
+// Small helpers the marketplace routes share for reading requests and answering.
+import type { Db } from '../db'
+import { fail, type Envelope } from '../envelope'
+import { intField, isAbsent } from '../fields'
+import { Refused } from './lifecycle'
+
+export const MAX_ID = 2 ** 31 - 1
+
+export interface TaskContext {
+  db: Db
+  mode: 'dev' | 'test' | 'prod'
+  settings: { platformShare: number }
+  /** The clock; tests set it, the sandbox uses the machine's. */
+  now?: () => number
+}
+
+/** A record id: a positive whole number (digit text too). */
+export const readId = (v: unknown): number | undefined => intField(v, 1, MAX_ID)
+
+/** An optional id: absent, null, '' and 0 mean none (0); anything unreadable is undefined. */
+export function readOptionalId(v: unknown): number | undefined {
+  if (isAbsent(v) || v === '' || v === 0 || v === '0') return 0
+  return readId(v)
+}
+
+export const readRole = (v: unknown): 0 | 1 | undefined => intField(v, 0, 1) as 0 | 1 | undefined
+
+/** Success whose message is the point of the answer (a question the page shows). */
+export function tip(msg: string): Envelope<null> {
+  return { code: 1, msg, data: null }
+}
+
+/** Runs a lifecycle move; a refusal becomes the failure the client shows. */
+export function attempt<T>(move: () => T, answer: (result: T) => Envelope): Envelope {
+  try {
+    return answer(move())
+  } catch (err) {
+    if (err instanceof Refused) return fail(err.message)
+    throw err
+  }
+}

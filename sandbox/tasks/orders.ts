@@ -1,0 +1,215 @@
+// The orders list, the order detail and the moves made from them. Every
+// route finds the task or order it names among the caller's own (a
+// publisher's tasks, an order taker's orders); anyone else's answers as
+// missing. Before reading, tasks whose work days are over move on (see
+// settleEnded), so every answer shows the state as of now.
+//
+// Orders list tabs (`orderstatus` sent): 0 进行中, 1 已完成, 2 已取消; for the
+// publisher they hold tasks in 0–2, 3 and 4–6, for the order taker orders in
+// 0/1/4, 2 and 3. The warning above the list: for an order taker, a missing
+// real-name verification, else places offered to confirm; for a publisher,
+// tasks awaiting confirmation, else unpaid tasks.
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import { bodyOf, intField } from '../fields'
+import type { UserRow } from '../users'
+import { attempt, readId, readRole, tip, type TaskContext } from './io'
+import {
+  acceptTask,
+  cancelOrder,
+  cancelQuestion,
+  cancelTask,
+  completeTask,
+  confirmOffer,
+  continueTask,
+  decide,
+  O,
+  settleEnded,
+  situation,
+} from './lifecycle'
+import { publisherDetail, publisherEntry, takerDetail, takerEntry } from './records'
+import { findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from './rows'
+
+// Fixed statements per tab; the tab only picks one.
+const PUBLISHER_TAB = ['0, 1, 2', '3', '4, 5, 6'].map((statuses) => ({
+  count: `SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses})`,
+  page: `SELECT * FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+}))
+const TAKER_TAB = ['0, 1, 4', '2', '3'].map((statuses) => ({
+  count: `SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses})`,
+  page: `SELECT * FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+}))
+
+interface Warning {
+  tipsStatus: 0 | 1
+  tipsTitle: string
+  tipsDescription: string
+}
+const NO_WARNING: Warning = { tipsStatus: 0, tipsTitle: '', tipsDescription: '' }
+
+function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
+  const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n
+  if (role === 1) {
+    if (user.personverify !== 1) {
+      return { tipsStatus: 1, tipsTitle: '您尚未完成实名认证', tipsDescription: '完成实名认证后才能接单，请到“我的”页面进行实名认证。' }
+    }
+    const offered = count('SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus = 4')
+    if (offered > 0) {
+      return { tipsStatus: 1, tipsTitle: `您有 ${offered} 个追加订单待确认`, tipsDescription: '发布者邀请您继续完成追加的任务，请确认接单或取消。' }
+    }
+    return NO_WARNING
+  }
+  const awaiting = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 2')
+  if (awaiting > 0) {
+    return { tipsStatus: 1, tipsTitle: `您有 ${awaiting} 个任务待确认完成`, tipsDescription: '接单员的工作已结束，请到订单详情确认完成并评分。' }
+  }
+  const unpaid = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 0 AND paystatus = 0')
+  if (unpaid > 0) {
+    return { tipsStatus: 1, tipsTitle: `您有 ${unpaid} 个任务尚未支付`, tipsDescription: '未支付的任务不会展示给接单员，请尽快支付。' }
+  }
+  return NO_WARNING
+}
+
+export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
+  const { db } = ctx
+  const auth = { config: { auth: true } }
+
+  /** The caller's order with its task, or undefined. */
+  const ownOrder = (id: number, userId: number): { order: OrderRow; task: TaskRow } | undefined => {
+    const order = findOwnOrder(db, id, userId)
+    const task = order && findTask(db, order.task_id)
+    return order && task ? { order, task } : undefined
+  }
+
+  app.post('/api/task/taskOrderList', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const tab = intField(body.orderstatus, 0, 2)
+    const page = intField(body.page, 1, 1_000_000)
+    const size = intField(body.size, 1, 50)
+    if (role === undefined) return fail('身份参数错误')
+    if (tab === undefined) return fail('订单状态参数错误')
+    if (page === undefined || size === undefined) return fail('分页参数错误')
+    const at = now()
+    settleEnded(db, at)
+    const user = currentUser(request)
+    const offset = (page - 1) * size
+    let data: unknown[]
+    let total: number
+    if (role === 0) {
+      const q = PUBLISHER_TAB[tab]
+      total = (db.prepare(q.count).get(user.id) as { n: number }).n
+      data = (db.prepare(q.page).all(user.id, size, offset) as TaskRow[]).map((t) => publisherEntry(db, t))
+    } else {
+      const q = TAKER_TAB[tab]
+      total = (db.prepare(q.count).get(user.id) as { n: number }).n
+      data = (db.prepare(q.page).all(user.id, size, offset) as OrderRow[]).map((o) =>
+        takerEntry(findTask(db, o.task_id)!, o, at),
+      )
+    }
+    return ok({ datalist: { data, total }, ...warningFor(db, user, role) })
+  })
+
+  app.post('/api/task/orderDetail', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const id = readId(body.id)
+    if (role === undefined) return fail('身份参数错误')
+    if (id === undefined) return fail('参数错误')
+    const at = now()
+    settleEnded(db, at)
+    const userId = currentUser(request).id
+    if (role === 0) {
+      const task = findOwnTask(db, id, userId)
+      return task ? ok(publisherDetail(db, task)) : fail('任务不存在')
+    }
+    const mine = ownOrder(id, userId)
+    return mine ? ok({ ...takerDetail(mine.task, mine.order, at), userlist: [] }) : fail('订单不存在')
+  })
+
+  // From the hall: `id` is the task. From the orders list: `order_id` is an
+  // offered order and `id` its task.
+  app.post('/api/task/acceptTask', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const user = currentUser(request)
+    const taskId = readId(body.id)
+    if (taskId === undefined) return fail('参数错误')
+    const at = now()
+    if (body.order_id !== undefined && body.order_id !== null) {
+      const orderId = readId(body.order_id)
+      const mine = orderId === undefined ? undefined : ownOrder(orderId, user.id)
+      if (!mine || mine.task.id !== taskId) return fail('订单不存在')
+      return attempt(() => confirmOffer(db, mine.task, mine.order, user, at), () => ok({ order_id: mine.order.id }))
+    }
+    const task = findTask(db, taskId)
+    // An unpaid task is not published yet.
+    if (!task || task.paystatus !== 1) return fail('任务不存在')
+    return attempt(() => acceptTask(db, task, user, at), (orderId) => ok({ order_id: orderId }))
+  })
+
+  app.post('/api/task/completeTask', auth, async (request) => {
+    const id = readId(bodyOf(request.body).id)
+    if (id === undefined) return fail('参数错误')
+    const at = now()
+    settleEnded(db, at)
+    const task = findOwnTask(db, id, currentUser(request).id)
+    if (!task) return fail('任务不存在')
+    return attempt(() => completeTask(db, task, at), () => ok(null))
+  })
+
+  app.post('/api/task/continueTask', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const id = readId(body.id)
+    if (role === undefined) return fail('身份参数错误')
+    if (id === undefined) return fail('参数错误')
+    if (role !== 0) return fail('请切换到发布者身份后操作')
+    const task = findOwnTask(db, id, currentUser(request).id)
+    if (!task) return fail('任务不存在')
+    return attempt(() => continueTask(db, task, now()), () => ok(null))
+  })
+
+  app.post('/api/task/cancelTaskTips', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const id = readId(body.id)
+    if (role === undefined) return fail('身份参数错误')
+    if (id === undefined) return fail('参数错误')
+    const at = now()
+    settleEnded(db, at)
+    const userId = currentUser(request).id
+    if (role === 0) {
+      const task = findOwnTask(db, id, userId)
+      if (!task) return fail('任务不存在')
+      const s = situation(db, task, at)
+      const outcome = decide(s, 'publisher', 'cancelTask')
+      return 'refused' in outcome ? fail(outcome.refused) : tip(cancelQuestion(task, s.confirmed))
+    }
+    const mine = ownOrder(id, userId)
+    if (!mine) return fail('订单不存在')
+    const outcome = decide(situation(db, mine.task, at, mine.order), 'taker', 'cancelOrder')
+    if ('refused' in outcome) return fail(outcome.refused)
+    return tip(mine.order.orderstatus === O.offered ? '确认放弃该追加订单？' : '接单后30分钟内可取消订单，确认取消该订单？')
+  })
+
+  app.post('/api/task/cancelTaskOrderNew', auth, async (request) => {
+    const body = bodyOf(request.body)
+    const role = readRole(body.identity)
+    const id = readId(body.id)
+    if (role === undefined) return fail('身份参数错误')
+    if (id === undefined) return fail('参数错误')
+    const at = now()
+    settleEnded(db, at)
+    const userId = currentUser(request).id
+    if (role === 0) {
+      const task = findOwnTask(db, id, userId)
+      if (!task) return fail('任务不存在')
+      return attempt(() => cancelTask(db, task, at), () => ok(null))
+    }
+    const mine = ownOrder(id, userId)
+    if (!mine) return fail('订单不存在')
+    return attempt(() => cancelOrder(db, mine.task, mine.order, at), () => ok(null))
+  })
+}

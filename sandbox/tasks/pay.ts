@@ -1,0 +1,202 @@
+// Paying for a task. `/api/pay/apppay` makes a payment order and signs it as
+// the channel would see it; the cashier stand-in (what the phone's Alipay or
+// WeChat Pay would do) checks that signature, shows what is being paid and,
+// on paying, tells the marketplace the task is paid. The signing key is the
+// database's own (platform_settings), so an order from another database or
+// one changed on the way is refused.
+//
+// Orders:
+//   alipay  text "app_id=…&biz_content=…&charset=utf-8&format=JSON&method=alipay.trade.app.pay
+//           &sign_type=HMAC-SHA256&timestamp=…&version=1.0&sign=…": values URL-encoded, keys in
+//           order; `sign` is the base64 HMAC-SHA256 of the same pairs unencoded.
+//   wechat  JSON text {appid, partnerid, prepayid, package: "Sign=WXPay", noncestr, timestamp, sign};
+//           `sign` is the upper-case hex HMAC-SHA256 of the other members as sorted "k=v" pairs.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { currentUser } from '../auth'
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import { bodyOf } from '../fields'
+import { decide, payTask, Refused, situation } from './lifecycle'
+import { findOwnTask, findTask, newTradeNo, setting, type PaymentRow } from './rows'
+import { readId } from './io'
+import { dayOf, yuanFixed } from './values'
+
+type Provider = 'alipay' | 'wxpay'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+function formatSecond(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `${dayOf(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+const signingText = (fields: Record<string, string>) =>
+  Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+
+const hmac = (key: string, text: string) => createHmac('sha256', Buffer.from(key, 'hex')).update(text, 'utf8')
+
+function sameText(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)]
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function alipayOrder(db: Db, p: PaymentRow, now: number): string {
+  const fields: Record<string, string> = {
+    app_id: setting(db, 'alipay_app_id'),
+    biz_content: JSON.stringify({ out_trade_no: p.out_trade_no, total_amount: yuanFixed(p.amount_cents), subject: p.subject }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: formatSecond(now),
+    version: '1.0',
+  }
+  const sign = hmac(setting(db, 'pay_sign_key'), signingText(fields)).digest('base64')
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
+  return [...pairs, `sign=${encodeURIComponent(sign)}`].join('&')
+}
+
+export function wechatOrder(db: Db, p: PaymentRow, now: number): Record<string, string> {
+  const fields: Record<string, string> = {
+    appid: setting(db, 'wx_appid'),
+    partnerid: setting(db, 'wx_partnerid'),
+    prepayid: p.prepay_id!,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  return { ...fields, sign: hmac(setting(db, 'pay_sign_key'), signingText(fields)).digest('hex').toUpperCase() }
+}
+
+const WECHAT_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']
+
+/** The payment an order handed to the cashier stands for, if its signature is ours. */
+export function paymentOfOrder(db: Db, provider: Provider, order: unknown): PaymentRow | undefined {
+  const key = setting(db, 'pay_sign_key')
+  const byTradeNo = db.prepare('SELECT * FROM payments WHERE out_trade_no = ? AND provider = ?')
+  if (provider === 'alipay') {
+    if (typeof order !== 'string' || order.length > 4096) return undefined
+    const params = new URLSearchParams(order)
+    const fields: Record<string, string> = {}
+    for (const [k, v] of params) {
+      if (k in fields) return undefined
+      fields[k] = v
+    }
+    const { sign, ...signed } = fields
+    if (!sign || !sameText(sign, hmac(key, signingText(signed)).digest('base64'))) return undefined
+    const biz: unknown = JSON.parse(signed.biz_content ?? 'null')
+    const tradeNo = biz && typeof biz === 'object' ? (biz as Record<string, unknown>).out_trade_no : undefined
+    return typeof tradeNo === 'string' ? (byTradeNo.get(tradeNo, 'alipay') as PaymentRow | undefined) : undefined
+  }
+  if (!order || typeof order !== 'object' || Array.isArray(order)) return undefined
+  const record = order as Record<string, unknown>
+  if (Object.keys(record).sort().join() !== WECHAT_FIELDS.join() || Object.values(record).some((v) => typeof v !== 'string')) {
+    return undefined
+  }
+  const { sign, ...signed } = record as Record<string, string>
+  if (!sameText(sign, hmac(key, signingText(signed)).digest('hex').toUpperCase())) return undefined
+  return db.prepare("SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay'").get(signed.prepayid) as
+    | PaymentRow
+    | undefined
+}
+
+/** Why a signed order cannot be paid now, or undefined when it can. */
+function unpayable(db: Db, p: PaymentRow, now: number): string | undefined {
+  if (p.status === 'paid') return '订单已支付'
+  if (p.status === 'void') return '订单已失效，请重新发起支付'
+  const task = p.task_id === null ? undefined : findTask(db, p.task_id)
+  if (!task || task.totalamount_cents !== p.amount_cents) return '订单已失效，请重新发起支付'
+  const outcome = decide(situation(db, task, now), 'cashier', 'pay')
+  return 'refused' in outcome ? outcome.refused : undefined
+}
+
+function alipayResult(p: PaymentRow): string {
+  const response = {
+    alipay_trade_app_pay_response: {
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: p.out_trade_no,
+      total_amount: yuanFixed(p.amount_cents),
+    },
+  }
+  return JSON.stringify({ resultStatus: '9000', memo: '', result: JSON.stringify(response) })
+}
+
+export function registerPay(app: FastifyInstance, db: Db, now: () => number): void {
+  app.post('/api/pay/apppay', { config: { auth: true } }, async (request) => {
+    const body = bodyOf(request.body)
+    if (body.method !== 'app') return fail('支付方式参数错误')
+    if (body.paytype !== 'alipay' && body.paytype !== 'wechat') return fail('请选择支付方式')
+    if (body.type === 'deposit') return fail('押金功能暂未开放')
+    if (body.type !== 'publish') return fail('支付类型错误')
+    const taskId = readId(body.task_id)
+    if (taskId === undefined) return fail('参数错误')
+    const at = now()
+    const task = findOwnTask(db, taskId, currentUser(request).id)
+    if (!task) return fail('任务不存在')
+    const outcome = decide(situation(db, task, at), 'cashier', 'pay')
+    if ('refused' in outcome) return fail(outcome.refused)
+    if (task.startdate < dayOf(at)) return fail('开工日期已过，请编辑任务后再支付')
+
+    const provider: Provider = body.paytype === 'wechat' ? 'wxpay' : 'alipay'
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO payments (out_trade_no, prepay_id, user_id, kind, task_id, provider, amount_cents, subject, status, created_at)
+         VALUES (?, ?, ?, 'publish', ?, ?, ?, ?, 'open', ?)`,
+      )
+      .run(
+        newTradeNo(db, 'payments', 'P', at),
+        provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
+        task.publisher_id,
+        task.id,
+        provider,
+        task.totalamount_cents,
+        `匠邻任务-${task.title}`,
+        at,
+      )
+    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
+    return ok(provider === 'alipay' ? alipayOrder(db, payment, at) : JSON.stringify(wechatOrder(db, payment, at)))
+  })
+
+  const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ ok: false, error })
+
+  /** The payment a cashier request is about, or why it cannot be paid. */
+  function payable(raw: unknown): { payment: PaymentRow; provider: Provider } | { error: string } {
+    const body = bodyOf(raw)
+    if (body.provider !== 'alipay' && body.provider !== 'wxpay') return { error: '不支持的支付方式' }
+    const provider: Provider = body.provider
+    let payment: PaymentRow | undefined
+    try {
+      payment = paymentOfOrder(db, provider, body.order)
+    } catch {
+      payment = undefined // biz_content that is not even JSON
+    }
+    if (!payment) return { error: '订单签名无效' }
+    const why = unpayable(db, payment, now())
+    return why ? { error: why } : { payment, provider }
+  }
+
+  app.post('/cashier/checkout', async (request, reply) => {
+    const found = payable(request.body)
+    if ('error' in found) return refuse(reply, found.error)
+    return { ok: true, subject: found.payment.subject, amount: yuanFixed(found.payment.amount_cents) }
+  })
+
+  app.post('/cashier/pay', async (request, reply) => {
+    const found = payable(request.body)
+    if ('error' in found) return refuse(reply, found.error)
+    const { payment, provider } = found
+    try {
+      payTask(db, payment, findTask(db, payment.task_id!)!, now())
+    } catch (err) {
+      if (err instanceof Refused) return refuse(reply, err.message)
+      throw err
+    }
+    return { ok: true, rawdata: provider === 'alipay' ? alipayResult(payment) : { errMsg: 'requestPayment:ok' } }
+  })
+}

@@ -1,0 +1,152 @@
+// What the client is sent about tasks and orders. Amounts go out as yuan
+// numbers, times as service-time text, status texts from the lifecycle.
+// Fields the client reads beside what it needs to show:
+//   amount          the pay per person for all work days (dayamount × workdays)
+//   longtimetxt     the daily hours, "共9小时"
+//   continuestatus  1 while the publisher may go ahead with fewer people
+//   cancel          true while the order taker may cancel (or confirm an offered order) from the list
+//   orderpeople     places taken: confirmed orders and places offered to an earlier crew
+import type { Db } from '../db'
+import { formatMinute } from '../clock'
+import { cancelWindowOpen, O, orderText, T, taskText } from './lifecycle'
+import type { OrderRow, TaskRow } from './rows'
+import { longtimeText, yuan } from './values'
+
+export const WORKTYPE_NAMES: Record<number, string> = { 1: '广告', 2: '装修', 3: '其他' }
+
+const minuteOrEmpty = (ms: number | null) => (ms === null ? '' : formatMinute(ms))
+
+export function orderPeople(db: Db, taskId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1, 2, 4)')
+    .get(taskId) as { n: number }
+  return row.n
+}
+
+function confirmedPeople(db: Db, taskId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1)')
+    .get(taskId) as { n: number }
+  return row.n
+}
+
+function common(t: TaskRow) {
+  return {
+    title: t.title,
+    worktype: { id: t.worktype_id, name: WORKTYPE_NAMES[t.worktype_id] },
+    workname: t.workname,
+    other: t.other,
+    address: t.address,
+    startdate: t.startdate,
+    enddate: t.enddate,
+    workdays: t.workdays,
+    workingtime: t.workingtime,
+    offworktime: t.offworktime,
+    longtimetxt: longtimeText(t.workingtime, t.offworktime),
+    needpeople: t.needpeople,
+  }
+}
+
+/** A task as the order taker's hall lists it. */
+export function hallRecord(db: Db, t: TaskRow) {
+  return {
+    id: t.id,
+    ...common(t),
+    orderpeople: orderPeople(db, t.id),
+    realdayamount: yuan(t.realdayamount_cents),
+    realamount: yuan(t.realamount_cents),
+    taskstatus: t.taskstatus,
+    taskstatus_text: taskText(t.taskstatus, t.paystatus),
+  }
+}
+
+/** A task as its publisher's orders list shows it. */
+export function publisherEntry(db: Db, t: TaskRow) {
+  const confirmed = confirmedPeople(db, t.id)
+  return {
+    id: t.id,
+    trade_no: t.trade_no,
+    ...common(t),
+    paystatus: t.paystatus,
+    taskstatus: t.taskstatus,
+    taskstatus_text: taskText(t.taskstatus, t.paystatus),
+    orderpeople: orderPeople(db, t.id),
+    dayamount: yuan(t.dayamount_cents),
+    amount: yuan(t.dayamount_cents * t.workdays),
+    totalamount: yuan(t.totalamount_cents),
+    refund: yuan(t.refund_cents),
+    continuestatus:
+      t.taskstatus === T.open && t.paystatus === 1 && confirmed > 0 && confirmed < t.needpeople ? 1 : 0,
+  }
+}
+
+/** An order as its order taker's orders list shows it. */
+export function takerEntry(t: TaskRow, o: OrderRow, now: number) {
+  return {
+    id: o.id,
+    task_id: t.id,
+    trade_no: o.trade_no,
+    ...common(t),
+    orderstatus: o.orderstatus,
+    orderstatus_text: orderText(o.orderstatus),
+    cancel: cancelWindowOpen({ taskstatus: t.taskstatus, continued: t.continued, now }, o),
+    realdayamount: yuan(t.realdayamount_cents),
+    realamount: yuan(t.realamount_cents),
+  }
+}
+
+interface CrewRow {
+  user_id: number
+  nickname: string
+  completeorder: number
+  beforeimage: string
+  afterimage: string
+}
+
+/** The order takers who took a place on the task, with their average score. */
+function crew(db: Db, taskId: number) {
+  const rows = db
+    .prepare(
+      `SELECT o.user_id, u.nickname, u.completeorder, o.beforeimage, o.afterimage
+       FROM task_orders o JOIN users u ON u.id = o.user_id
+       WHERE o.task_id = ? AND o.orderstatus IN (0, 1, 2) ORDER BY o.id`,
+    )
+    .all(taskId) as CrewRow[]
+  const score = db.prepare('SELECT AVG(score) AS avg FROM task_orders WHERE user_id = ? AND score > 0')
+  return rows.map((r) => {
+    const { avg } = score.get(r.user_id) as { avg: number | null }
+    return {
+      id: r.user_id,
+      // Verified names belong to the verification records; the nickname stands in until they exist.
+      realname: r.nickname,
+      completeorder: r.completeorder,
+      orderscore: avg === null ? 0 : Math.round(avg * 10) / 10,
+      beforeimage: r.beforeimage,
+      afterimage: r.afterimage,
+    }
+  })
+}
+
+export function publisherDetail(db: Db, t: TaskRow) {
+  return {
+    ...publisherEntry(db, t),
+    createtime_text: formatMinute(t.created_at),
+    contactname: t.contactname,
+    contactphone: t.contactphone,
+    userlist: crew(db, t.id),
+  }
+}
+
+/** The order taker's detail: the publisher's telephone stays hidden behind a bound number. */
+export function takerDetail(t: TaskRow, o: OrderRow, now: number) {
+  return {
+    ...takerEntry(t, o, now),
+    createtime_text: formatMinute(o.created_at),
+    contactname: t.contactname,
+    beforeimage: o.beforeimage,
+    beforeimagetime: o.beforeimage ? minuteOrEmpty(o.beforeimage_at) : '',
+    afterimage: o.afterimage,
+    afterimagetime: o.afterimage ? minuteOrEmpty(o.afterimage_at) : '',
+    completetime: o.orderstatus === O.completed ? minuteOrEmpty(o.completed_at) : '',
+  }
+}

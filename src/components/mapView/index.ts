@@ -1,0 +1,5 @@
+export { default as MapView } from './MapView.vue'
+export { reverseGeocode, placeSearch, latestOnly } from './amap'
+export type { Place, PointAddress } from './amap'
+export { DEFAULT_CENTRE, round6, queryCentre, afterRegionChange } from './centre'
+export type { Centre, RegionState } from './centre'

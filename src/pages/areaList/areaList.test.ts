@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
+import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
+import AreaList from './areaList.vue'
+import { cityGroups, searchCities, type CityGroup } from './cities'
+
+const groups: CityGroup[] = [
+  { letter: 'D', data: [{ city: '东莞市', spell: 'dongguan', cityId: 1 }] },
+  { letter: 'Z', data: [{ city: '中山市', spell: 'zhongshan', cityId: 2 }, { city: '珠海市', spell: 'zhuhai', cityId: 3 }] },
+]
+
+describe('city search', () => {
+  it.each([
+    ['zhongshan', ['中山市']],
+    ['中山', ['中山市']],
+    ['ZHONGSHAN', []],
+    ['Zhongshan', []],
+    ['市', ['东莞市', '中山市', '珠海市']],
+    ['g', ['东莞市', '中山市']],
+    ['u', ['东莞市', '珠海市']],
+    ['', []],
+  ])('%s finds %j', (text, found) => {
+    expect(searchCities(groups, text).map((e) => e.city)).toEqual(found)
+  })
+
+  it('finds the open cities in the built-in list by romanisation', () => {
+    expect(searchCities(cityGroups, 'zhuhai').map((e) => e.city)).toEqual(['珠海市'])
+    expect(searchCities(cityGroups, 'zhongshan').map((e) => e.city)).toEqual(['中山市'])
+  })
+})
+
+const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/areaList/areaList']
+let fake: FakePlatform
+let hud: FakeHud
+let w: VueWrapper | null = null
+beforeEach(() => {
+  fake = installFakePlatform()
+  hud = installFakeHud()
+  startTestNav(paths)
+  nav.open('pages/areaList/areaList')
+  fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+  fake.stored.set('selectCity', '珠海市')
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+})
+
+const cityRow = (name: string) => w!.findAll('.city-row').find((r) => r.text() === name)!
+const lines = () => w!.findAll('.area-line').map((l) => l.text())
+
+describe('city list page', () => {
+  it('shows the city in use, the located city, the hot cities and every group', async () => {
+    w = await mountPage(AreaList, { city: '中山市' })
+    expect(lines()).toEqual(['当前城市：中山市', '定位城市：珠海市'])
+    expect(w.findAll('.hot-city').map((b) => b.text())).toEqual(['珠海市', '东莞市', '中山市'])
+    expect(w.findAll('.van-index-anchor').map((a) => a.text())).toEqual(cityGroups.map((g) => g.letter))
+    expect(hud.events).toEqual([])
+  })
+
+  it.each([
+    ['confirm', 1],
+    ['cancel', 0],
+  ] as const)('without a position leaves the located city empty and prompts; %s opens settings %i times', async (answer, opened) => {
+    fake.position = 'denied'
+    hud.dialogAnswer = answer
+    w = await mountPage(AreaList, { city: '珠海市' })
+    expect(lines()).toEqual(['当前城市：珠海市', '定位城市：'])
+    expect(hud.events).toEqual([{ kind: 'dialog', text: '为了更好地获取信息，请打开定位权限' }])
+    expect(fake.locationSettingsOpened).toBe(opened)
+  })
+
+  it('refuses 东莞市 among the hot cities and keeps the stored choice', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    await w.findAll('.hot-city')[1]!.trigger('click')
+    await flushPromises()
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '暂未开放，敬请期待' })
+    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['珠海市', 'pages/areaList/areaList'])
+  })
+
+  it('stores 中山市 tapped in the list and goes back once stored', async () => {
+    // The write completes when the test says so.
+    let written!: () => void
+    const set = fake.storage.set
+    fake.storage.set = (key, value) => new Promise<void>((resolve) => (written = () => void set(key, value).then(resolve)))
+    w = await mountPage(AreaList, { city: '珠海市' })
+    await cityRow('中山市').trigger('click')
+    await flushPromises()
+    expect(topPath()).toBe('pages/areaList/areaList')
+    written()
+    await flushPromises()
+    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['中山市', 'pages/index/index'])
+  })
+
+  it('searches in an overlay that 取消 closes and empties', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    expect(w.find('.search-overlay').exists()).toBe(false)
+    await w.find('.area-search').trigger('click')
+    expect(w.find('.search-overlay').exists()).toBe(true)
+    expect(w.find('.area-scroll').classes()).toContain('locked')
+    const input = w.find('.search-overlay input')
+    expect(input.attributes('placeholder')).toBe('请输入城市名或拼音')
+    expect(document.activeElement).toBe(input.element)
+    await input.setValue('zhongshan')
+    expect(w.findAll('.search-row').map((r) => r.text())).toEqual(['中山市'])
+    await input.setValue('ZHONGSHAN')
+    expect(w.findAll('.search-row')).toHaveLength(0)
+    await input.setValue('zhuhai')
+    await w.find('.search-overlay .van-search__action').trigger('click')
+    expect(w.find('.search-overlay').exists()).toBe(false)
+    await w.find('.area-search').trigger('click')
+    expect((w.find('.search-overlay input').element as HTMLInputElement).value).toBe('')
+    expect(w.findAll('.search-row')).toHaveLength(0)
+  })
+
+  it('chooses from the search results like from the list', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    await w.find('.area-search').trigger('click')
+    await w.find('.search-overlay input').setValue('dong')
+    const rows = w.findAll('.search-row')
+    expect(rows.map((r) => r.text())).toContain('东莞市')
+    await rows.find((r) => r.text() === '东莞市')!.trigger('click')
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '暂未开放，敬请期待' })
+  })
+})

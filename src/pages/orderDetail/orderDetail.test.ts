@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
+import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
+import OrderDetail from './orderDetail.vue'
+import { bindRequest, detailBadge, sections, timeline, type Detail } from './detail'
+
+const taker = (id: number, o: Detail = {}): Detail => ({ id, realname: `接单员${id}`, completeorder: 5, orderscore: '4.8', beforeimage: '', afterimage: '', ...o })
+const task = (o: Detail = {}): Detail => ({
+  id: 31,
+  title: '门店海报安装',
+  worktype: { id: 1, name: '广告' },
+  workname: '广告安装工',
+  address: '珠海市香洲区',
+  startdate: '2026-12-24',
+  enddate: '2026-12-26',
+  workingtime: '08:00',
+  offworktime: '18:00',
+  needpeople: 2,
+  amount: 200,
+  totalamount: 1200,
+  trade_no: 'JL001',
+  createtime_text: '2026-12-20 09:00',
+  contactname: '李先生',
+  contactphone: '13800138000',
+  paystatus: 1,
+  taskstatus: 2,
+  taskstatus_text: '待确认',
+  userlist: [taker(10002), taker(10003)],
+  ...o,
+})
+const order = (o: Detail = {}): Detail => ({
+  ...task({ userlist: [] }),
+  id: 501,
+  task_id: 31,
+  realamount: 540,
+  orderstatus: 1,
+  orderstatus_text: '进行中',
+  beforeimage: '',
+  beforeimagetime: '',
+  afterimage: '',
+  afterimagetime: '',
+  completetime: '',
+  ...o,
+})
+
+describe('detail rules', () => {
+  it.each([
+    ['order taker', { text: '进行中', pay: false }, 1, order()],
+    ['publisher, paid', { text: '待确认', pay: false }, 0, task()],
+    ['publisher, unpaid', { text: '去支付', pay: true }, 0, task({ paystatus: 0 })],
+    ['publisher, odd pay status', { text: '去支付', pay: true }, 0, task({ paystatus: 2 })],
+  ] as const)('%s: badge %j', (_c, badge, role, d) => {
+    expect(detailBadge(d, role)).toMatchObject(badge)
+  })
+
+  it('shows no badge without a role or before the detail arrives', () => {
+    expect([detailBadge(task(), undefined), detailBadge(null, 0)]).toEqual([null, null])
+  })
+
+  it.each([
+    [2, { completeButton: true, namesOpenCard: true, scoreButtons: false, appendButton: false }],
+    [3, { completeButton: false, namesOpenCard: false, scoreButtons: true, appendButton: true }],
+    [4, { completeButton: false, namesOpenCard: false, scoreButtons: false, appendButton: false }],
+    [1, { completeButton: false, namesOpenCard: true, scoreButtons: false, appendButton: false }],
+  ])('publisher, task status %i: %j', (taskstatus, expected) => {
+    expect(sections(task({ taskstatus }), 0, 2)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['nothing saved', [1, 0, 0], [false, false, false], '待对方确认后完成工作', {}],
+    ['the before photo saved', [1, 2, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01' }],
+    ['both photos saved', [1, 2, 0], [true, true, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', afterimagetime: '17:59' }],
+    ['the work confirmed', [0, 0, 0], [true, true, true], '完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', completetime: '18:30' }],
+    ['a photo without its time', [1, 0, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg' }],
+  ])('timeline with %s: uploads %j, done %j, last step %s', (_c, uploads, done, last, fields) => {
+    const steps = timeline(order(fields))
+    expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])
+  })
+
+  it('calls the publisher for this order, or one order taker for the task', () => {
+    expect(bindRequest(order(), 1)).toEqual({ identity: 1, task_id: 31 })
+    expect(bindRequest(task(), 0, 10003)).toEqual({ identity: 0, user_id: 10003, task_id: 31 })
+  })
+})
+
+let fake: FakePlatform
+let hud: FakeHud
+let w: VueWrapper | null = null
+let record: Detail
+const paths = [...appPaths, 'pages/userInfo/userInfo', 'pages/taskScore/taskScore', 'pages/publish/publish', 'pages/uploadOrderImg/uploadOrderImg']
+
+const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
+const path = (r: HttpRequest) => new URL(r.url).pathname
+const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
+const dialog = () => document.body.querySelector<HTMLElement>('.detail-dialog')
+const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
+const dialogText = () => dialog()!.querySelector('.van-dialog__message')!.textContent
+const press = async (which: 'confirm' | 'cancel') => {
+  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  await flushPromises()
+}
+const click = async (sel: string, i = 0) => {
+  await w!.findAll(sel)[i]!.trigger('click')
+  await flushPromises()
+}
+const button = (label: string) => w!.findAll('.van-button').find((b) => b.text() === label)
+
+let axb: HttpResponse[]
+function answer(r: HttpRequest): HttpResponse {
+  if (path(r) === '/api/task/orderDetail') return ok(record)
+  if (path(r) === '/api/user/userBindAxb') return axb.shift() ?? ok({ info: '请拨打临时号码' })
+  if (path(r) === '/api/task/completeTask') return ok(null)
+  return { status: 404, body: null }
+}
+
+async function open(role: 0 | 1 | undefined, d: Detail) {
+  if (role !== undefined) fake.stored.set('identity', { id: role, name: role ? '接单员' : '发布者' })
+  record = d
+  w = await mountPage(OrderDetail, { id: String(d.id) }, 'pages/orderDetail/orderDetail')
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fake = installFakePlatform()
+  hud = installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+  startTestNav(paths)
+  axb = []
+  fake.respond(answer)
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('order detail, publisher', () => {
+  it('asks for the task and lists it with its order takers', async () => {
+    await open(0, task())
+    expect(sent('/api/task/orderDetail')).toEqual([{ identity: 0, id: 31 }])
+    expect(w!.find('.task').text()).toContain('工作类型：广告')
+    expect(w!.find('.amount').text()).toBe('¥ 200')
+    expect(w!.findAll('.rows .row').map((r) => r.text())).toEqual([
+      '订单号JL001',
+      '订单时间2026-12-20 09:00',
+      '联系人李先生',
+      '联系方式13800138000',
+      '总金额¥ 1200',
+    ])
+    expect(w!.findAll('[data-taker]')).toHaveLength(2)
+  })
+
+  it('opens the pay page for this task from 去支付', async () => {
+    await open(0, task({ paystatus: 0, taskstatus: 0 }))
+    expect(w!.find('.badge').text()).toBe('去支付')
+    await click('.badge')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/pay/pay', { type: 'publish', id: '31' }])
+  })
+
+  it('confirming a call dials and does not complete; 确认完成 then asks its own question', async () => {
+    axb = [ok({ info: '请在5分钟内拨打\n95013 转 8800', mobile: '95013008800' })]
+    await open(0, task())
+    await click('[data-call="taker"]', 1)
+    expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 0, user_id: 10003, task_id: 31 }])
+    expect(dialogText()).toBe('请在5分钟内拨打\n95013 转 8800')
+    await press('confirm')
+    expect([fake.opened, sent('/api/task/completeTask')]).toEqual([['tel:95013008800'], []])
+
+    await button('确认完成')!.trigger('click')
+    await flushPromises()
+    expect([dialogOpen(), dialogText()]).toEqual([true, '确认完成该任务？'])
+    await press('confirm')
+    expect(sent('/api/task/completeTask')).toEqual([{ id: 31 }])
+    expect(hud.events).toContainEqual({ kind: 'blockingToast', text: '任务已完成,请对接单员进行评分', ms: 1500 })
+    expect(sent('/api/task/orderDetail')).toHaveLength(2)
+  })
+
+  it('sends one completion per 1500 ms; a confirmation meanwhile only closes the dialog', async () => {
+    await open(0, task())
+    const completeOnce = async () => {
+      await button('确认完成')!.trigger('click')
+      await flushPromises()
+      await press('confirm')
+    }
+    await completeOnce()
+    vi.advanceTimersByTime(1499)
+    await completeOnce()
+    expect([sent('/api/task/completeTask').length, dialogOpen()]).toEqual([1, false])
+    vi.advanceTimersByTime(1)
+    await completeOnce()
+    expect(sent('/api/task/completeTask')).toHaveLength(2)
+  })
+
+  it('with task status 2 a name opens the order taker’s card', async () => {
+    await open(0, task())
+    await click('[data-name]', 1)
+    expect([topPath(), nav.top!.query]).toEqual(['pages/userInfo/userInfo', { task_id: '31', user_id: '10003' }])
+  })
+
+  it('with task status 3 offers scoring and a follow-up task, and names open nothing', async () => {
+    await open(0, task({ taskstatus: 3, taskstatus_text: '已完成', userlist: [taker(10002, { beforeimage: 'http://oss.test/b.jpg' })] }))
+    expect(button('确认完成')).toBeUndefined()
+    expect(w!.findAll('.photo').map((p) => p.find('.photo-label').text())).toEqual(['工作前图'])
+    await click('[data-name]')
+    expect(topPath()).toBe('pages/index/index')
+    await click('[data-score]')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/taskScore/taskScore', { task_id: '31', user_id: '10002' }])
+    await button('追加订单')!.trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { appendtaskid: '31' }])
+  })
+
+  it('reloads the detail on every show', async () => {
+    await open(0, task())
+    record = task({ taskstatus: 3, taskstatus_text: '已完成' })
+    await w!.setProps({ active: false })
+    await w!.setProps({ active: true })
+    await flushPromises()
+    expect(w!.find('.badge').text()).toBe('已完成')
+  })
+})
+
+describe('order detail, order taker', () => {
+  it('shows the order’s status and pay, and calls the publisher for the order’s task', async () => {
+    await open(1, order())
+    expect([w!.find('.badge').text(), w!.find('.amount').text()]).toEqual(['进行中', '¥ 540'])
+    expect(w!.text()).not.toContain('总金额')
+    expect(w!.find('[data-taker]').exists()).toBe(false)
+    await click('[data-call="contact"]')
+    expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 1, task_id: 31 }])
+  })
+
+  it('an answer without a number dials the one kept from an earlier answer', async () => {
+    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' })]
+    await open(1, order())
+    await click('[data-call="contact"]')
+    await press('confirm')
+    await click('[data-call="contact"]')
+    expect(dialogText()).toBe('第二次')
+    await press('confirm')
+    expect(fake.opened).toEqual(['tel:95013001', 'tel:95013001'])
+  })
+
+  it('a refused bound-number request shows no dialog', async () => {
+    axb = [{ status: 200, body: { code: 0, msg: '暂不可拨打', data: null } }]
+    await open(1, order())
+    await click('[data-call="contact"]')
+    expect(dialogOpen()).toBe(false)
+  })
+
+  it('上传 opens the photo page for the step', async () => {
+    await open(1, order({ beforeimage: 'http://oss.test/b.jpg', beforeimagetime: '2026-12-24 08:05' }))
+    const steps = w!.findAll('[data-step]')
+    expect(steps.map((s) => s.find('[data-upload]').exists())).toEqual([true, true, false])
+    expect(steps[0]!.text()).toContain('2026-12-24 08:05')
+    await steps[1]!.find('[data-upload]').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/uploadOrderImg/uploadOrderImg', { type: '2', id: '501', title: '上传工作后照片' }])
+  })
+})
+
+it('with no role stored shows no badge and the task’s pay per person', async () => {
+  await open(undefined, task())
+  expect([w!.find('.badge').exists(), w!.find('.amount').text()]).toEqual([false, '¥ 200'])
+})

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud } from '@/platform/hud/fake'
+import { startTestNav, topPath, appPaths } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
+import PageHost from '@/platform/nav/PageHost.vue'
+import { pageContexts } from '@/platform/nav/contexts'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import type { HttpRequest } from '@/platform/transport/transport'
+import Pay from './pay.vue'
+import { alipayPaid, payAmount, paymentOrder, payRequest, providerFor } from './pay'
+
+const alipayRaw = (code: string) =>
+  JSON.stringify({
+    resultStatus: '9000',
+    memo: '',
+    result: JSON.stringify({ alipay_trade_app_pay_response: { code, msg: 'Success', out_trade_no: 'T1', total_amount: '300.00' } }),
+  })
+
+describe('pay rules', () => {
+  it.each([
+    ['code 10000', alipayRaw('10000'), true],
+    ['another code', alipayRaw('40004'), false],
+    ['an already parsed result', { result: { alipay_trade_app_pay_response: { code: '10000' } } }, true],
+    ['a numeric 10000', JSON.stringify({ result: JSON.stringify({ alipay_trade_app_pay_response: { code: 10000 } }) }), false],
+    ['no result member', JSON.stringify({ resultStatus: '6001' }), false],
+    ['a result that is not JSON', JSON.stringify({ result: 'oops' }), false],
+    ['text that is not JSON', 'resultStatus=9000', false],
+    ['nothing', undefined, false],
+  ])('an Alipay result with %s succeeds: %s', (_c, raw, ok) => {
+    expect(alipayPaid(raw)).toBe(ok)
+  })
+
+  it.each([
+    ['alipay', 'app_id=1&sign=x', 'app_id=1&sign=x'],
+    ['alipay', '', null],
+    ['wechat', '{"appid":"wx1","package":"Sign=WXPay"}', { appid: 'wx1', package: 'Sign=WXPay' }],
+    ['wechat', { appid: 'wx1' }, { appid: 'wx1' }],
+    ['wechat', 'not json', null],
+    ['wechat', '"text"', null],
+  ] as const)('the %s order from %j is %j', (paytype, data, order) => {
+    expect(paymentOrder(paytype, data)).toEqual(order)
+  })
+
+  it.each([
+    ['publish', { totalamount: 300, paydeposit: 9 }, 300],
+    ['deposit', { totalamount: 300, paydeposit: 99 }, 99],
+    ['publish', null, ''],
+    ['other', { totalamount: 300 }, 0],
+  ])('%s with %j pays %j', (type, data, amount) => {
+    expect(payAmount(type, data)).toBe(amount)
+  })
+
+  it('sends task_id only when a task is being paid', () => {
+    expect(payRequest({ type: 'deposit', paytype: 'wechat', task_id: '', method: 'app' })).toEqual({ type: 'deposit', paytype: 'wechat', method: 'app' })
+    expect(payRequest({ type: 'publish', paytype: 'alipay', task_id: 7, method: 'app' })).toEqual({ type: 'publish', paytype: 'alipay', method: 'app', task_id: 7 })
+    expect([providerFor('wechat'), providerFor('alipay')]).toEqual(['wxpay', 'alipay'])
+  })
+})
+
+let fake: FakePlatform
+let w: VueWrapper | null = null
+const KEY = 4242
+const paths = [...appPaths, 'pages/payResult/payResult', 'pages/publish/publish']
+
+const ok = (data: unknown) => ({ status: 200, body: { code: 1, msg: '', data } })
+const task = { id: 7, trade_no: 'JL2026001', createtime_text: '2026-12-01 10:00', amount: 150, needpeople: 2, totalamount: 300 }
+
+function answer(req: HttpRequest) {
+  if (req.url.endsWith('/api/task/orderDetail')) return ok(task)
+  if (req.url.endsWith('/api/user/depositInfo')) return ok({ deposit: 0, depositconfig: 99, paydeposit: 99 })
+  if (req.url.endsWith('/api/pay/apppay')) {
+    const body = req.json as { paytype: string }
+    return ok(body.paytype === 'wechat' ? JSON.stringify({ appid: 'wx1', prepayid: 'p1', package: 'Sign=WXPay' }) : 'app_id=1&biz_content=x&sign=s')
+  }
+  return { status: 404, body: null }
+}
+
+async function open(query: Record<string, string>, role?: 0 | 1) {
+  if (role !== undefined) fake.stored.set('identity', { id: role, name: role ? '接单员' : '发布者' })
+  nav.open('pages/pay/pay')
+  w = mount(PageHost, {
+    props: { entry: { key: KEY, path: 'pages/pay/pay', query }, def: { path: 'pages/pay/pay', title: '支付', component: async () => Pay }, active: true, canGoBack: true },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return w
+}
+
+const payCalls = () => fake.requests.filter((r) => r.url.endsWith('/api/pay/apppay'))
+const tapPay = async () => {
+  await w!.find('.pay-button').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  // setImmediate stays real so flushPromises works.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fake = installFakePlatform()
+  installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+  startTestNav(paths)
+  fake.respond(answer)
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+  vi.useRealTimers()
+})
+
+describe('pay page', () => {
+  it('shows the publisher the task and the total on the button', async () => {
+    await open({ type: 'publish', id: '7' }, 0)
+    expect(fake.requests[0]!.json).toEqual({ identity: 0, id: 7 })
+    const rows = w!.findAll('[data-card="order"] .row').map((r) => r.text())
+    expect(rows).toEqual(['订单号JL2026001', '订单时间2026-12-01 10:00', '报酬/人¥ 150', '人数2 人', '总金额¥ 300'])
+    expect(w!.find('.pay-button').text()).toBe('支付 ¥ 300')
+  })
+
+  it('shows an order taker paying a task no order card, but the total on the button', async () => {
+    await open({ type: 'publish', id: '7' }, 1)
+    expect([w!.find('[data-card="order"]').exists(), w!.find('.pay-button').text()]).toEqual([false, '支付 ¥ 300'])
+  })
+
+  it('pays the deposit without a task_id and shows its amount', async () => {
+    await open({ type: 'deposit' }, 1)
+    expect(fake.requests[0]!.url).toMatch(/\/api\/user\/depositInfo$/)
+    expect(w!.find('[data-card="deposit"]').text()).toBe('订单信息押金¥ 99')
+    await tapPay()
+    expect(payCalls()[0]!.json).toEqual({ type: 'deposit', paytype: 'alipay', method: 'app' })
+  })
+
+  it('leaves the amounts empty when the record is refused', async () => {
+    fake.respond(() => ({ status: 200, body: { code: 0, msg: '任务不存在', data: null } }))
+    await open({ type: 'publish', id: '7' }, 0)
+    expect(w!.find('.pay-button').text()).toBe('支付 ¥')
+  })
+
+  it('switches channel and provider together', async () => {
+    await open({ type: 'publish', id: '7' }, 0)
+    await w!.find('[data-channel="wechat"]').trigger('click')
+    await tapPay()
+    vi.advanceTimersByTime(1500)
+    await w!.find('[data-channel="alipay"]').trigger('click')
+    await tapPay()
+    expect(payCalls().map((r) => (r.json as { paytype: string }).paytype)).toEqual(['wechat', 'alipay'])
+    expect(fake.payments).toEqual([
+      { provider: 'wxpay', orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'Sign=WXPay' } },
+      { provider: 'alipay', orderInfo: 'app_id=1&biz_content=x&sign=s' },
+    ])
+  })
+
+  it('starts one payment per 1500 ms, however often the button is tapped', async () => {
+    await open({ type: 'publish', id: '7' }, 0)
+    await tapPay()
+    await tapPay()
+    vi.advanceTimersByTime(1499)
+    await tapPay()
+    expect(payCalls()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await tapPay()
+    expect(payCalls()).toHaveLength(2)
+  })
+
+  it.each([
+    ['an Alipay code 10000', 'pages/payResult/payResult', 'alipay', { ok: { provider: 'alipay', rawdata: alipayRaw('10000') } }],
+    ['an Alipay code other than 10000', 'pages/pay/pay', 'alipay', { ok: { provider: 'alipay', rawdata: alipayRaw('6001') } }],
+    ['a WeChat success', 'pages/payResult/payResult', 'wechat', { ok: { provider: 'wxpay', rawdata: { errMsg: 'requestPayment:ok' } } }],
+    ['a cancel', 'pages/pay/pay', 'alipay', { failed: { errMsg: 'requestPayment:fail cancel' } }],
+  ] as const)('after %s the page is at %s', async (_c, at, channel, result) => {
+    fake.paymentResult = result
+    await open({ type: 'publish', id: '7' }, 0)
+    await w!.find(`[data-channel="${channel}"]`).trigger('click')
+    await tapPay()
+    expect(topPath()).toBe(at)
+    if (at !== 'pages/pay/pay') expect(nav.top!.query).toEqual({ result: 'TRADE_SUCCESS', type: 'publish' })
+  })
+
+  it('hands nothing to the platform when the server refuses the payment order', async () => {
+    fake.respond((req) => (req.url.endsWith('/api/pay/apppay') ? { status: 200, body: { code: 0, msg: '订单已支付', data: null } } : answer(req)))
+    await open({ type: 'publish', id: '7' }, 0)
+    await tapPay()
+    expect(fake.payments).toEqual([])
+  })
+
+  it.each(['publish', 'deposit'])('back on a %s payment switches to the orders tab', async (type) => {
+    await open({ type, id: '7' }, 0)
+    expect(pageContexts.backPress(KEY)).toBe(true)
+    expect(topPath()).toBe('pages/index2/index2')
+  })
+})

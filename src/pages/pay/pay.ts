@@ -1,0 +1,98 @@
+import type { PayProvider } from '@/platform/payment/payment'
+
+export type PayType = 'alipay' | 'wechat'
+
+/** The request of API_getPayInfo; `task_id` stays '' (and is not sent) for a deposit. */
+export interface PayModel {
+  type: string
+  paytype: PayType
+  task_id: string | number
+  method: 'app'
+}
+
+export interface Channel {
+  text: string
+  value: PayType
+  icon: string
+}
+
+/** The payment channels in the order they are offered; the first is chosen at the start. */
+export const CHANNELS: Channel[] = [
+  { text: '支付宝', value: 'alipay', icon: 'static/images/pay/alipay.png' },
+  { text: '微信', value: 'wechat', icon: 'static/images/pay/wechat.png' },
+]
+
+export const PAY_RETRY_MS = 1500
+export const TRADE_SUCCESS = 'TRADE_SUCCESS'
+
+export function initialModel(): PayModel {
+  return { type: 'publish', paytype: 'alipay', task_id: '', method: 'app' }
+}
+
+/** The platform's provider for a channel: WeChat Pay is "wxpay" there. */
+export function providerFor(paytype: PayType): PayProvider {
+  return paytype === 'wechat' ? 'wxpay' : 'alipay'
+}
+
+/** A query id as the server expects it: a number when it reads as one. */
+export function idValue(raw: string): string | number {
+  const t = raw.trim()
+  return t !== '' && /^\d+$/.test(t) ? Number(t) : raw
+}
+
+/** Body of API_getPayInfo; a deposit has no task, so it carries no `task_id` at all. */
+export function payRequest(model: PayModel): Record<string, unknown> {
+  const body: Record<string, unknown> = { type: model.type, paytype: model.paytype, method: model.method }
+  if (model.task_id !== '') body.task_id = model.task_id
+  return body
+}
+
+/** The amount on the button: '' until the record is loaded, 0 for a type that pays nothing. */
+export function payAmount(type: string, data: Record<string, unknown> | null): unknown {
+  if (type !== 'publish' && type !== 'deposit') return 0
+  if (!data) return ''
+  return (type === 'publish' ? data.totalamount : data.paydeposit) ?? ''
+}
+
+/**
+ * The payment order handed to the platform: Alipay takes the server's order text
+ * unchanged, WeChat Pay the record inside the JSON text. Null when it cannot be read.
+ */
+export function paymentOrder(paytype: PayType, data: unknown): unknown {
+  if (paytype === 'alipay') return typeof data === 'string' && data !== '' ? data : null
+  if (data && typeof data === 'object') return data
+  if (typeof data !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(data)
+    return parsed && typeof parsed === 'object' ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+function parsed(v: unknown): Record<string, unknown> | null {
+  let out = v
+  if (typeof v === 'string') {
+    try {
+      out = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  return out && typeof out === 'object' ? (out as Record<string, unknown>) : null
+}
+
+/**
+ * Alipay's raw result is a JSON text whose `result` is another JSON text; the
+ * trade went through only when its response code is "10000".
+ */
+export function alipayPaid(rawdata: unknown): boolean {
+  const outer = parsed(rawdata)
+  const inner = outer ? parsed(outer.result) : null
+  const response = inner ? parsed(inner.alipay_trade_app_pay_response) : null
+  return response?.code === '10000'
+}
+
+export function resultUrl(type: string): string {
+  return `pages/payResult/payResult?result=${TRADE_SUCCESS}&type=${encodeURIComponent(type)}`
+}

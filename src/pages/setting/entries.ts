@@ -1,0 +1,20 @@
+/** A row of the settings page. */
+export interface SettingEntry {
+  key: 'service' | 'complaint' | 'terms' | 'cancel' | 'logout'
+  title: string
+}
+
+const always: SettingEntry[] = [
+  { key: 'service', title: '联系客服' },
+  { key: 'complaint', title: '投诉建议' },
+  { key: 'terms', title: '匠邻法律条款' },
+]
+const loggedInOnly: SettingEntry[] = [
+  { key: 'cancel', title: '注销账号' },
+  { key: 'logout', title: '退出登陆' },
+]
+
+/** The rows shown, top to bottom; cancellation and logout only with an account. */
+export const settingEntries = (loggedIn: boolean): SettingEntry[] => (loggedIn ? [...always, ...loggedInOnly] : always)
+
+export const SERVICE_ARTICLE = 'pages/article/article?id=3&title=' + encodeURIComponent('联系客服')
