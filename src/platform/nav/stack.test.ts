@@ -48,6 +48,13 @@ describe('page stack', () => {
 })
 
 describe('page addresses', () => {
+  it('keeps an unencoded query inside a query value', () => {
+    expect(parseUrl('pages/webView/webView?link=https://x.cn/a?b=1')).toEqual({
+      path: 'pages/webView/webView',
+      query: { link: 'https://x.cn/a?b=1' },
+    })
+  })
+
   it.each([
     ['pages/a/a', 'pages/a/a', {}],
     ['/pages/a/a?id=3&type=x', 'pages/a/a', { id: '3', type: 'x' }],

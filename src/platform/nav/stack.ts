@@ -28,7 +28,10 @@ export const emptyStack: StackState = { stack: [], tabs: [], nextKey: 1 }
 
 /** Splits 'pages/a/a?x=1' or '/pages/a/a?x=1' into a path and its query. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  // Only the first "?" starts the query; an unencoded link may carry its own.
+  const at = url.indexOf('?')
+  const rawPath = at < 0 ? url : url.slice(0, at)
+  const rawQuery = at < 0 ? '' : url.slice(at + 1)
   const path = rawPath.replace(/^\/+/, '')
   const query: Query = {}
   new URLSearchParams(rawQuery).forEach((v, k) => {
