@@ -22,6 +22,7 @@ import { contentSecurityPolicy, registerSecurity } from './security'
 import { registerSms, SmsCodes, SmsInbox, type SmsEvent } from './sms'
 import { readClientConfig, registerStatic } from './static'
 import { registerUpdate, UpdateState } from './update'
+import { registerTaskRoutes, seedTasks } from './tasks'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
@@ -47,6 +48,8 @@ export interface SandboxOptions {
   carrierPhone?: string | null
   /** Reads the time for code and token expiry and rate limits; tests pass a clock they move. */
   now?: Clock
+  /** The platform's share of a task's pay, kept back from the order taker (0.1 = 10 %). */
+  platformShare?: number
   logger?: boolean
 }
 
@@ -104,6 +107,9 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   if (seeding) seedIfEmpty(db, now())
   if (seeding && opts.demoPassword) await applyDemoPassword(db, DEMO_PHONES, opts.demoPassword)
   seedArticlesIfEmpty(db)
+  const platformShare = opts.platformShare ?? 0.1
+  if (!(platformShare >= 0 && platformShare < 1)) throw new Error('platformShare must be at least 0 and below 1')
+  if (seeding) seedTasks(db, now(), platformShare)
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -175,6 +181,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerAccounts(app, ctx)
   registerCarrier(app, ctx.carrier)
   registerArticles(app, db)
+  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now })
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

@@ -1,6 +1,7 @@
 // The sandbox's one database. Its shape is the ordered list of migration steps
 // below; `PRAGMA user_version` records how many have run, so a database file
 // from an earlier round is brought forward on open and never rebuilt.
+import { taskMigrations } from './tasks/schema'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -117,6 +118,7 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX terms_by_type ON terms(type, sort, id);
   `,
+  ...taskMigrations,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

@@ -78,6 +78,7 @@ async function main(): Promise<void> {
     seed: demo ? true : undefined,
     demoPassword,
     carrierPhone,
+    platformShare: env.SANDBOX_PLATFORM_SHARE ? Number(env.SANDBOX_PLATFORM_SHARE) : undefined,
     logger: env.SANDBOX_LOG === '1',
   })
 

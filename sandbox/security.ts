@@ -35,7 +35,7 @@ export function contentSecurityPolicy(clientConfig: Record<string, unknown>): st
   ].join('; ')
 }
 
-const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier)\//
+const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier|cashier|v3|v5)\//
 
 export function registerSecurity(app: FastifyInstance, opts: { csp: string; corsOrigins: readonly string[] }): void {
   const allowed = new Set(opts.corsOrigins)
@@ -63,4 +63,5 @@ export function registerSecurity(app: FastifyInstance, opts: { csp: string; cors
   app.options('/api/*', preflight)
   app.options('/push/*', preflight)
   app.options('/carrier/*', preflight)
+  app.options('/cashier/*', preflight)
 }

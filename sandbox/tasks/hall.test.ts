@@ -115,10 +115,10 @@ describe('order taker’s hall', () => {
 })
 
 describe('publisher’s home', () => {
-  it('answers the banners and a page of articles, with or without a role or login', async () => {
+  it('answers the banners and a page of news articles, newest first, with or without a role or login', async () => {
     r.db.prepare("INSERT INTO home_banners (image, url, externalopen, article_id, sort) VALUES ('static/images/home/banner1.png', '', 0, 11, 1)").run()
-    const addArticle = r.db.prepare("INSERT INTO home_articles (title, image, created_at) VALUES (?, 'static/images/home/banner2.png', ?)")
-    for (let i = 1; i <= 3; i++) addArticle.run(`文章${i}`, START - (10 - i) * 1000)
+    const addArticle = r.db.prepare("INSERT INTO news_articles (id, title, content, image) VALUES (?, ?, '<p>正文</p>', 'static/images/home/banner2.png')")
+    for (let i = 1; i <= 3; i++) addArticle.run(i, `文章${i}`)
 
     for (const identity of [0, undefined]) {
       const res = await r.post('/api/task/taskList', { identity, city: '', latitude: '', longitude: '', page: 1, size: 2 })
@@ -131,5 +131,7 @@ describe('publisher’s home', () => {
         { id: 2, image: 'static/images/home/banner2.png', title: '文章2', url: '', externalopen: 0 },
       ])
     }
+    const last = await r.post('/api/task/taskList', { identity: 0, page: 2, size: 2 })
+    expect(last.data.articlelist).toEqual({ data: [expect.objectContaining({ id: 1 })], total: 3 })
   })
 })

@@ -6,9 +6,10 @@
 // No city (before a position fix) lists nothing.
 //
 // Publishers, and callers without a role, get the home page: the banners
-// (`carousellist`) and one page of the article feed (`articlelist`). Banner
-// and article pictures are paths such as "static/images/home/banner1.png",
-// which the client resolves against its own address.
+// (`carousellist`) and one page of the news articles, newest first
+// (`articlelist`). Banner pictures are paths such as
+// "static/images/home/banner1.png", which the client resolves against its own
+// address; a banner's `article_id` names a common article.
 //
 // Logging in is not needed to look; it only narrows the hall for the caller.
 import type { FastifyInstance } from 'fastify'
@@ -57,15 +58,14 @@ function readCoordinate(v: unknown, limit: number): number | null | undefined {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
+// News articles open on the client's news page by id, so none carries a link of its own.
 function homeFeed(db: Db, page: number, size: number) {
   const carousellist = db
     .prepare('SELECT id, image, url, externalopen, article_id FROM home_banners ORDER BY sort, id')
     .all()
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM home_articles').get() as { total: number }
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
   const data = db
-    .prepare(
-      'SELECT id, image, title, url, externalopen FROM home_articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
+    .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
     .all(size, (page - 1) * size)
   return { carousellist, articlelist: { data, total } }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { CANCEL_WINDOW_MS, decide, type Actor, type Move, type Outcome, type Situation } from './lifecycle'
+import { accountBlocker, CANCEL_WINDOW_MS, decide, type Actor, type Move, type Outcome, type Situation } from './lifecycle'
 import { pay, publishPaid, rig, START, taskForm, type Rig } from './test-helpers'
 
 const base: Situation = { taskstatus: 0, paystatus: 1, continued: 0, needpeople: 2, confirmed: 0, offered: 0, ended: false, now: START }
@@ -180,5 +180,25 @@ describe('moves and money', () => {
     expect((await r.post('/api/task/acceptTask', { order_id: bOffer.id, id: appended }, b.token)).code).toBe(1)
     expect(task(appended).taskstatus).toBe(1)
     expect((await r.post('/api/task/acceptTask', { order_id: bOffer.id, id: appended }, b.token)).msg).toBe('该订单无需确认')
+  })
+
+  it('holds an account while its money or places are live, then lets it go with its tasks and orders', async () => {
+    const { pub, a, id } = await twoPlaceTask()
+    const blocked = '您有进行中的任务或订单，完成或取消后才能注销账号'
+    expect(accountBlocker(r.db, pub.user.id)).toBe(blocked)
+    await accept(id, a.token)
+    expect(accountBlocker(r.db, a.user.id)).toBe(blocked)
+    await r.post('/api/task/continueTask', { identity: 0, id }, pub.token)
+    await r.post('/sandbox/tasks/workDone', { id })
+    await r.post('/api/task/completeTask', { id }, pub.token)
+    expect([accountBlocker(r.db, pub.user.id), accountBlocker(r.db, a.user.id)]).toEqual([undefined, undefined])
+
+    r.db.prepare('DELETE FROM users WHERE id = ?').run(pub.user.id)
+    expect(r.db.prepare('SELECT COUNT(*) AS n FROM tasks').get()).toEqual({ n: 0 })
+    expect(r.db.prepare('SELECT COUNT(*) AS n FROM task_orders').get()).toEqual({ n: 0 })
+    // The order taker's income stays on record, without the task it came from.
+    expect(r.db.prepare('SELECT user_id, cents, task_id, order_id FROM money_log').all()).toEqual([
+      { user_id: a.user.id, cents: 81_000, task_id: null, order_id: null },
+    ])
   })
 })

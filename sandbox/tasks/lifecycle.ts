@@ -25,7 +25,8 @@
 //   cashier   → pay:          task 0 unpaid ⇒ 0 paid. The publisher's published-task counts go up; an
 //                             appended task offers its places (orders in 4) to the finished task's crew.
 //   taker     → accept:       task 0 paid, not over, a place free ⇒ new order 0; the task ⇒ 1 once every
-//                             place is confirmed.
+//                             place is confirmed. The taker must be verified (personverify 1), not the
+//                             task's publisher, and hold no live order on it.
 //   taker     → confirmOffer: order 4 ⇒ 0; the task ⇒ 1 once every place is confirmed.
 //   taker     → cancelOrder:  order 4 ⇒ 3 at any time; order 0 ⇒ 3 within 30 minutes of accepting,
 //                             unless the publisher has continued. A full task ⇒ 0 again.
@@ -40,7 +41,8 @@
 //                             (settleEnded) or when the photos module reports the work finished.
 //   publisher → complete:     task 2 ⇒ 3, its orders 1 ⇒ 2; each order taker is credited realamount
 //                             and their completed-order counts go up. The platform keeps the rest.
-// Every credit is written to money_log (kind 1 任务报酬, 2 任务退款, 3 取消补偿).
+// Every credit is written to money_log (kind 1 任务报酬, 2 任务退款, 3 取消补偿). The amounts
+// themselves are worked out in values.ts.
 import type { Db } from '../db'
 import { newTradeNo, type OrderRow, type PaymentRow, type TaskRow } from './rows'
 import { dayOf, yuanFixed } from './values'
@@ -201,6 +203,19 @@ export function situation(db: Db, task: TaskRow, now: number, order?: OrderRow):
     order: order && { orderstatus: order.orderstatus, accepted_at: order.accepted_at },
     now,
   }
+}
+
+/**
+ * Why the user's account cannot be closed yet: money paid for a task that is
+ * not over, or a place on a task still under way. Undefined when nothing
+ * holds it; closing then removes the user's tasks and orders with the account.
+ */
+export function accountBlocker(db: Db, userId: number): string | undefined {
+  const tasks = db
+    .prepare('SELECT 1 FROM tasks WHERE publisher_id = ? AND paystatus = 1 AND taskstatus IN (0, 1, 2) LIMIT 1')
+    .get(userId)
+  const orders = db.prepare('SELECT 1 FROM task_orders WHERE user_id = ? AND orderstatus IN (0, 1) LIMIT 1').get(userId)
+  return tasks || orders ? '您有进行中的任务或订单，完成或取消后才能注销账号' : undefined
 }
 
 /** Raised inside a move's transaction when the move is refused; routes turn it into code 0. */

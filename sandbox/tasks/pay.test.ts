@@ -159,4 +159,9 @@ describe('cashier', () => {
     await r.post('/api/task/cancelTaskOrderNew', { identity: 0, id: other }, pub.token)
     expect((await cashier('checkout', 'alipay', res.data)).body.error).toBe('订单已失效，请重新发起支付')
   })
+
+  it('answers an unreadable body in the cashier’s shape', async () => {
+    const res = await r.app.inject({ method: 'POST', url: '/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":' })
+    expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: '请求格式错误' }])
+  })
 })

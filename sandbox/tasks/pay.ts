@@ -12,7 +12,7 @@
 //   wechat  JSON text {appid, partnerid, prepayid, package: "Sign=WXPay", noncestr, timestamp, sign};
 //           `sign` is the upper-case hex HMAC-SHA256 of the other members as sorted "k=v" pairs.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
@@ -181,22 +181,34 @@ export function registerPay(app: FastifyInstance, db: Db, now: () => number): vo
     return why ? { error: why } : { payment, provider }
   }
 
-  app.post('/cashier/checkout', async (request, reply) => {
-    const found = payable(request.body)
-    if ('error' in found) return refuse(reply, found.error)
-    return { ok: true, subject: found.payment.subject, amount: yuanFixed(found.payment.amount_cents) }
-  })
+  // The cashier answers in its own shape, also when the body cannot be read.
+  app.register(async (cashier) => {
+    cashier.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode ?? 500
+      if (status >= 500) {
+        request.log.error(err)
+        return reply.code(500).send({ ok: false, error: '收银台出错' })
+      }
+      return refuse(reply, '请求格式错误')
+    })
 
-  app.post('/cashier/pay', async (request, reply) => {
-    const found = payable(request.body)
-    if ('error' in found) return refuse(reply, found.error)
-    const { payment, provider } = found
-    try {
-      payTask(db, payment, findTask(db, payment.task_id!)!, now())
-    } catch (err) {
-      if (err instanceof Refused) return refuse(reply, err.message)
-      throw err
-    }
-    return { ok: true, rawdata: provider === 'alipay' ? alipayResult(payment) : { errMsg: 'requestPayment:ok' } }
+    cashier.post('/cashier/checkout', async (request, reply) => {
+      const found = payable(request.body)
+      if ('error' in found) return refuse(reply, found.error)
+      return { ok: true, subject: found.payment.subject, amount: yuanFixed(found.payment.amount_cents) }
+    })
+
+    cashier.post('/cashier/pay', async (request, reply) => {
+      const found = payable(request.body)
+      if ('error' in found) return refuse(reply, found.error)
+      const { payment, provider } = found
+      try {
+        payTask(db, payment, findTask(db, payment.task_id!)!, now())
+      } catch (err) {
+        if (err instanceof Refused) return refuse(reply, err.message)
+        throw err
+      }
+      return { ok: true, rawdata: provider === 'alipay' ? alipayResult(payment) : { errMsg: 'requestPayment:ok' } }
+    })
   })
 }

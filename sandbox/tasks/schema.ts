@@ -1,5 +1,7 @@
 // Tables of the task marketplace, as migration steps appended after the
-// sandbox's own. Money is kept in whole cents. Like every step, these are
+// sandbox's own. Money is kept in whole cents. A closed account takes its
+// tasks, orders, payments and numbers with it (see accountBlocker for when
+// closing must wait). Like every step, these are
 // never edited once shipped; changes go into a new step at the end.
 //
 // This file imports nothing, so db.ts can take the steps from it without an
@@ -25,7 +27,7 @@ export const taskMigrations: readonly string[] = [
 
   CREATE TABLE tasks (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    publisher_id INTEGER NOT NULL REFERENCES users(id),
+    publisher_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     trade_no TEXT NOT NULL UNIQUE,
     title TEXT NOT NULL,
     worktype_id INTEGER NOT NULL CHECK (worktype_id IN (1, 2, 3)),
@@ -51,7 +53,7 @@ export const taskMigrations: readonly string[] = [
     taskstatus INTEGER NOT NULL DEFAULT 0 CHECK (taskstatus BETWEEN 0 AND 6),
     continued INTEGER NOT NULL DEFAULT 0 CHECK (continued IN (0, 1)),
     refund_cents INTEGER NOT NULL DEFAULT 0,
-    append_of INTEGER REFERENCES tasks(id),
+    append_of INTEGER REFERENCES tasks(id) ON DELETE SET NULL,
     created_at INTEGER NOT NULL,
     paid_at INTEGER,
     completed_at INTEGER,
@@ -64,8 +66,8 @@ export const taskMigrations: readonly string[] = [
   -- earlier crew member when the publisher appends a task.
   CREATE TABLE task_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    task_id INTEGER NOT NULL REFERENCES tasks(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     trade_no TEXT NOT NULL UNIQUE,
     orderstatus INTEGER NOT NULL CHECK (orderstatus BETWEEN 0 AND 4),
     created_at INTEGER NOT NULL,
@@ -88,9 +90,9 @@ export const taskMigrations: readonly string[] = [
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     out_trade_no TEXT NOT NULL UNIQUE,
     prepay_id TEXT UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     kind TEXT NOT NULL CHECK (kind IN ('publish', 'deposit')),
-    task_id INTEGER REFERENCES tasks(id),
+    task_id INTEGER REFERENCES tasks(id) ON DELETE CASCADE,
     provider TEXT NOT NULL CHECK (provider IN ('alipay', 'wxpay')),
     amount_cents INTEGER NOT NULL,
     subject TEXT NOT NULL,
@@ -104,12 +106,13 @@ export const taskMigrations: readonly string[] = [
   -- kind: 1 任务报酬, 2 任务退款, 3 取消补偿
   CREATE TABLE money_log (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     identity INTEGER NOT NULL CHECK (identity IN (0, 1)),
     kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
     cents INTEGER NOT NULL,
-    task_id INTEGER REFERENCES tasks(id),
-    order_id INTEGER REFERENCES task_orders(id),
+    -- kept for the other side when a task or order goes with a closed account
+    task_id INTEGER REFERENCES tasks(id) ON DELETE SET NULL,
+    order_id INTEGER REFERENCES task_orders(id) ON DELETE SET NULL,
     created_at INTEGER NOT NULL
   );
   CREATE INDEX money_log_by_user ON money_log(user_id, identity, created_at);
@@ -117,8 +120,8 @@ export const taskMigrations: readonly string[] = [
   -- Temporary numbers that forward a call between the two sides of a task.
   CREATE TABLE bound_numbers (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    task_id INTEGER NOT NULL REFERENCES tasks(id),
-    caller_id INTEGER NOT NULL REFERENCES users(id),
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     callee_phone TEXT NOT NULL,
     number TEXT NOT NULL,
     created_at INTEGER NOT NULL,
@@ -126,7 +129,7 @@ export const taskMigrations: readonly string[] = [
   );
   CREATE INDEX bound_numbers_by_pair ON bound_numbers(caller_id, callee_phone, expires_at);
 
-  -- The home page of publishers: banners and a short article feed.
+  -- The banners of the publishers' home page; its article feed is the news articles.
   CREATE TABLE home_banners (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     image TEXT NOT NULL,
@@ -134,14 +137,6 @@ export const taskMigrations: readonly string[] = [
     externalopen INTEGER NOT NULL DEFAULT 0 CHECK (externalopen IN (0, 1)),
     article_id INTEGER NOT NULL DEFAULT 0,
     sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE home_articles (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title TEXT NOT NULL,
-    image TEXT NOT NULL,
-    url TEXT NOT NULL DEFAULT '',
-    externalopen INTEGER NOT NULL DEFAULT 0 CHECK (externalopen IN (0, 1)),
-    created_at INTEGER NOT NULL
   );
 
   -- Per-database platform values. The signing key is made here, at random,

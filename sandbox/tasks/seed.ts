@@ -126,20 +126,11 @@ export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1)
       )
     })
 
+    // Banners lead to the pay reference, the terms list and the order-taking rules.
     const banner = db.prepare('INSERT INTO home_banners (image, url, externalopen, article_id, sort) VALUES (?, ?, 0, ?, ?)')
     banner.run('static/images/home/banner1.png', '', 11, 1)
     banner.run('static/images/home/banner2.png', 'pages/termsList/termsList', 0, 2)
-    banner.run('static/images/home/banner3.png', '', 0, 3)
-    const article = db.prepare('INSERT INTO home_articles (title, image, created_at) VALUES (?, ?, ?)')
-    ;[
-      ['匠邻开通中山市，欢迎发布本地任务', 'static/images/home/banner1.png'],
-      ['发布任务前，如何估算合理的日薪', 'static/images/home/banner2.png'],
-      ['接单员上岗须知：开工前后请拍照留证', 'static/images/home/banner3.png'],
-      ['广告安装高空作业安全规范', 'static/images/home/banner1.png'],
-      ['装修类任务的验收要点', 'static/images/home/banner2.png'],
-      ['平台结算说明：报酬何时到账', 'static/images/home/banner3.png'],
-      ['如何联系接单员：隐私号码使用说明', 'static/images/logo/logo.png'],
-    ].forEach(([title, image], i) => article.run(title, image, now - (7 - i) * DAY))
+    banner.run('static/images/home/banner3.png', '', 4, 3)
   })()
   return true
 }

@@ -23,7 +23,9 @@ export interface Rig {
 
 export async function rig(opts: { mode?: 'dev' | 'test' | 'prod'; platformShare?: number } = {}): Promise<Rig> {
   const db = openDb(':memory:')
-  migrate(db, [...migrations, ...taskMigrations])
+  // Works whether or not db.ts already lists the marketplace steps.
+  const wired = taskMigrations.every((step) => migrations.includes(step))
+  migrate(db, wired ? migrations : [...migrations, ...taskMigrations])
   const clock = { now: START }
   const app = Fastify()
   registerAuth(app, db)

@@ -15,6 +15,8 @@ afterAll(async () => {
 
 const publisher = { id: 0, name: '发布者' }
 const orderTaker = { id: 1, name: '接单员' }
+// The order taker's hall asks for the position on every show.
+const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
 const pushCid = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('jl:push.cid') ?? '{"v":""}').v as string)
 
@@ -56,7 +58,7 @@ describe('notices and badges', () => {
 
   it('loads the next page of notices when scrolled to the bottom', async () => {
     const token = await loginToken(sandbox.url, '13800138000')
-    const phone = await newPhone(browser, { storage: { token, identity: orderTaker } })
+    const phone = await newPhone(browser, { ...inZhuhai, storage: { token, identity: orderTaker } })
     const { page } = phone
     await page.goto(sandbox.url + '/#/pages/index3/index3')
     const cards = page.locator('[data-page="pages/index3/index3"] .notice-card')
@@ -69,7 +71,7 @@ describe('notices and badges', () => {
 
   it('shows 暂无相关数据 for a user without notices', async () => {
     const token = await loginToken(sandbox.url, '13900139000')
-    const phone = await newPhone(browser, { storage: { token, identity: orderTaker } })
+    const phone = await newPhone(browser, { ...inZhuhai, storage: { token, identity: orderTaker } })
     const { page } = phone
     await page.goto(sandbox.url + '/')
     await tab(page, '通知').click()
@@ -79,7 +81,7 @@ describe('notices and badges', () => {
   })
 
   it('answers a refused token by dropping it and opening the login page 2000 ms after the toast', async () => {
-    const phone = await newPhone(browser, { storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
+    const phone = await newPhone(browser, { ...inZhuhai, storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
     const { page } = phone
     await page.goto(sandbox.url + '/')
     await tab(page, '通知').click()

@@ -22,7 +22,8 @@ describe('first start', () => {
     await page.goto(sandbox!.url + '/')
 
     const tabbar = page.locator('.van-tabbar')
-    const labels = ['接单', '订单', '通知', '我的']
+    // Nobody logged in and no role: the hall is the home page.
+    const labels = ['首页', '订单', '通知', '我的']
     for (const label of labels) {
       await tabbar.getByText(label, { exact: true }).waitFor({ state: 'visible' })
     }
