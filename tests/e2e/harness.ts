@@ -154,6 +154,22 @@ export async function loginToken(sandboxUrl: string, phone: string): Promise<str
   return token
 }
 
+/** What the sandbox's SMS inbox holds for a number, newest first. */
+export async function smsInbox(sandboxUrl: string, mobile: string): Promise<{ event: string; code: string; sent_at: number }[]> {
+  const res = await fetch(`${sandboxUrl}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await res.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
+  if (!res.ok || body?.code !== 1 || !Array.isArray(body.data)) {
+    throw new Error(`Sandbox SMS inbox for ${mobile} failed: HTTP ${res.status} ${JSON.stringify(body)}`)
+  }
+  return body.data as { event: string; code: string; sent_at: number }[]
+}
+
+/** A value the app keeps between runs, as it would read it; undefined when it holds none. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem('jl:' + k), key)
+  return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+}
+
 /** Saves what the phone shows to `test-results/<name>.png` and returns the path. */
 export async function shot(page: Page, name: string): Promise<string> {
   // The name becomes a file name; keep it from reaching outside the folder.
