@@ -81,6 +81,16 @@ describe('applying the policy', () => {
   })
 
   it.each([
+    ['"1"', 1],
+    ['"0"', 0],
+    ['"401"', '401'],
+  ])('hands a code sent as the text %s to the page as %j', async (_n, code) => {
+    fake.respond(() => ({ status: 200, body: { code: String(code), msg: 'm', data: { id: 3 } } }))
+    const res = await request('/api/user/index')
+    expect(res.body).toEqual({ code, msg: 'm', data: { id: 3 } })
+  })
+
+  it.each([
     ['no answer', { status: 0, body: undefined, failure: 'network' as const }],
     ['a time-out', { status: 0, body: undefined, failure: 'timeout' as const }],
     ['status 500', { status: 500, body: 'Internal' }],

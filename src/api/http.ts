@@ -3,7 +3,7 @@ import { hud } from '@/platform/hud/hud'
 import { nav } from '@/platform/nav'
 import { settings } from '@/app/settings'
 import { read, remove } from '@/app/store'
-import { decide, type Effect } from './policy'
+import { decide, envelopeCode, type Effect } from './policy'
 
 /** The body of every server answer. */
 export interface Envelope<T = any> {
@@ -63,6 +63,16 @@ function run(effects: Effect[]): void {
 }
 
 /**
+ * A code sent as the text "1" or "0" is that number to the policy, so pages,
+ * which test `code === 1`, get it as a number too.
+ */
+function withNumericCode(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || typeof (body as { code?: unknown }).code !== 'string') return body
+  const code = envelopeCode(body)
+  return code === 1 || code === 0 ? { ...(body as object), code } : body
+}
+
+/**
  * POSTs one operation through the response policy. Completes with the response
  * for every 2xx envelope, whatever its code; fails with it otherwise.
  */
@@ -77,7 +87,7 @@ export async function request<T = any>(path: string, body?: Body, query?: Record
   })
   const decision = decide(res.status, res.body, storedToken() !== '')
   run(decision.effects)
-  const response = { status: res.status, body: res.body as Envelope<T> }
+  const response = { status: res.status, body: withNumericCode(res.body) as Envelope<T> }
   if (decision.outcome === 'complete') return response
   throw response
 }

@@ -26,7 +26,8 @@ describe('notices tab', () => {
     fake.respond(() => new Promise(() => undefined))
     await mountPage(Notices)
     expect([tabBar.badge(2), fake.badgeCounts, fake.stored.get('badgeNumber')]).toEqual([null, [0], 3])
-    expect(fake.requests[0]!.json).toEqual({ identity: 1, page: 1, size: 10 })
+    // The list's own first load is the only one: on the first show it has no handle yet.
+    expect(fake.requests.map((r) => r.json)).toEqual([{ identity: 1, page: 1, size: 10 }])
   })
 
   it('lists the notices of a page under the head 通知', async () => {
