@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   oneTapOpen: boolean
   /** What the next one-tap login reports. */
   oneTapResult: OneTapResult
+  /** Answers for the next one-tap logins, one each, before oneTapResult. */
+  oneTapNext: (OneTapResult | Promise<OneTapResult>)[]
 }
 
 // Storage holds JSON: a copy comes back, as from the phone's storage.
@@ -185,7 +187,7 @@ export function createFakePlatform(): FakePlatform {
       login: async (screen) => {
         fake.oneTapScreens.push(screen)
         fake.oneTapOpen = true
-        return fake.oneTapResult
+        return fake.oneTapNext.shift() ?? fake.oneTapResult
       },
       close: () => void (fake.oneTapOpen = false),
     },
@@ -211,6 +213,7 @@ export function createFakePlatform(): FakePlatform {
     oneTapScreens: [],
     oneTapOpen: false,
     oneTapResult: { errorCode: 30005 },
+    oneTapNext: [],
   }
   return fake
 }

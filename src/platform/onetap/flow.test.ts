@@ -6,6 +6,7 @@ import { startTestNav, topPath } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { startOneTapLogin } from './flow'
 import { oneTapScreen } from './screen'
+import type { OneTapResult } from './onetap'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID']
 const record = { id: 8, nickname: '小王', token: 'T-new' }
@@ -45,10 +46,30 @@ describe('one-tap login', () => {
     expect(hud.events).toEqual([])
   })
 
-  it('keeps the screen open on another code and stores nothing', async () => {
+  it('keeps the screen open on another code, stores nothing, and waits for the next tap', async () => {
     fake.respond(() => ({ status: 200, body: { code: 0, msg: '登录失败', data: null } }))
-    await start()
+    let userLeaves!: (r: OneTapResult) => void
+    fake.oneTapNext = [{ ok: { access_token: 'proof', openid: 'oid' } }, new Promise((res) => (userLeaves = res))]
+    const done = start()
+    await flushPromises()
     expect([fake.oneTapOpen, fake.stored.has('token'), topPath()]).toEqual([true, false, 'pages/index/index'])
+    expect(fake.oneTapScreens).toHaveLength(2)
+    userLeaves({ errorCode: 30003 })
+    await done
+    expect(fake.oneTapOpen).toBe(false)
+  })
+
+  it('logs in on a second tap after the server refused the first', async () => {
+    let answers = 0
+    fake.respond(() =>
+      ++answers === 1
+        ? { status: 200, body: { code: 0, msg: '登录失败', data: null } }
+        : { status: 200, body: { code: 1, msg: '', data: record } },
+    )
+    fake.oneTapNext = [{ ok: { access_token: 'p1', openid: 'oid' } }, { ok: { access_token: 'p2', openid: 'oid' } }]
+    await start()
+    expect(fake.requests.map((r) => (r.json as { access_token: string }).access_token)).toEqual(['p1', 'p2'])
+    expect([fake.stored.get('token'), fake.oneTapOpen, topPath()]).toEqual(['T-new', false, 'pages/switchID/switchID'])
   })
 
   it('closes the screen when the server is not reached', async () => {

@@ -32,31 +32,35 @@ export async function startOneTapLogin(opts: OneTapStart): Promise<void> {
 
 async function run(opts: OneTapStart): Promise<void> {
   const oneTap = platform().oneTap
-  let result
-  try {
-    result = await oneTap.login(oneTapScreen())
-  } catch {
-    oneTap.close()
-    return
-  }
-  if ('errorCode' in result) {
-    oneTap.close()
-    if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
-      nav.open('pages/login/login')
+  // The screen stays up after a refused server login, so the user may tap again.
+  for (;;) {
+    let result
+    try {
+      result = await oneTap.login(oneTapScreen())
+    } catch {
+      oneTap.close()
+      return
     }
-    return
-  }
-  let res
-  try {
-    const cid = await Promise.resolve(opts.cid).catch(() => '')
-    res = await API_phoneLogin({ access_token: result.ok.access_token, openid: result.ok.openid, cid, platform: opts.platform })
-  } catch {
+    if ('errorCode' in result) {
+      oneTap.close()
+      if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
+        nav.open('pages/login/login')
+      }
+      return
+    }
+    let res
+    try {
+      const cid = await Promise.resolve(opts.cid).catch(() => '')
+      res = await API_phoneLogin({ access_token: result.ok.access_token, openid: result.ok.openid, cid, platform: opts.platform })
+    } catch {
+      oneTap.close()
+      return
+    }
+    // Any other code: the server's message is on screen and the screen stays open.
+    if (res.body.code !== 1) continue
+    await storeLogin(res.body.data ?? {})
+    nav.relaunchAt(loginTarget())
     oneTap.close()
     return
   }
-  // Any other code: the server's message is on screen and the user may try another way.
-  if (res.body.code !== 1) return
-  await storeLogin(res.body.data ?? {})
-  nav.relaunchAt(loginTarget())
-  oneTap.close()
 }

@@ -106,6 +106,20 @@ describe('authorisation screen', () => {
     expect(screenShown()).toBe(false)
   })
 
+  it('offers the button again when asked to log in while its screen is still up', async () => {
+    await openScreen()
+    $('.ot-signin')!.click()
+    await flushPromises()
+    // The server refused that proof; the app asks again without closing the screen.
+    const again = await openScreen()
+    expect(net.paths()).toEqual(['/carrier/prelogin', '/carrier/authorize'])
+    $('.ot-signin')!.click()
+    await flushPromises()
+    expect(net.paths()).toEqual(['/carrier/prelogin', '/carrier/authorize', '/carrier/authorize'])
+    expect(again.value).toMatchObject({ ok: { openid: 'open-1' } })
+    oneTap.close()
+  })
+
   it('with the box unticked only hints, for a short while', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const outcome = await openScreen()

@@ -105,9 +105,9 @@ export function createSandboxOneTap(opts: SandboxOneTapOptions): OneTapLogin {
     }
   }
 
-  function leave(r: Round, result: OneTapResult): void {
+  function leave(r: Round | null, result: OneTapResult): void {
     // Once the outcome is reported nobody listens any more: the screen just goes.
-    if (round === r) finish(r, result)
+    if (r && round === r) finish(r, result)
     else unmount()
   }
 
@@ -124,9 +124,10 @@ export function createSandboxOneTap(opts: SandboxOneTapOptions): OneTapLogin {
           screen,
           masked: state.masked,
           locked: state.locked,
-          onAuthorize: () => void authorize(r),
-          onOther: () => leave(r, { errorCode: ONE_TAP_OTHER_WAY, message: '其他登录方式' }),
-          onClose: () => leave(r, { errorCode: ONE_TAP_CLOSED, message: '用户取消' }),
+          // The screen may serve a later round (a retry after a refused login): act for the current one.
+          onAuthorize: () => void (round ? authorize(round) : undefined),
+          onOther: () => leave(round, { errorCode: ONE_TAP_OTHER_WAY, message: '其他登录方式' }),
+          onClose: () => leave(round, { errorCode: ONE_TAP_CLOSED, message: '用户取消' }),
         }),
     })
     app.mount(host)
@@ -145,6 +146,11 @@ export function createSandboxOneTap(opts: SandboxOneTapOptions): OneTapLogin {
       const promise = new Promise<OneTapResult>((res) => (resolve = res))
       const r: Round = { resolve, promise }
       round = r
+      if (view) {
+        // The screen is still up from the last round: offer the button again.
+        view.state.locked = false
+        return promise
+      }
       void prelogin().then((pre) => {
         if (round !== r) return // closed before the screen could show
         if ('masked' in pre) mount(screen, pre.masked, r)
