@@ -1,6 +1,8 @@
 // What an entry of the orders list shows and offers, by role and status.
 // Status texts are the server's; the numbers only choose buttons and badge styles.
 
+import { num, text } from '@/app/taskFields'
+
 export type Role = 0 | 1 | undefined
 export type Entry = Record<string, unknown>
 
@@ -37,14 +39,6 @@ export const DONE_TOAST: Record<Action, string> = {
 export const CANCEL_WINDOW_LINE = '接单后30分钟内可取消订单，否则默认进行'
 export const PAY_BADGE = '去支付'
 
-/** Numbers may come as text; anything else reads as NaN, which matches no rule. */
-export function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'

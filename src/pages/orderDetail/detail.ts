@@ -1,6 +1,8 @@
 // What the order detail shows and allows, by role and status. Status texts are
 // the server's; the numbers only choose sections, buttons and badge styles.
 
+import { num, text } from '@/app/taskFields'
+
 export type Role = 0 | 1 | undefined
 export type Detail = Record<string, unknown>
 
@@ -8,13 +10,6 @@ export const COMPLETE_TEXT = '确认完成该任务？'
 export const COMPLETED_TOAST = '任务已完成,请对接单员进行评分'
 export const PAY_BADGE = '去支付'
 
-export function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isSet = (v: unknown): boolean => text(v) !== ''
 
 export type Tone = 'open' | 'active' | 'waiting' | 'done' | 'closed'
