@@ -119,7 +119,7 @@ describe('headers', () => {
       const res = await preflight(url, allowed)
       expect(res.statusCode).toBe(204)
       expect(res.headers['access-control-allow-origin']).toBe(allowed)
-      expect(res.headers['access-control-allow-headers']).toBe('content-type, token, a, b')
+      expect(res.headers['access-control-allow-headers']).toBe('content-type, token, a, b, idempotency-key')
       expect(res.headers['access-control-allow-methods']).toBe('POST, GET')
     })
 

@@ -23,6 +23,11 @@ import { registerSms, SmsCodes, SmsInbox, type SmsEvent } from './sms'
 import { readClientConfig, registerStatic } from './static'
 import { registerUpdate, UpdateState } from './update'
 import { registerTaskRoutes, seedTasks } from './tasks'
+import { registerGuard, type GuardSettings } from './guard'
+import { registerStorage, type StorageSettings } from './storage'
+import { registerProof, type ProofSettings } from './proof'
+import { registerMoney, type MoneySettings } from './money'
+import { registerTrust, type TrustSettings } from './trust'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
@@ -51,6 +56,12 @@ export interface SandboxOptions {
   /** The platform's share of a task's pay, kept back from the order taker (0.1 = 10 %). */
   platformShare?: number
   logger?: boolean
+  /** Settings of the areas below; each area has its defaults. */
+  guard?: Partial<GuardSettings>
+  storage?: Partial<StorageSettings>
+  proof?: Partial<ProofSettings>
+  money?: Partial<MoneySettings>
+  trust?: Partial<TrustSettings>
 }
 
 export interface SandboxContext {
@@ -63,6 +74,8 @@ export interface SandboxContext {
   /** Codes sent, readable at /sandbox/sms; only in dev and test. */
   smsInbox: SmsInbox | null
   carrier: Carrier
+  /** Whether demo data is seeded (dev and test by default). */
+  seeding: boolean
 }
 
 declare module 'fastify' {
@@ -137,6 +150,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     sms: new SmsCodes(db, now, smsDelivery),
     smsInbox,
     carrier: new Carrier(db, now, carrierPhone),
+    seeding,
   }
   app.decorate('sandbox', ctx)
   // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
@@ -173,6 +187,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
   registerSecurity(app, { csp, corsOrigins: opts.corsOrigins ?? [] })
   registerAuth(app, db)
+  registerGuard(app, ctx, opts.guard ?? {})
 
   registerUpdate(app, ctx.updates)
   registerNotices(app, db)
@@ -182,6 +197,10 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerCarrier(app, ctx.carrier)
   registerArticles(app, db)
   registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now })
+  registerStorage(app, ctx, opts.storage ?? {})
+  registerProof(app, ctx, opts.proof ?? {})
+  registerMoney(app, ctx, opts.money ?? {})
+  registerTrust(app, ctx, opts.trust ?? {})
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

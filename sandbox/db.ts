@@ -2,6 +2,11 @@
 // below; `PRAGMA user_version` records how many have run, so a database file
 // from an earlier round is brought forward on open and never rebuilt.
 import { taskMigrations } from './tasks/schema'
+import { guardMigrations } from './guard'
+import { storageMigrations } from './storage'
+import { proofMigrations } from './proof'
+import { moneyMigrations } from './money'
+import { trustMigrations } from './trust'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -119,6 +124,12 @@ export const migrations: readonly string[] = [
   CREATE INDEX terms_by_type ON terms(type, sort, id);
   `,
   ...taskMigrations,
+  // Areas added together; from here on, new steps of any area go at the end.
+  ...guardMigrations,
+  ...storageMigrations,
+  ...proofMigrations,
+  ...moneyMigrations,
+  ...trustMigrations,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

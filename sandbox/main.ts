@@ -6,6 +6,11 @@ import { dirname, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { passwordProblem } from './accounts'
 import { buildSandbox, type SandboxOptions } from './app'
+import { guardSettingsFromEnv } from './guard'
+import { storageSettingsFromEnv } from './storage'
+import { proofSettingsFromEnv } from './proof'
+import { moneySettingsFromEnv } from './money'
+import { trustSettingsFromEnv } from './trust'
 import { maskPhone } from './carrier'
 import { PHONE } from './fields'
 import { DEMO_PHONES } from './seed'
@@ -80,6 +85,11 @@ async function main(): Promise<void> {
     carrierPhone,
     platformShare: env.SANDBOX_PLATFORM_SHARE ? Number(env.SANDBOX_PLATFORM_SHARE) : undefined,
     logger: env.SANDBOX_LOG === '1',
+    guard: guardSettingsFromEnv(env),
+    storage: storageSettingsFromEnv(env),
+    proof: proofSettingsFromEnv(env),
+    money: moneySettingsFromEnv(env),
+    trust: trustSettingsFromEnv(env),
   })
 
   let closing = false

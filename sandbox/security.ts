@@ -56,7 +56,7 @@ export function registerSecurity(app: FastifyInstance, opts: { csp: string; cors
     return reply
       .code(204)
       .header('access-control-allow-methods', 'POST, GET')
-      .header('access-control-allow-headers', 'content-type, token, a, b')
+      .header('access-control-allow-headers', 'content-type, token, a, b, idempotency-key')
       .header('access-control-max-age', '600')
       .send()
   }

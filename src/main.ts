@@ -13,6 +13,10 @@ import { createBrowserResourceInstaller, registerResourceWorker } from '@/platfo
 import { createSandboxOneTap } from '@/platform/onetap/sandbox'
 import { createBrowserLocation } from '@/platform/location/browser'
 import { createSandboxPayment } from '@/platform/payment/sandbox'
+import { createBrowserImages } from '@/platform/images/browser'
+import { createBrowserUploader } from '@/platform/upload/browser'
+import { createBrowserCamera } from '@/platform/camera/browser'
+import { createBrowserAlbum } from '@/platform/album/browser'
 import { setHud } from '@/platform/hud/hud'
 import { createVantHud } from '@/platform/hud/vant'
 import { nav, tabBar } from '@/platform/nav'
@@ -54,6 +58,10 @@ async function boot(): Promise<void> {
       regeo: () => ({ base: settings().amapBase, key: settings().amapRegeoKey }),
     }),
     payment: createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
+    images: createBrowserImages(g),
+    upload: createBrowserUploader(g),
+    camera: createBrowserCamera(g),
+    album: createBrowserAlbum(g),
   }
   setPlatform(platform)
   setHud(createVantHud(g.document))

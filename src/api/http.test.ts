@@ -5,7 +5,7 @@ import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import { setSettings, normalizeSettings } from '@/app/settings'
 import { request } from './http'
-import { API_termsList } from './task'
+import { API_termsList } from './content'
 
 let fake: FakePlatform
 let hud: FakeHud

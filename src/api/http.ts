@@ -76,12 +76,17 @@ function withNumericCode(body: unknown): unknown {
  * POSTs one operation through the response policy. Completes with the response
  * for every 2xx envelope, whatever its code; fails with it otherwise.
  */
-export async function request<T = any>(path: string, body?: Body, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
+export async function request<T = any>(
+  path: string,
+  body?: Body,
+  query?: Record<string, unknown>,
+  extraHeaders: Record<string, string> = {},
+): Promise<ApiResponse<T>> {
   const token = storedToken()
   const res = await platform().transport.send({
     url: buildUrl(settings().apiBase, path, query),
     method: 'POST',
-    headers: { ...CONSTANT_HEADERS, token },
+    headers: { ...CONSTANT_HEADERS, token, ...extraHeaders },
     json: body ?? {},
     timeoutMs: TIMEOUT_MS,
   })
@@ -92,7 +97,86 @@ export async function request<T = any>(path: string, body?: Body, query?: Record
   throw response
 }
 
-/** One catalogue entry: a named operation bound to its path. */
+/** One catalogue entry: a named operation bound to its path. (Untyped; being replaced by `query`/`command`.) */
 export function operation<T = any>(path: string) {
   return (body?: Body, query?: Record<string, unknown>): Promise<ApiResponse<T>> => request<T>(path, body, query)
+}
+
+/**
+ * What a typed operation gives a page:
+ * - `ok`: code 1 and a usable `data`, read into the page's shape;
+ * - `refused`: a 2xx answer with another code (the response policy has shown its `msg`);
+ * - `failed`: no answer, an HTTP error status, or a code-1 answer whose `data` is unusable.
+ */
+export type Result<T> =
+  | { ok: true; data: T; msg: string }
+  | { ok: false; kind: 'refused'; code: number | string; msg: string }
+  | { ok: false; kind: 'failed'; status: number }
+
+/**
+ * Reads a code-1 answer's `data` (with the whole envelope, for a top-level `total`)
+ * into what pages use; undefined means the answer is unusable.
+ */
+export type ReadAnswer<T> = (data: unknown, envelope: Envelope<unknown>) => T | undefined
+
+/** For operations whose answer carries nothing the page reads. */
+export const noData: ReadAnswer<null> = () => null
+
+const NETWORK_ERROR = '网络出错'
+
+/** A fresh key for one user action; a resend of that action carries the same key. */
+export function actionKey(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+async function typed<T>(
+  path: string,
+  read: ReadAnswer<T>,
+  body: Body | undefined,
+  query: Record<string, unknown> | undefined,
+  extraHeaders: Record<string, string>,
+): Promise<Result<T>> {
+  let res: ApiResponse<unknown>
+  try {
+    res = await request<unknown>(path, body, query, extraHeaders)
+  } catch (failed) {
+    return { ok: false, kind: 'failed', status: (failed as ApiResponse<unknown> | undefined)?.status ?? 0 }
+  }
+  const env = res.body
+  if (!env || typeof env !== 'object') return { ok: false, kind: 'failed', status: res.status }
+  if (env.code !== 1) return { ok: false, kind: 'refused', code: env.code, msg: typeof env.msg === 'string' ? env.msg : '' }
+  let data: T | undefined
+  try {
+    data = read(env.data, env)
+  } catch (err) {
+    console.error(`${path}: unreadable answer`, err)
+    data = undefined
+  }
+  if (data === undefined) {
+    // Success without a usable payload must not look like success.
+    hud().toast(NETWORK_ERROR)
+    return { ok: false, kind: 'failed', status: res.status }
+  }
+  return { ok: true, data, msg: typeof env.msg === 'string' ? env.msg : '' }
+}
+
+/** A typed operation that reads (no state changes): `(body?, query?)`. */
+export function query<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  const call = (body?: B, q?: Record<string, unknown>): Promise<Result<T>> => typed(path, read, body, q, {})
+  return Object.assign(call, { path })
+}
+
+/**
+ * A typed operation that changes state. Each call is one user action and carries
+ * an `Idempotency-Key`, so a resend of a lost request is not applied twice;
+ * pass `key` to tie a deliberate second attempt to the first.
+ */
+export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  const call = (body?: B, key: string = actionKey()): Promise<Result<T>> =>
+    typed(path, read, body, undefined, { 'Idempotency-Key': key })
+  return Object.assign(call, { path })
 }

@@ -8,6 +8,10 @@ import type { OneTapResult, OneTapScreen } from './onetap/onetap'
 import type { PositionWithAddress } from './location/location'
 import type { PayProvider, PaymentResult } from './payment/payment'
 import type { DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
+import { createFakeImages, type FakeImages } from './images/fake'
+import { createFakeUploader, type FakeUploader } from './upload/fake'
+import { createFakeCamera, type FakeCamera } from './camera/fake'
+import { createFakeAlbum, type FakeAlbum } from './album/fake'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -58,6 +62,10 @@ export interface FakePlatform extends Platform {
   oneTapResult: OneTapResult
   /** Answers for the next one-tap logins, one each, before oneTapResult. */
   oneTapNext: (OneTapResult | Promise<OneTapResult>)[]
+  images: FakeImages
+  upload: FakeUploader
+  camera: FakeCamera
+  album: FakeAlbum
 }
 
 // Storage holds JSON: a copy comes back, as from the phone's storage.
@@ -214,6 +222,10 @@ export function createFakePlatform(): FakePlatform {
     oneTapOpen: false,
     oneTapResult: { errorCode: 30005 },
     oneTapNext: [],
+    images: createFakeImages(),
+    upload: createFakeUploader(),
+    camera: createFakeCamera(),
+    album: createFakeAlbum(),
   }
   return fake
 }

@@ -9,6 +9,10 @@ import type { AppLifecycle } from './lifecycle/lifecycle'
 import type { OneTapLogin } from './onetap/onetap'
 import type { Location } from './location/location'
 import type { Payment } from './payment/payment'
+import type { ImagePipeline } from './images/images'
+import type { FormUploader } from './upload/upload'
+import type { VideoRecorder } from './camera/camera'
+import type { AlbumSaver } from './album/album'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
 export interface Platform {
@@ -23,6 +27,10 @@ export interface Platform {
   oneTap: OneTapLogin
   location: Location
   payment: Payment
+  images: ImagePipeline
+  upload: FormUploader
+  camera: VideoRecorder
+  album: AlbumSaver
 }
 
 let current: Platform | null = null

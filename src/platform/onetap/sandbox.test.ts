@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { createSandboxOneTap, ONE_TAP_CLOSED } from './sandbox'
-import { oneTapScreen } from './screen'
+import { oneTapScreen } from '@/app/oneTapScreen'
 import type { OneTapLogin, OneTapResult } from './onetap'
 
 type Answer = { status: number; body: unknown } | 'network'

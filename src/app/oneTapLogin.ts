@@ -1,0 +1,66 @@
+import { platform } from '@/platform'
+import { nav } from '@/platform/nav'
+import { API_phoneLogin } from '@/api/user'
+import { loginTarget, storeLogin } from '@/app/session'
+import { ONE_TAP_OTHER_WAY, ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
+import { oneTapScreen } from './oneTapScreen'
+
+// The one-tap login as the task hall and the Mine page run it: the carrier's
+// screen, then the server login with the carrier's proof.
+
+export interface OneTapStart {
+  /** Push client id (it may still be on its way when the login starts). */
+  cid: string | Promise<string>
+  /** "android" or "ios". */
+  platform: string
+  /** After 30002 (another way chosen) or 30005 (no one-tap on this phone), open the login page. */
+  offerLoginPage: boolean
+}
+
+let running = false
+
+/** Resolves when this attempt is over; never rejects. A second start while one runs is ignored. */
+export async function startOneTapLogin(opts: OneTapStart): Promise<void> {
+  if (running) return
+  running = true
+  try {
+    await run(opts)
+  } finally {
+    running = false
+  }
+}
+
+async function run(opts: OneTapStart): Promise<void> {
+  const oneTap = platform().oneTap
+  // The screen stays up after a refused server login, so the user may tap again.
+  for (;;) {
+    let result
+    try {
+      result = await oneTap.login(oneTapScreen())
+    } catch {
+      oneTap.close()
+      return
+    }
+    if ('errorCode' in result) {
+      oneTap.close()
+      if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
+        nav.open('pages/login/login')
+      }
+      return
+    }
+    let res
+    try {
+      const cid = await Promise.resolve(opts.cid).catch(() => '')
+      res = await API_phoneLogin({ access_token: result.ok.access_token, openid: result.ok.openid, cid, platform: opts.platform })
+    } catch {
+      oneTap.close()
+      return
+    }
+    // Any other code: the server's message is on screen and the screen stays open.
+    if (res.body.code !== 1) continue
+    await storeLogin(res.body.data ?? {})
+    nav.relaunchAt(loginTarget())
+    oneTap.close()
+    return
+  }
+}

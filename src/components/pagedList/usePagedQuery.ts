@@ -1,0 +1,49 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import type { Page } from '@/api/read'
+import type { Result } from '@/api/http'
+import type { PagedListHandle, UpEvent } from './pagedList'
+
+export interface PagedQuery<T> {
+  /** The items loaded so far, in the server's order (the list's `dataList`). */
+  items: Ref<T[]>
+  /** The list's handle once it has been created; null before. */
+  handle: Readonly<Ref<PagedListHandle | null>>
+  /** Bind to the list: `<PagedList v-bind="q.bind" …>`. */
+  bind: { pageSize: number; onInit: (h: PagedListHandle) => void; onUp: (e: UpEvent) => Promise<void>; onDown: () => void }
+  /** Reload from page 1; the items shown stay until page 1 answers. Does nothing before the list exists. */
+  reset(): void
+}
+
+/**
+ * The one way a page loads a paged list: `load` asks the server for one page
+ * (the operation with the page's own fields, `page` and `size`, read into a
+ * `Page`). Page 1 replaces the items; a failure steps the page number back;
+ * a refusal leaves the list as it is (the response policy has spoken).
+ */
+export function usePagedQuery<T>(pageSize: number, load: (e: UpEvent) => Promise<Result<Page<T>>>): PagedQuery<T> {
+  const items = ref<T[]>([]) as Ref<T[]>
+  const handle = shallowRef<PagedListHandle | null>(null)
+
+  async function onUp(e: UpEvent): Promise<void> {
+    const res = await load(e)
+    if (res.ok) {
+      if (e.num === 1) items.value = []
+      items.value.push(...res.data.items)
+      handle.value?.endPage(res.data.items.length, res.data.total)
+    } else if (res.kind === 'failed') {
+      handle.value?.failPage()
+    }
+  }
+
+  return {
+    items,
+    handle,
+    bind: {
+      pageSize,
+      onInit: (h) => (handle.value = h),
+      onUp,
+      onDown: () => handle.value?.resetList(),
+    },
+    reset: () => handle.value?.resetList(),
+  }
+}

@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
+import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import { oneTapScreen } from '@/app/oneTapScreen'
+import Hall from './hall.vue'
+import { acceptTap, cardLines, confirmationText, linkAction, remaining, stampOf, type TaskRecord } from './rules'
+
+const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID']
+
+const ok = (data: unknown) => ({ status: 200, body: { code: 1, msg: '', data } })
+let fake: FakePlatform
+let hud: FakeHud
+beforeEach(() => {
+  fake = installFakePlatform()
+  hud = installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+  startTestNav(paths)
+})
+
+describe('task hall one-tap start', () => {
+  it('prepares and starts the one-tap login on load while logged out, and logs in with it', async () => {
+    fake.clientId = 'cid-3'
+    fake.stored.set('identity', { id: 0, name: '发布者' })
+    fake.oneTapResult = { ok: { access_token: 'p', openid: 'o' } }
+    fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { id: 2, token: 'T9' } } }))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect([fake.oneTapPreLogins, fake.oneTapScreens]).toEqual([1, [oneTapScreen()]])
+    expect(fake.requests.find((r) => r.url.endsWith('/api/user/phoneLogin'))!.json).toEqual({ access_token: 'p', openid: 'o', cid: 'cid-3', platform: 'android' })
+    expect([fake.stored.get('token'), fake.oneTapOpen]).toEqual(['T9', false])
+    w.unmount()
+  })
+
+  it.each([30002, 30005, 30003])('after error %i closes the screen and shows nothing', async (errorCode) => {
+    fake.oneTapResult = { errorCode }
+    fake.respond(() => ok({ carousellist: [], articlelist: { data: [], total: 0 } }))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect([fake.oneTapOpen, topPath(), hud.events]).toEqual([false, 'pages/index/index', []])
+    w.unmount()
+  })
+
+  it('only prepares it when somebody is logged in', async () => {
+    fake.stored.set('token', 'T1')
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect([fake.oneTapPreLogins, fake.oneTapScreens.length]).toEqual([1, 0])
+    w.unmount()
+  })
+})
+
+const task = (over: Partial<TaskRecord> = {}): TaskRecord => ({
+  id: 7,
+  title: '小区电梯广告张贴',
+  worktype: { name: '广告' },
+  workname: '张贴工,派单员',
+  address: '珠海市香洲区',
+  startdate: '2026-12-24',
+  enddate: '2026-12-26',
+  workdays: 3,
+  workingtime: '09:00',
+  offworktime: '18:00',
+  longtimetxt: '（8小时）',
+  needpeople: 5,
+  orderpeople: 2,
+  realdayamount: 180,
+  realamount: 540,
+  taskstatus: 0,
+  ...over,
+})
+
+describe('task card texts', () => {
+  it.each([
+    [{}, 3],
+    [{ needpeople: '5', orderpeople: '2' }, 3],
+    [{ needpeople: 4, orderpeople: 4 }, 0],
+    [{ orderpeople: undefined }, 5],
+  ])('remaining places of %j is %i', (over, n) => expect(remaining(task(over))).toBe(n))
+
+  it('writes the card lines, with the day count only when there are days', () => {
+    expect(cardLines(task())).toEqual({
+      dates: '2026-12-24 至 2026-12-26（3天）',
+      hours: '09:00 至 18:00 （8小时）',
+      people: '5 人（剩余3名额）',
+      pay: '¥ 180/人/天',
+      total: '合计 ¥ 540',
+    })
+    expect(cardLines(task({ workdays: 0 })).dates).toBe('2026-12-24 至 2026-12-26')
+  })
+
+  it('writes the four-line confirmation', () => {
+    expect(confirmationText(task())).toBe('确认接单：小区电梯广告张贴\n工作日期：2026-12-24至2026-12-26\n工作时间/天 ：09:00至18:00\n报酬 ：¥540')
+  })
+
+  it.each([
+    [0, { confirm: true }, null],
+    [1, { toast: '该任务已在进行中' }, 'static/images/home/doing.png'],
+    [3, { toast: '该任务已完成' }, 'static/images/home/complete.png'],
+    [2, null, null],
+    ['1', { toast: '该任务已在进行中' }, 'static/images/home/doing.png'],
+  ])('status %j: tap %j, stamp %j', (status, tap, stamp) => {
+    expect([acceptTap(status), stampOf(status)]).toEqual([tap, stamp])
+  })
+})
+
+describe('slide and article links', () => {
+  it.each([
+    ['logged out', { url: 'https://x.cn' }, 'slide', false, { type: 'toast', text: '请登录' }],
+    ['outside the app', { url: 'https://x.cn', externalopen: 1 }, 'slide', true, { type: 'external', url: 'https://x.cn' }],
+    ['a web address', { url: 'https://x.cn/a' }, 'slide', true, { type: 'webView', url: 'https://x.cn/a' }],
+    ['an app page', { url: 'pages/publish/publish' }, 'slide', true, { type: 'page', url: 'pages/publish/publish' }],
+    ['a slide with an article', { article_id: 11 }, 'slide', true, { type: 'article', id: 11 }],
+    ['a slide with nothing', { article_id: 0 }, 'slide', true, { type: 'none' }],
+    ['an article without url', { id: 4 }, 'article', true, { type: 'article2', id: 4 }],
+  ] as const)('%s', (_n, item, kind, loggedIn, action) => {
+    expect(linkAction(item, kind, loggedIn)).toEqual(action)
+  })
+})
+
+describe('order taker hall', () => {
+  const taker = { id: 1, name: '接单员' }
+  const page = (items: TaskRecord[], total = items.length) => ok({ data: items, total })
+
+  it('locates, shows the pin and city, and lists that city’s tasks', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('identity', taker)
+    fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+    fake.respond(() => page([task()]))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    const lists = fake.requests.filter((r) => r.url.endsWith('/api/task/taskList')).map((r) => r.json)
+    expect(lists.at(-1)).toEqual({ identity: 1, city: '珠海市', latitude: 22.27, longitude: 113.57, page: 1, size: 5, worktype_id: 0, timetype: 0 })
+    expect(w.findAll('.card')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('uses the chosen city over the located one', async () => {
+    fake.stored.set('identity', taker)
+    fake.stored.set('selectCity', '中山市')
+    fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+    fake.respond(() => page([]))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    const last = fake.requests.filter((r) => r.url.endsWith('/api/task/taskList')).at(-1)!.json as Record<string, unknown>
+    expect([last.city, last.latitude]).toEqual(['中山市', 22.27])
+    w.unmount()
+  })
+
+  it('asks for location permission when the fix is refused', async () => {
+    fake.stored.set('identity', taker)
+    fake.position = 'denied'
+    fake.respond(() => page([]))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect(hud.events.find((e) => e.kind === 'dialog')?.text).toBe('为了更好地获取信息，请打开定位权限')
+    expect(fake.locationSettingsOpened).toBe(1)
+    w.unmount()
+  })
+
+  async function confirmingHall(user: Record<string, unknown>) {
+    fake.stored.set('identity', taker)
+    fake.stored.set('userInfo', user)
+    fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+    fake.respond((req) => (req.url.endsWith('acceptTask') ? ok(null) : page([task()])))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    await w.find('.accept').trigger('click')
+    const vm = w.findComponent(Hall).vm as unknown as { confirmAccept(): Promise<void>; confirmText: string }
+    return { w, vm, accepts: () => fake.requests.filter((r) => r.url.endsWith('acceptTask')).length }
+  }
+
+  it('refuses an unverified user on the phone, without a request', async () => {
+    const { w, vm, accepts } = await confirmingHall({ personverify: 0 })
+    expect(vm.confirmText.split('\n')[0]).toBe('确认接单：小区电梯广告张贴')
+    await vm.confirmAccept()
+    expect([hud.current?.text, accepts()]).toEqual(['请先实名认证', 0])
+    w.unmount()
+  })
+
+  it('accepts once per 1500 ms, toasts and reloads the list at once', async () => {
+    vi.useFakeTimers()
+    const { w, vm, accepts } = await confirmingHall({ personverify: 1 })
+    const listsBefore = fake.requests.filter((r) => r.url.endsWith('taskList')).length
+    await vm.confirmAccept()
+    await vm.confirmAccept()
+    expect(accepts()).toBe(1)
+    expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '接单成功，请到订单查看', ms: 2000 })
+    expect(fake.requests.filter((r) => r.url.endsWith('taskList')).length).toBe(listsBefore + 1)
+    vi.advanceTimersByTime(1500)
+    await vm.confirmAccept()
+    expect(accepts()).toBe(2)
+    w.unmount()
+    vi.useRealTimers()
+  })
+
+  it('a filter empties the list at once and asks page 1 with both filters', async () => {
+    const { w, vm } = await confirmingHall({ personverify: 1 })
+    const hall = vm as unknown as { worktype: number; timetype: number; chooseFilter(): void; tasks: unknown[] }
+    fake.respond(() => new Promise(() => undefined))
+    hall.timetype = 1
+    hall.worktype = 2
+    hall.chooseFilter()
+    expect(hall.tasks).toEqual([])
+    const last = fake.requests.filter((r) => r.url.endsWith('taskList')).at(-1)!.json as Record<string, unknown>
+    expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 1, 1])
+    w.unmount()
+  })
+})

@@ -1,0 +1,53 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud } from '@/platform/hud/fake'
+import { mountPage } from '@/platform/nav/testing'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import { fixHappyDomNodeName } from '@/components/richText/testing'
+import News from './news.vue'
+
+let fake: FakePlatform
+beforeAll(fixHappyDomNodeName)
+beforeEach(() => {
+  fake = installFakePlatform()
+  installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+})
+
+const answer = (data: unknown, code = 1) => fake.respond(() => ({ status: 200, body: { code, msg: code === 1 ? '' : '文章不存在', data } }))
+
+describe('news article page', () => {
+  it('shows the header picture, the band, the title and the article, and takes the title', async () => {
+    answer({ title: '匠邻上线啦', content: '<p>欢迎使用</p>', image: 'https://img.example.test/head.jpg' })
+    const w = await mountPage(News, { id: '7' })
+    expect(fake.requests.map((r) => [r.url, r.json])).toEqual([['http://app.test/api/task/articledetail', { id: 7 }]])
+    expect(w.findAll('.news > *').map((e) => e.classes()[0])).toEqual(['news-image', 'news-band', 'news-main'])
+    expect(w.find('.news-image').attributes('src')).toBe('https://img.example.test/head.jpg')
+    expect(w.find('.news-title').text()).toBe('匠邻上线啦')
+    expect(w.find('.rich-text').text()).toBe('欢迎使用')
+    expect(w.find('.title-text').text()).toBe('匠邻上线啦')
+    w.unmount()
+  })
+
+  it.each([
+    ['a path on the server', '/uploads/head.jpg', 'http://app.test/uploads/head.jpg'],
+    ['no picture', '', undefined],
+    ['a data: address', 'data:image/png;base64,iVBORw0KGgo=', undefined],
+  ])('header picture from %s', async (_name, image, src) => {
+    answer({ title: '标题', content: '', image })
+    const w = await mountPage(News, { id: '7' })
+    expect(w.find('.news-image').exists() ? w.find('.news-image').attributes('src') : undefined).toBe(src)
+    expect(w.find('.news-title').text()).toBe('标题')
+    w.unmount()
+  })
+
+  it.each([
+    ['refused', () => answer(null, 0)],
+    ['failed', () => undefined],
+  ])('stays empty with an empty title when the request is %s', async (_name, arrange) => {
+    arrange()
+    const w = await mountPage(News, { id: '7' })
+    expect([w.find('.news').text(), w.find('.news-image').exists(), w.find('.title-text').text()]).toEqual(['', false, ''])
+    w.unmount()
+  })
+})

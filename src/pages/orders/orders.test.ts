@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
+import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
+import Orders from './orders.vue'
+import { entryView, ordersPage, type Entry } from './rules'
+
+const task = (o: Entry = {}): Entry => ({
+  id: 31,
+  trade_no: 'JL001',
+  title: '门店海报安装',
+  workname: '广告安装工',
+  address: '珠海市香洲区',
+  startdate: '2026-12-24',
+  enddate: '2026-12-26',
+  workdays: 3,
+  workingtime: '08:00',
+  offworktime: '18:00',
+  longtimetxt: '共10小时',
+  needpeople: 3,
+  orderpeople: 0,
+  paystatus: 1,
+  taskstatus: 0,
+  taskstatus_text: '待接单',
+  dayamount: 200,
+  totalamount: 1800,
+  refund: 0,
+  continuestatus: 0,
+  ...o,
+})
+const order = (o: Entry = {}): Entry => ({
+  ...task(),
+  id: 501,
+  task_id: 31,
+  orderstatus: 0,
+  orderstatus_text: '进行中',
+  cancel: true,
+  realdayamount: 180,
+  realamount: 540,
+  ...o,
+})
+const labels = (e: Entry, role: 0 | 1 | undefined) => entryView(e, role).buttons.map((b) => b.text)
+
+describe('entry rules', () => {
+  it.each([
+    ['an unpaid new task', { text: '去支付', pay: true }, ['编辑订单', '取消订单'], task({ paystatus: 0 })],
+    ['an unpaid continuable task', { text: '去支付', pay: true }, ['编辑订单', '取消订单', '继续订单'], task({ paystatus: 0, continuestatus: 1 })],
+    ['a paid task two people took', { text: '待接单', pay: false }, ['取消订单'], task({ orderpeople: '2' })],
+    ['a task under way', { text: '进行中', pay: false }, [], task({ taskstatus: 1, taskstatus_text: '进行中' })],
+    ['a refunded task', { text: '已退款', pay: false }, [], task({ taskstatus: 6, taskstatus_text: '已退款' })],
+    ['an odd pay status', { text: '待接单', pay: false }, [], task({ paystatus: 2 })],
+  ])('publisher, %s: badge %j, buttons %j', (_c, badge, buttons, e) => {
+    expect(entryView(e, 0).badge).toMatchObject(badge)
+    expect(labels(e, 0)).toEqual(buttons)
+  })
+
+  it.each([
+    ['status 0 while cancellable', ['取消订单'], '接单后30分钟内可取消订单，否则默认进行', order()],
+    ['status 0 after the window', [], '', order({ cancel: false })],
+    ['status 4 while cancellable', ['确认接单', '取消订单'], '', order({ orderstatus: 4 })],
+    ['status 4 after the window', [], '', order({ orderstatus: 4, cancel: 0 })],
+    ['status 2', [], '', order({ orderstatus: 2 })],
+  ])('order taker, %s: buttons %j, line %j', (_c, buttons, note, e) => {
+    expect([labels(e, 1), entryView(e, 1).note]).toEqual([buttons, note])
+    expect(entryView(e, 1).badge).toMatchObject({ text: e.orderstatus_text, pay: false })
+  })
+
+  it.each([
+    ['publisher, nobody yet', task(), 0, '3 人（暂无人接单）', '¥ 200/人/天', '', '合计 ¥ 1800'],
+    ['publisher, two took it', task({ orderpeople: 2, dayamount: 0 }), 0, '3 人（已有2人接单）', '', '', '合计 ¥ 1800'],
+    ['publisher, refunded', task({ taskstatus: 5, refund: 600 }), 0, '3 人（暂无人接单）', '¥ 200/人/天', '退款金额：¥ 600', '合计 ¥ 1800'],
+    ['order taker', order(), 1, '3 人', '¥ 180/人/天', '', '合计 ¥ 540'],
+    ['no role', order(), undefined, '3 人', '', '', '合计 ¥ 1800'],
+  ] as const)('%s: people, price, refund and total lines', (_c, e, role, people, price, refund, total) => {
+    const v = entryView(e, role)
+    expect([v.people, v.price, v.refund, v.total]).toEqual([people, price, refund, total])
+  })
+
+  it('dates carry the day count only when there is one; no role shows no badge', () => {
+    expect(entryView(task(), 0).dates).toBe('2026-12-24 至 2026-12-26（3天）')
+    expect(entryView(task({ workdays: 0 }), 0).dates).toBe('2026-12-24 至 2026-12-26')
+    expect(entryView(task(), 0).times).toBe('08:00 至 18:00 共10小时')
+    expect(entryView(task(), undefined).badge).toBeNull()
+  })
+
+  it.each([
+    [{ tipsStatus: 1, tipsTitle: '提醒', tipsDescription: '说明' }, true],
+    [{ tipsStatus: true, tipsTitle: '提醒' }, true],
+    [{ tipsStatus: 0, tipsTitle: '提醒' }, false],
+    [{}, false],
+  ])('warning from %j is shown: %s', (data, shown) => {
+    expect(ordersPage({ data: { ...data, datalist: { data: [], total: 0 } } }).warning.show).toBe(shown)
+  })
+})
+
+// The real list component measures its foot to decide when to load more; happy-dom lays
+// nothing out, so the list's body and foot get boxes, with the foot far below unless moved.
+let footTop = 5000
+function box(top: number, height: number): DOMRect {
+  return { top, bottom: top + height, height, width: 390, left: 0, right: 390, x: 0, y: top, toJSON: () => ({}) }
+}
+
+let fake: FakePlatform
+let hud: FakeHud
+let w: VueWrapper | null = null
+const paths = [...appPaths, 'pages/publish/publish']
+
+const listPage = (items: Entry[], total?: number, extra: Entry = {}): HttpResponse => ({
+  status: 200,
+  body: { code: 1, msg: '', data: { ...extra, datalist: { data: items, ...(total === undefined ? {} : { total }) } } },
+})
+const done = (msg = 'ok'): HttpResponse => ({ status: 200, body: { code: 1, msg, data: null } })
+const path = (r: HttpRequest) => new URL(r.url).pathname
+const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
+const listCalls = () => sent('/api/task/taskOrderList')
+const cards = () => w!.findAll('.order-card')
+const dialog = () => document.body.querySelector<HTMLElement>('.orders-dialog')
+const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
+const pressDialog = async (which: 'confirm' | 'cancel') => {
+  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  await flushPromises()
+}
+
+async function open(role: 0 | 1 | undefined, respond: (r: HttpRequest) => HttpResponse) {
+  if (role !== undefined) fake.stored.set('identity', { id: role, name: role ? '接单员' : '发布者' })
+  fake.respond(respond)
+  w = await mountPage(Orders, {}, 'pages/index2/index2')
+  await flushPromises()
+  return w
+}
+
+async function scrollToBottom() {
+  footTop = 300
+  window.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  footTop = 5000
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('paged-list__foot')) return box(footTop, 40)
+    if (this.classList.contains('paged-list__body')) return box(0, footTop + 40)
+    return box(0, 0)
+  })
+  fake = installFakePlatform()
+  hud = installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+  startTestNav(paths)
+})
+afterEach(() => {
+  w?.unmount()
+  w = null
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => task({ id: from + i, trade_no: `JL${from + i}` }))
+
+describe('orders list', () => {
+  it('loads page 1 once on the first show for the role and the current tab', async () => {
+    await open(0, () => listPage(many(3), 3))
+    expect(listCalls()).toEqual([{ identity: 0, orderstatus: 0, page: 1, size: 10 }])
+    expect(cards()).toHaveLength(3)
+    expect(w!.text()).not.toContain('没有更多了')
+  })
+
+  it('loads the next page at the bottom and ends by the total, with the end line', async () => {
+    await open(0, (r) => ((r.json as { page: number }).page === 1 ? listPage(many(10), 12) : listPage(many(2, 11), 12)))
+    await scrollToBottom()
+    await scrollToBottom()
+    expect(listCalls().map((b) => (b as { page: number }).page)).toEqual([1, 2])
+    expect(cards()).toHaveLength(12)
+    expect(w!.text()).toContain('没有更多了')
+  })
+
+  it('shows the empty tip when page 1 is empty', async () => {
+    await open(1, () => listPage([], 0))
+    expect(w!.text()).toContain('暂无相关数据')
+    expect(w!.text()).not.toContain('没有更多了')
+  })
+
+  it('reloads page 1 on every later show, keeping the old entries until it arrives', async () => {
+    let release!: (r: HttpResponse) => void
+    await open(0, () => listPage(many(2), 2))
+    fake.stored.set('identity', { id: 1, name: '接单员' })
+    fake.respond(() => new Promise((res) => (release = res)))
+    await w!.setProps({ active: false })
+    await w!.setProps({ active: true })
+    await flushPromises()
+    expect(listCalls()[1]).toEqual({ identity: 1, orderstatus: 0, page: 1, size: 10 })
+    expect(cards()).toHaveLength(2)
+    release(listPage([order()], 1))
+    await flushPromises()
+    expect(cards().map((c) => c.find('.order-badge').text())).toEqual(['进行中'])
+  })
+
+  it('a tab change asks for its status and replaces the entries when they arrive', async () => {
+    await open(0, (r) => ((r.json as { orderstatus: number }).orderstatus === 0 ? listPage(many(2), 2) : listPage([task({ id: 90, taskstatus: 3, taskstatus_text: '已完成' })], 1)))
+    await w!.findAll('.orders-tab')[1]!.trigger('click')
+    await flushPromises()
+    expect(listCalls()[1]).toMatchObject({ orderstatus: 1, page: 1 })
+    expect(cards().map((c) => c.find('.order-badge').text())).toEqual(['已完成'])
+  })
+
+  it('keeps the warning of page 1 while later pages load and drops it with a page 1 without it', async () => {
+    const tips = { tipsStatus: 1, tipsTitle: '押金不足', tipsDescription: '请先交纳押金' }
+    let withTips = true
+    await open(1, (r) => {
+      const page = (r.json as { page: number }).page
+      if (page === 2) return listPage([order({ id: 600 })], 11)
+      return listPage(Array.from({ length: 10 }, (_, i) => order({ id: 500 + i })), 11, withTips ? tips : {})
+    })
+    expect(w!.find('.orders-warning').text()).toBe('押金不足请先交纳押金')
+    await scrollToBottom()
+    expect(w!.find('.orders-warning').exists()).toBe(true)
+    withTips = false
+    await w!.setProps({ active: false })
+    await w!.setProps({ active: true })
+    await flushPromises()
+    expect(w!.find('.orders-warning').exists()).toBe(false)
+  })
+
+  it('opens the pay page from 去支付, the detail from the body and the form from 编辑订单', async () => {
+    await open(0, () => listPage([task({ id: 31, paystatus: 0 })], 1))
+    await cards()[0]!.find('.order-badge').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/pay/pay', { type: 'publish', id: '31' }])
+    await cards()[0]!.find('.order-body').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/orderDetail/orderDetail', { id: '31' }])
+    await cards()[0]!.find('[data-action="edit"]').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { id: '31' }])
+  })
+})
+
+describe('orders list actions', () => {
+  const actionCases = [
+    ['cancelling an unpaid task', 0, task({ paystatus: 0 }), 'cancel', '确认取消该任务？', '/api/task/cancelTaskOrderNew', { identity: 0, id: 31 }, '订单已取消'],
+    ['continuing a task', 0, task({ continuestatus: 1 }), 'continue', '确认继续该任务？接单员人数不足部分金额将会退回到您的余额。', '/api/task/continueTask', { identity: 0, id: 31 }, '订单已继续'],
+    ['cancelling an order', 1, order(), 'cancel', '确认取消该任务？', '/api/task/cancelTaskOrderNew', { identity: 1, id: 501 }, '订单已取消'],
+    ['confirming an order', 1, order({ orderstatus: 4 }), 'accept', '确认接单该任务？', '/api/task/acceptTask', { order_id: 501, id: 31 }, '已接单'],
+  ] as const
+
+  it.each(actionCases)('%s asks, sends and, once the toast is up, reloads', async (_c, role, e, action, question, op, body, toast) => {
+    await open(role, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([e], 1) : done()))
+    await cards()[0]!.find(`[data-action="${action}"]`).trigger('click')
+    await flushPromises()
+    expect([dialogOpen(), dialog()!.textContent]).toEqual([true, expect.stringContaining(question)])
+    await pressDialog('confirm')
+    expect(sent(op)).toEqual([body])
+    expect(hud.events).toContainEqual({ kind: 'blockingToast', text: toast, ms: 1500 })
+    expect(listCalls()).toHaveLength(2)
+  })
+
+  it('cancelling a paid task shows the server’s terms first, then sends the same cancel', async () => {
+    await open(0, (r) => {
+      if (path(r) === '/api/task/taskOrderList') return listPage([task({ paystatus: 1 })], 1)
+      if (path(r) === '/api/task/cancelTaskTips') return done('取消将扣除10%费用\n确认取消？')
+      return done()
+    })
+    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
+    await flushPromises()
+    expect(sent('/api/task/cancelTaskTips')).toEqual([{ identity: 0, id: 31 }])
+    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe('取消将扣除10%费用\n确认取消？')
+    await pressDialog('confirm')
+    expect(sent('/api/task/cancelTaskOrderNew')).toEqual([{ identity: 0, id: 31 }])
+  })
+
+  it('refused terms open no dialog', async () => {
+    await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 1 })], 1) : { status: 200, body: { code: 0, msg: '不可取消', data: null } }))
+    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
+    await flushPromises()
+    expect(dialogOpen()).toBe(false)
+  })
+
+  it('a second confirmation within 1500 ms only closes the dialog', async () => {
+    await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 0 })], 1) : done()))
+    const cancelAndConfirm = async () => {
+      await cards()[0]!.find('[data-action="cancel"]').trigger('click')
+      await pressDialog('confirm')
+    }
+    await cancelAndConfirm()
+    vi.advanceTimersByTime(1499)
+    await cancelAndConfirm()
+    expect([sent('/api/task/cancelTaskOrderNew').length, dialogOpen()]).toEqual([1, false])
+    vi.advanceTimersByTime(1)
+    await cancelAndConfirm()
+    expect(sent('/api/task/cancelTaskOrderNew')).toHaveLength(2)
+  })
+
+  it('a refused action shows only the server’s message and does not reload', async () => {
+    await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 0 })], 1) : { status: 200, body: { code: 0, msg: '任务已开始', data: null } }))
+    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
+    await pressDialog('confirm')
+    expect(hud.events.filter((e) => e.kind === 'blockingToast').map((e) => e.text)).toEqual(['任务已开始'])
+    expect(listCalls()).toHaveLength(1)
+  })
+
+  it('cancelling the dialog sends nothing', async () => {
+    await open(1, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([order({ orderstatus: 4 })], 1) : done()))
+    await cards()[0]!.find('[data-action="accept"]').trigger('click')
+    await pressDialog('cancel')
+    expect([sent('/api/task/acceptTask'), dialogOpen()]).toEqual([[], false])
+  })
+})
