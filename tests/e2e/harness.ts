@@ -22,7 +22,7 @@ export interface RunningSandbox {
 
 /** A fresh sandbox with an in-memory database serving the built client from `dist/`. */
 export async function startSandbox(opts: Partial<SandboxOptions> = {}): Promise<RunningSandbox> {
-  const clientDir = opts.clientDir ?? join(repoRoot, 'dist')
+  const clientDir = opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? join(repoRoot, 'dist')
   if (!isFile(join(clientDir, 'index.html'))) {
     throw new Error(`No built client in ${clientDir} (index.html missing); run "npm run build" first.`)
   }
