@@ -255,6 +255,7 @@ describe('PagedList', () => {
     }
 
     it('emits down and ends the spinner when the reset page answers', async () => {
+      // eslint-disable-next-line prefer-const -- the closure below reads it before it is assigned
       let t!: ReturnType<typeof setup>
       const onDown = vi.fn(() => t.handle().resetList())
       t = setup({ onDown })

@@ -154,7 +154,7 @@ export function createPagedListCore(opts: PagedListCoreOptions): PagedListCore {
     callAnswers = 0
     let result: unknown
     let threw = false
-    let answeredInCall = 0
+    let answeredInCall: number
     try {
       result = opts.requestPage({ num: state.num, size: opts.pageSize() })
     } catch (err) {
