@@ -1,0 +1,372 @@
+// The app benchmark: builds the app and a floor page (bare Vue 3 + Vant 4, one
+// button, a four-item tab bar), serves both through the sandbox, and measures
+// them in Chromium at 390 × 844 under devtools throttling (562.5 ms round trip,
+// 1.47 Mbit/s down, 675 kbit/s up, 4× CPU). Figures are medians of interleaved
+// runs. Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build]
+import { execFileSync } from 'node:child_process'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { buildSandbox } from '../../sandbox/app'
+import { launchBrowser, loginToken } from '../../tests/e2e/harness'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
+const FLOOR_DIR = process.env.FLOOR_OUT_DIR ?? '/tmp/jl-bench-floor'
+const args = process.argv.slice(2)
+const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5) : 5
+const BUILD = !args.includes('--no-build')
+
+const TAKER = '13900139000'
+const VIEWPORT = { width: 390, height: 844 }
+// Lighthouse's devtools throttling.
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const CPU_RATE = 4
+
+const HALL = 'pages/index/index'
+const ORDERS = 'pages/index2/index2'
+const AREA = 'pages/areaList/areaList'
+const DETAIL = 'pages/orderDetail/orderDetail'
+const SEL = {
+  floorButton: '.floor-button',
+  takerCard: `[data-page="${HALL}"] .card`,
+  feedItem: `[data-page="${HALL}"] .feed-item`,
+  ordersCard: `[data-page="${ORDERS}"] .order-card`,
+  cityButton: `[data-page="${HALL}"] .title-button.left`,
+  areaList: `[data-page="${AREA}"] .city-row`,
+  areaSearchOpen: `[data-page="${AREA}"] .area-search`,
+  areaSearch: `[data-page="${AREA}"] .search-overlay input`,
+}
+
+interface Served {
+  app: FastifyInstance
+  url: string
+}
+
+async function serve(clientDir: string): Promise<Served> {
+  const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', clientDir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * Records when each selector first matches, from the page's own clock, before any app script runs.
+ * A string, not a function: the bundler's name helpers would not exist inside the page.
+ */
+const watchSelectors = (selectors: string[]): string => `
+  window.__seen = {};
+  new MutationObserver(function () {
+    for (const s of ${JSON.stringify(selectors)}) if (!(s in window.__seen) && document.querySelector(s)) window.__seen[s] = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`
+
+async function phone(browser: Browser, storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 22.2711, longitude: 113.5767 },
+    permissions: ['geolocation'],
+  })
+  if (storage) {
+    await context.addInitScript((values: Record<string, unknown>) => {
+      if (localStorage.getItem('jl:bench-seeded')) return
+      for (const [k, v] of Object.entries(values)) localStorage.setItem('jl:' + k, JSON.stringify({ v }))
+      localStorage.setItem('jl:bench-seeded', '1')
+    }, storage)
+  }
+  // tsx keeps function names with a helper that functions sent to the page still call.
+  await context.addInitScript({ content: 'window.__name = function (f) { return f };' })
+  await context.addInitScript({ content: watchSelectors(Object.values(SEL)) })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  return { context, page, cdp }
+}
+
+async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', network ? NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+}
+
+async function seenAt(page: Page, selector: string, timeout = 60_000): Promise<number> {
+  try {
+    await page.waitForFunction((s) => s in (window as unknown as { __seen: Record<string, number> }).__seen, selector, { timeout })
+  } catch (err) {
+    await page.screenshot({ path: join(root, 'test-results', 'bench-timeout.png') }).catch(() => {})
+    throw new Error(`${selector} never appeared (screen in test-results/bench-timeout.png)`, { cause: err })
+  }
+  return page.evaluate((s) => (window as unknown as { __seen: Record<string, number> }).__seen[s], selector)
+}
+
+/** JS and CSS bytes (over the wire) and files that finished before `until` ms. */
+async function bytesBefore(page: Page, until: number): Promise<{ js: number; css: number; files: number }> {
+  return page.evaluate((t) => {
+    let js = 0
+    let css = 0
+    let files = 0
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.responseEnd > t) continue
+      const path = new URL(e.name).pathname
+      if (path.endsWith('.js')) (js += e.transferSize, files++)
+      else if (path.endsWith('.css')) (css += e.transferSize, files++)
+    }
+    return { js, css, files }
+  }, until)
+}
+
+/** Milliseconds from a click to the frame after `selector` is visible. */
+async function clickToVisible(page: Page, click: string, selector: string): Promise<number> {
+  return page.evaluate(
+    async ([c, s]) => {
+      const visible = (): boolean => {
+        const el = document.querySelector(s) as HTMLElement | null
+        return !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0
+      }
+      const t0 = performance.now()
+      ;(document.querySelector(c) as HTMLElement).click()
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+        if (visible()) break
+        if (performance.now() - t0 > 30_000) return NaN
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      return performance.now() - t0
+    },
+    [click, selector] as const,
+  )
+}
+
+type Figures = Record<string, number[]>
+const add = (f: Figures, k: string, v: number): void => void (f[k] ??= []).push(v)
+
+async function firstContent(browser: Browser, appUrl: string, floorUrl: string, takerToken: string, f: Figures): Promise<void> {
+  {
+    const { context, page, cdp } = await phone(browser)
+    await throttle(cdp, true)
+    await page.goto(floorUrl + '/')
+    const t = await seenAt(page, SEL.floorButton)
+    const b = await bytesBefore(page, t)
+    add(f, 'floor.first', t)
+    add(f, 'floor.js', b.js)
+    add(f, 'floor.css', b.css)
+    await context.close()
+  }
+  {
+    const { context, page, cdp } = await phone(browser, {
+      token: takerToken,
+      identity: { id: 1, name: '接单员' },
+      selectCity: '珠海市',
+    })
+    await throttle(cdp, true)
+    await page.goto(appUrl + '/')
+    const t = await seenAt(page, SEL.takerCard)
+    const b = await bytesBefore(page, t)
+    add(f, 'taker.first', t)
+    add(f, 'taker.js', b.js)
+    add(f, 'taker.css', b.css)
+    add(f, 'taker.files', b.files)
+    await context.close()
+  }
+  {
+    const { context, page, cdp } = await phone(browser)
+    await throttle(cdp, true)
+    await page.goto(appUrl + '/')
+    add(f, 'feed.first', await seenAt(page, SEL.feedItem))
+    await context.close()
+  }
+}
+
+async function interactions(browser: Browser, appUrl: string, takerToken: string, f: Figures): Promise<void> {
+  const { context, page, cdp } = await phone(browser, { token: takerToken, identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
+  await page.goto(appUrl + '/')
+  await seenAt(page, SEL.takerCard)
+  await throttle(cdp, false)
+  // Tab switch: hall → orders (first time), then back and forth warm.
+  add(f, 'tab.switch.cold', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))
+  await clickToVisible(page, '.van-tabbar-item:nth-child(1)', `[data-page="${HALL}"]`)
+  add(f, 'tab.switch', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))
+  await clickToVisible(page, '.van-tabbar-item:nth-child(1)', `[data-page="${HALL}"]`)
+  // City list, cold then warm.
+  add(f, 'city.open.cold', await clickToVisible(page, SEL.cityButton, SEL.areaList))
+  await page.goBack()
+  await page.locator(`[data-page="${HALL}"]`).waitFor()
+  add(f, 'city.open.warm', await clickToVisible(page, SEL.cityButton, SEL.areaList))
+  await page.locator(SEL.areaSearchOpen).click()
+  const search = page.locator(SEL.areaSearch).first()
+  if (await search.count()) {
+    await search.focus()
+    const perKey = await page.evaluate(async (sel) => {
+      const input = document.querySelector(sel) as HTMLInputElement
+      const times: number[] = []
+      for (const ch of ['z', 'h', 'u']) {
+        const t0 = performance.now()
+        input.value += ch
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
+        times.push(performance.now() - t0)
+      }
+      return times.reduce((a, b) => a + b, 0) / times.length
+    }, SEL.areaSearch)
+    add(f, 'city.keystroke', perKey)
+  }
+  await context.close()
+}
+
+/** Clones the order taker's in-progress orders until they number `n`. */
+function seedOrders(app: FastifyInstance, userId: number, n: number): void {
+  const db = app.sandbox.db
+  const base = db.prepare('SELECT * FROM task_orders WHERE user_id = ? AND orderstatus = 0 ORDER BY id LIMIT 1').get(userId) as
+    | Record<string, unknown>
+    | undefined
+  if (!base) throw new Error('the order taker has no in-progress order to clone')
+  const task = db.prepare('SELECT * FROM tasks WHERE id = ?').get(base.task_id) as Record<string, unknown>
+  const have = (db.prepare('SELECT COUNT(*) AS c FROM task_orders WHERE user_id = ? AND orderstatus = 0').get(userId) as { c: number }).c
+  const taskCols = Object.keys(task).filter((k) => k !== 'id')
+  const orderCols = Object.keys(base).filter((k) => k !== 'id')
+  const insTask = db.prepare(`INSERT INTO tasks (${taskCols.join(',')}) VALUES (${taskCols.map((c) => '@' + c).join(',')})`)
+  const insOrder = db.prepare(`INSERT INTO task_orders (${orderCols.join(',')}) VALUES (${orderCols.map((c) => '@' + c).join(',')})`)
+  db.transaction(() => {
+    for (let i = have; i < n; i++) {
+      const t = insTask.run({ ...task, trade_no: `B${Date.now()}${i}T`, title: `基准任务 ${i + 1}` })
+      insOrder.run({ ...base, task_id: t.lastInsertRowid, trade_no: `B${Date.now()}${i}O` })
+    }
+  })()
+}
+
+async function longList(browser: Browser, app: Served, f: Figures): Promise<void> {
+  const token = await loginToken(app.url, TAKER)
+  const user = app.app.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get(TAKER) as { id: number }
+  seedOrders(app.app, user.id, 1000)
+  const { context, page, cdp } = await phone(browser, { token, identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
+  await page.goto(app.url + '/#/' + ORDERS)
+  await seenAt(page, SEL.ordersCard)
+  await throttle(cdp, false)
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number }
+    w.__longest = 0
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+  const marks = new Set([100, 500, 1000])
+  for (;;) {
+    const count = await page.locator(SEL.ordersCard).count()
+    if (count >= 1000) break
+    const ms = await page.evaluate(async ([sel, before]) => {
+      const w = window as unknown as { __longest: number }
+      w.__longest = 0
+      const t0 = performance.now()
+      const last = document.querySelectorAll(sel)[before - 1] as HTMLElement
+      last.scrollIntoView({ block: 'end' })
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+        if (document.querySelectorAll(sel).length > before) break
+        if (performance.now() - t0 > 30_000) return [NaN, NaN]
+      }
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      return [performance.now() - t0, w.__longest]
+    }, [SEL.ordersCard, count] as const)
+    const after = await page.locator(SEL.ordersCard).count()
+    for (const m of marks) {
+      if (count < m && after >= m) {
+        add(f, `orders.more.${m}`, ms[0])
+        add(f, `orders.task.${m}`, ms[1])
+      }
+    }
+  }
+  add(f, 'orders.dom', await page.evaluate(() => document.getElementsByTagName('*').length))
+  add(f, 'orders.nodes', await page.evaluate(() => {
+    let n = 0
+    const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    while (walk.nextNode()) n++
+    return n
+  }))
+  // Heap after 20 pushes and pops of the order detail.
+  await page.evaluate(() => window.scrollTo(0, 0))
+  for (let i = 0; i < 20; i++) {
+    await page.locator(SEL.ordersCard).first().click()
+    await page.locator(`[data-page="${DETAIL}"]`).waitFor()
+    await page.goBack()
+    await page.locator(`[data-page="${DETAIL}"]`).waitFor({ state: 'detached' })
+  }
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  add(f, 'heap.after20', heap.usedSize)
+  await context.close()
+}
+
+function build(): void {
+  const env = { ...process.env, APP_OUT_DIR: APP_DIR }
+  execFileSync('npx', ['vite', 'build'], { cwd: root, env, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--config', join(root, 'scripts/bench/floor/vite.config.ts')], {
+    cwd: root,
+    env: { ...process.env, FLOOR_OUT_DIR: FLOOR_DIR },
+    stdio: 'inherit',
+  })
+}
+
+function row(name: string, project: number, floor: number | undefined, unit: string, fmt: (n: number) => string): string {
+  const p = fmt(project)
+  const fl = floor === undefined ? '' : fmt(floor)
+  const ratio = floor === undefined || !floor ? '' : `${(project / floor).toFixed(2)}×`
+  return `| ${name} | ${p}${unit} | ${fl}${fl ? unit : ''} | ${ratio} |`
+}
+
+async function main(): Promise<void> {
+  if (BUILD) build()
+  const appServer = await serve(APP_DIR)
+  const floorServer = await serve(FLOOR_DIR)
+  const browser = await launchBrowser()
+  const f: Figures = {}
+  try {
+    const token = await loginToken(appServer.url, TAKER)
+    for (let i = 0; i < RUNS; i++) {
+      await firstContent(browser, appServer.url, floorServer.url, token, f)
+      await interactions(browser, appServer.url, token, f)
+      process.stderr.write(`run ${i + 1}/${RUNS}\n`)
+    }
+    await longList(browser, appServer, f)
+  } finally {
+    await browser.close()
+    await appServer.app.close()
+    await floorServer.app.close()
+  }
+  const m = (k: string): number => median(f[k] ?? [])
+  const s = (n: number): string => (n / 1000).toFixed(2)
+  const ms = (n: number): string => n.toFixed(0)
+  const kib = (n: number): string => (n / 1024).toFixed(1)
+  const lines = [
+    `Medians of ${RUNS} interleaved runs (long list: one run), Chromium at 390 × 844, 562.5 ms RTT, 1.47 Mbit/s, 4× CPU.`,
+    '',
+    '| figure | project | floor | ratio |',
+    '|---|---|---|---|',
+    row("first task card (order taker) / floor's button", m('taker.first'), m('floor.first'), ' s', s),
+    row('logged-out article feed / floor\'s button', m('feed.first'), m('floor.first'), ' s', s),
+    row(`JS before the first render (${m('taker.files')} JS+CSS files)`, m('taker.js'), m('floor.js'), ' KiB', kib),
+    row('CSS before the first render', m('taker.css'), m('floor.css'), ' KiB', kib),
+    row('tab switch, first / warm (4× CPU)', m('tab.switch.cold'), undefined, ` / ${ms(m('tab.switch'))} ms`, ms),
+    row('city list open, cold / warm', m('city.open.cold'), undefined, ` / ${ms(m('city.open.warm'))} ms`, ms),
+    row('city search, per keystroke', m('city.keystroke'), undefined, ' ms', ms),
+    ...[100, 500, 1000].map((n) => row(`orders load-more at ${n} items (longest task)`, m(`orders.more.${n}`), undefined, ` ms (${ms(m(`orders.task.${n}`))} ms)`, ms)),
+    row('DOM after 1 000 orders: elements / nodes', m('orders.dom'), undefined, ` / ${m('orders.nodes')}`, ms),
+    row('JS heap after 20 pushes and pops', m('heap.after20') / 1024 / 1024, undefined, ' MiB', (n) => n.toFixed(1)),
+  ]
+  console.log(lines.join('\n'))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
