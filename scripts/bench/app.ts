@@ -119,8 +119,10 @@ async function bytesBefore(page: Page, until: number): Promise<{ js: number; css
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (e.responseEnd > t) continue
       const path = new URL(e.name).pathname
-      if (path.endsWith('.js')) (js += e.transferSize, files++)
-      else if (path.endsWith('.css')) (css += e.transferSize, files++)
+      if (path.endsWith('.js')) js += e.transferSize
+      else if (path.endsWith('.css')) css += e.transferSize
+      else continue
+      files++
     }
     return { js, css, files }
   }, until)
