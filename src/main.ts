@@ -12,6 +12,7 @@ import { createBrowserDownloader } from '@/platform/download/browser'
 import { createBrowserResourceInstaller, registerResourceWorker } from '@/platform/resources/browser'
 import { createSandboxOneTap } from '@/platform/onetap/sandbox'
 import { createBrowserLocation } from '@/platform/location/browser'
+import { cityAt } from '@/api/amap'
 import { createSandboxPayment } from '@/platform/payment/sandbox'
 import { createBrowserImages } from '@/platform/images/browser'
 import { createBrowserUploader } from '@/platform/upload/browser'
@@ -22,14 +23,18 @@ import { createVantHud } from '@/platform/hud/vant'
 import { nav, tabBar } from '@/platform/nav'
 import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
+import { parseUrl } from '@/platform/nav/stack'
 import { PagedList } from '@/components/pagedList'
-import { loadSettings, settings } from '@/app/settings'
+import { loadSettings } from '@/app/settings'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
 import { installHelpers } from '@/app/helpers'
 
 async function boot(): Promise<void> {
   const g = browserGlobals()
+  // The first page's code loads while the settings do; the navigator's own import then finds it ready.
+  const startPath = parseUrl(g.window.location.hash.replace(/^#\/?/, '')).path || registry.entry
+  registry.pages.find((p) => p.path === startPath)?.component().catch(() => undefined)
   const cfg = await loadSettings(g.fetch, new URL('config.json', g.window.location.href).href, g.window.location.origin)
 
   const storage = createBrowserStorage(g.localStorage)
@@ -52,11 +57,7 @@ async function boot(): Promise<void> {
     }),
     lifecycle: createBrowserLifecycle(g.document),
     oneTap: createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
-    location: createBrowserLocation({
-      geolocation: g.navigator.geolocation,
-      transport,
-      regeo: () => ({ base: settings().amapBase, key: settings().amapRegeoKey }),
-    }),
+    location: createBrowserLocation({ geolocation: g.navigator.geolocation, cityAt }),
     payment: createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
     images: createBrowserImages(g),
     upload: createBrowserUploader(g),

@@ -6,6 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import AreaList from './areaList.vue'
 import { cityGroups, searchCities, type CityGroup } from './cities'
+import { PAGE } from '@/app/paths'
 
 const groups: CityGroup[] = [
   { letter: 'D', data: [{ city: '东莞市', spell: 'dongguan', cityId: 1 }] },
@@ -32,7 +33,7 @@ describe('city search', () => {
   })
 })
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/areaList/areaList']
+const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.areaList]
 let fake: FakePlatform
 let hud: FakeHud
 let w: VueWrapper | null = null
@@ -40,7 +41,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   hud = installFakeHud()
   startTestNav(paths)
-  nav.open('pages/areaList/areaList')
+  nav.open(PAGE.areaList)
   fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
   fake.stored.set('selectCity', '珠海市')
 })
@@ -78,7 +79,7 @@ describe('city list page', () => {
     await w.findAll('.hot-city')[1]!.trigger('click')
     await flushPromises()
     expect(hud.current).toMatchObject({ kind: 'toast', text: '暂未开放，敬请期待' })
-    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['珠海市', 'pages/areaList/areaList'])
+    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['珠海市', PAGE.areaList])
   })
 
   it('stores 中山市 tapped in the list and goes back once stored', async () => {
@@ -89,10 +90,10 @@ describe('city list page', () => {
     w = await mountPage(AreaList, { city: '珠海市' })
     await cityRow('中山市').trigger('click')
     await flushPromises()
-    expect(topPath()).toBe('pages/areaList/areaList')
+    expect(topPath()).toBe(PAGE.areaList)
     written()
     await flushPromises()
-    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['中山市', 'pages/index/index'])
+    expect([fake.stored.get('selectCity'), topPath()]).toEqual(['中山市', PAGE.hall])
   })
 
   it('searches in an overlay that 取消 closes and empties', async () => {

@@ -8,8 +8,9 @@ import { normalizeSettings, setSettings } from '@/app/settings'
 import type { HttpRequest } from '@/platform/transport/transport'
 import { addressHandOver } from '@/components/addressHandOver'
 import Publish from './publish.vue'
+import { PAGE } from '@/app/paths'
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/publish/publish', 'pages/pay/pay', 'pages/selectMap/selectMap', 'pages/article/article']
+const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.publish, PAGE.pay, PAGE.selectMap, PAGE.article]
 
 const worklist = [
   [{ id: 1, text: '派单' }, { id: 2, text: '地推' }],
@@ -45,7 +46,7 @@ beforeEach(() => {
   hud = installFakeHud()
   setSettings(normalizeSettings({}, 'http://app.test'))
   startTestNav(paths)
-  nav.open('pages/publish/publish')
+  nav.open(PAGE.publish)
   publishAnswer = 41
 })
 afterEach(() => {
@@ -133,7 +134,7 @@ describe('publish page', () => {
     w = await mountPage(Publish, { id: '7' })
     expect(field('address').attributes('readonly')).toBeDefined()
     await field('address').trigger('click')
-    expect(nav.top?.path).toBe('pages/selectMap/selectMap')
+    expect(nav.top?.path).toBe(PAGE.selectMap)
     expect(nav.top?.query).toEqual({ longitude: '113.576726', latitude: '22.270715' })
   })
 
@@ -176,8 +177,8 @@ describe('publish page', () => {
       contactname: '王先生',
       contactphone: '13800138000',
     })
-    expect([topPath(), nav.top?.query]).toEqual(['pages/pay/pay', { type: 'publish', id: '41' }])
-    expect(nav.state.value.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/pay/pay'])
+    expect([topPath(), nav.top?.query]).toEqual([PAGE.pay, { type: 'publish', id: '41' }])
+    expect(nav.state.value.stack.map((e) => e.path)).toEqual([PAGE.hall, PAGE.pay])
     expect((field('worktime').element as HTMLInputElement).value).toBe('2030-05-01 至 2030-05-03')
   })
 
@@ -193,7 +194,7 @@ describe('publish page', () => {
     await w.find('.submit').trigger('click')
     await flushPromises()
     expect(hud.current).toMatchObject({ kind: 'toast', text: '余额不足' })
-    expect(topPath()).toBe('pages/publish/publish')
+    expect(topPath()).toBe(PAGE.publish)
     expect((field('title').element as HTMLInputElement).value).toBe('派传单')
     await w.find('.submit').trigger('click')
     await flushPromises()
@@ -211,7 +212,7 @@ describe('publish page', () => {
     expect(field('dayamount').attributes('disabled')).toBeDefined()
     expect(field('title').attributes('disabled')).toBeUndefined()
     for (const name of ['worktime', 'workingtime', 'offworktime', 'needpeople']) await field(name).trigger('click')
-    expect([w.findComponent({ name: 'van-calendar' }).props('show'), shownPopups().length]).toEqual([false, 0])
+    expect([w.findComponent({ name: 'van-calendar' }).exists(), shownPopups().length]).toEqual([false, 0])
 
     await fill({ title: '香洲刷墙（改）' })
     await chip('刷墙').trigger('click')
@@ -220,9 +221,9 @@ describe('publish page', () => {
     expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ id: 7, paystatus: 1, title: '香洲刷墙（改）', workname: '刷墙', worktype_id: 2 })
     expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '保存成功', ms: 1500 })
     vi.advanceTimersByTime(1499)
-    expect(topPath()).toBe('pages/publish/publish')
+    expect(topPath()).toBe(PAGE.publish)
     vi.advanceTimersByTime(1)
-    expect(topPath()).toBe('pages/index/index')
+    expect(topPath()).toBe(PAGE.hall)
   })
 
   it('edits an unpaid task and then pays for it', async () => {
@@ -233,7 +234,7 @@ describe('publish page', () => {
     await chip('贴砖').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
-    expect([topPath(), nav.top?.query]).toEqual(['pages/pay/pay', { type: 'publish', id: '7' }])
+    expect([topPath(), nav.top?.query]).toEqual([PAGE.pay, { type: 'publish', id: '7' }])
   })
 
   it('appends to a finished task: prefilled, people fixed, days open, appendtaskid sent', async () => {
@@ -248,7 +249,7 @@ describe('publish page', () => {
     expect(shownPopups()).toHaveLength(0)
     await field('worktime').trigger('click')
     await nextFrame()
-    expect(w.findComponent({ name: 'van-calendar' }).props('show')).toBe(true)
+    expect(shownPopups()[0]?.findComponent({ name: 'van-calendar' }).exists()).toBe(true)
     await chip('刷墙').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
@@ -256,11 +257,29 @@ describe('publish page', () => {
     expect(nav.top?.query).toEqual({ type: 'publish', id: '52' })
   })
 
+  it('opens each picker fresh in the one popup; closing it changes nothing', async () => {
+    answer(stored)
+    w = await mountPage(Publish, { appendtaskid: '7' })
+    const popup = () => shownPopups()[0]!
+    await pick('workingtime', 'van-time-picker', ['09', '30'])
+    await field('workingtime').trigger('click')
+    expect(popup().findComponent({ name: 'van-time-picker' }).props('modelValue')).toEqual(['08', '00'])
+    popup().vm.$emit('update:show', false)
+    await flushPromises()
+    await field('worktime').trigger('click')
+    await nextFrame()
+    expect(shownPopups()).toHaveLength(1)
+    popup().vm.$emit('update:show', false)
+    await flushPromises()
+    expect(shownPopups()).toHaveLength(0)
+    expect((['worktime', 'workingtime'] as const).map((n) => (field(n).element as HTMLInputElement).value)).toEqual(['2030-05-01 至 2030-05-03', '09:30'])
+  })
+
   it('opens the hourly price reference from the question mark', async () => {
     answer()
     w = await mountPage(Publish)
     await row('dayamount').querySelector<HTMLElement>('.van-field__right-icon')!.click()
-    expect([topPath(), nav.top?.query]).toEqual(['pages/article/article', { id: '11' }])
+    expect([topPath(), nav.top?.query]).toEqual([PAGE.article, { id: '11' }])
   })
 
   it('leaves the kinds empty when the form data cannot be had', async () => {

@@ -13,6 +13,8 @@ import {
   validateField,
   type PublishModel,
 } from './rules'
+import { readSavedTask, readStoredTask } from '@/api/publish'
+import { PAGE } from '@/app/paths'
 
 const filled = (over: Partial<PublishModel> = {}): PublishModel => ({
   ...emptyModel(),
@@ -98,13 +100,14 @@ describe('modes', () => {
     ['appending to a paid task', 1, 9, true, false],
     ['appending to an unpaid task', 0, 9, true, false],
   ])('%s: canedit %s', (_, paystatus, appendtaskid, edit, people) => {
-    const m = filled(paystatus === undefined ? {} : { paystatus: paystatus as number })
-    expect([canEdit(m, appendtaskid), appendCanEdit(appendtaskid)]).toEqual([edit, people])
+    // A new task has no stored task, so nothing is paid.
+    const paid = paystatus === undefined ? false : readStoredTask({ ...filled(), paystatus })!.paid
+    expect([canEdit(paid, appendtaskid), appendCanEdit(appendtaskid)]).toEqual([edit, people])
   })
 })
 
 describe('preparing the request', () => {
-  const kinds = [{ id: 3, text: '刷墙' }, { id: 5, text: '贴砖' }]
+  const kinds = [{ id: '3', text: '刷墙', chosen: false }, { id: '5', text: '贴砖', chosen: false }]
 
   it.each<[string, number, number, Record<string, unknown>]>([
     ['new task', 0, 0, {}],
@@ -137,13 +140,13 @@ describe('preparing the request', () => {
 
 describe('after saving', () => {
   it.each<[string, unknown, number, ReturnType<typeof afterSave>]>([
-    ['a new task', 41, 0, { replaceWith: 'pages/pay/pay?type=publish&id=41' }],
-    ['a new task, id as text', '41', 0, { replaceWith: 'pages/pay/pay?type=publish&id=41' }],
-    ['an unpaid task edited', { id: 7, paystatus: 0 }, 7, { replaceWith: 'pages/pay/pay?type=publish&id=7' }],
-    ['an unpaid task edited, status as text', { id: '7', paystatus: '0' }, 7, { replaceWith: 'pages/pay/pay?type=publish&id=7' }],
+    ['a new task', 41, 0, { replaceWith: PAGE.pay + '?type=publish&id=41' }],
+    ['a new task, id as text', '41', 0, { replaceWith: PAGE.pay + '?type=publish&id=41' }],
+    ['an unpaid task edited', { id: 7, paystatus: 0 }, 7, { replaceWith: PAGE.pay + '?type=publish&id=7' }],
+    ['an unpaid task edited, status as text', { id: '7', paystatus: '0' }, 7, { replaceWith: PAGE.pay + '?type=publish&id=7' }],
     ['a paid task edited', { id: 7, paystatus: 1 }, 7, { saved: true }],
   ])('%s', (_, data, task_id, next) => {
-    expect(afterSave(data, task_id)).toEqual(next)
+    expect(afterSave(readSavedTask(data)!, task_id)).toEqual(next)
   })
 })
 

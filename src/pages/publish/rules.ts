@@ -1,60 +1,14 @@
 // The publish form's model, its field rules and the steps of a submission,
 // kept apart from the page so they can be checked as tables.
 import { isPhone } from '@/app/validation'
+import { PAGE, pageUrl } from '@/app/paths'
+import { num, text } from '@/api/read'
+import type { PublishModel, SavedTask, WorkKind } from '@/api/publish'
 
-/** The task being written: the request of the publish operation, all texts until submission. */
-export interface PublishModel {
-  title: string
-  worktype_id: string | number
-  workname: string
-  other: string
-  startdate: string
-  enddate: string
-  workingtime: string
-  offworktime: string
-  address: string
-  lat: string
-  lng: string
-  needpeople: string
-  dayamount: string
-  contactname: string
-  contactphone: string
-  id?: number | string
-  appendtaskid?: number | string
-  paystatus?: number | string
-  /** A stored task may carry more; it all goes back unchanged. */
-  [member: string]: unknown
-}
-
-export function emptyModel(): PublishModel {
-  return {
-    title: '',
-    worktype_id: '',
-    workname: '',
-    other: '',
-    startdate: '',
-    enddate: '',
-    workingtime: '',
-    offworktime: '',
-    address: '',
-    lat: '',
-    lng: '',
-    needpeople: '',
-    dayamount: '',
-    contactname: '',
-    contactphone: '',
-  }
-}
+export { emptyModel, type PublishModel, type WorkKind } from '@/api/publish'
 
 /** The three work categories, in tab order; `worktype_id` is the index + 1. */
 export const CATEGORIES = ['广告', '装修', '其他'] as const
-
-/** A work kind of the server's list; the page uses `text`, other members pass through. */
-export interface WorkKind {
-  id?: number | string
-  text: string
-  [member: string]: unknown
-}
 
 export const PEOPLE = Array.from({ length: 20 }, (_, i) => String(i + 1))
 
@@ -69,8 +23,7 @@ interface Rule {
   on: Trigger[]
 }
 
-const given = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== ''
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const given = (v: unknown): boolean => text(v).trim() !== ''
 const required = (field: RuleField, key: keyof PublishModel, message: string): Rule => ({
   field,
   passes: (m) => given(m[key]),
@@ -114,8 +67,6 @@ export function validateField(m: PublishModel, field: RuleField, on: 'change' | 
   return failing ? failing.message : ''
 }
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(text(v).trim() === '' ? NaN : v))
-
 /** The page's mode from its query: the task edited, or the finished task an order is appended to. */
 export function modeFromQuery(query: Record<string, string>): { task_id: number; appendtaskid: number } {
   const id = (v: string | undefined): number => {
@@ -126,8 +77,8 @@ export function modeFromQuery(query: Record<string, string>): { task_id: number;
 }
 
 /** The day range, the times, the people count and the pay can be changed unless a loaded task is paid (append mode excepted). */
-export function canEdit(m: PublishModel, appendtaskid: number): boolean {
-  return !(num(m.paystatus) === 1 && !(appendtaskid > 0))
+export function canEdit(paid: boolean, appendtaskid: number): boolean {
+  return !(paid && !(appendtaskid > 0))
 }
 
 /** In append mode the people count stays that of the finished task. */
@@ -187,11 +138,14 @@ export function prepareSubmission(m: PublishModel, s: SubmitState): PublishModel
 export type AfterSave = { replaceWith: string } | { saved: true }
 
 /** Where a saved task leads: the pay page, or (a paid task edited) back to where the user came from. */
-export function afterSave(data: unknown, task_id: number): AfterSave {
-  const pay = (id: unknown): AfterSave => ({ replaceWith: 'pages/pay/pay?type=publish&id=' + text(id) })
-  if (task_id !== 0) {
-    const record = (data && typeof data === 'object' ? data : {}) as { id?: unknown; paystatus?: unknown }
-    return num(record.paystatus) === 0 ? pay(record.id) : { saved: true }
-  }
-  return pay(data)
+export function afterSave(saved: SavedTask, task_id: number): AfterSave {
+  const pay: AfterSave = { replaceWith: pageUrl(PAGE.pay, { type: 'publish', id: saved.id }) }
+  if (task_id !== 0) return saved.paystatus === 0 ? pay : { saved: true }
+  return pay
+}
+
+/** The category tab of a stored task; the first for a category it does not know. */
+export function tabOf(worktype_id: string | number): number {
+  const type = num(worktype_id)
+  return Number.isInteger(type) && type >= 1 && type <= CATEGORIES.length ? type - 1 : 0
 }

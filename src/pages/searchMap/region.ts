@@ -1,6 +1,6 @@
 // Rules of the address search: which city is searched, the region picker's
 // table, and how a place is shown and chosen.
-import type { Place } from '@/components/mapView/amap'
+import type { Place } from '@/api/amap'
 import type { PickedCentre } from '@/components/addressHandOver'
 import regionTable from '@/static/data/searchRegion.json'
 

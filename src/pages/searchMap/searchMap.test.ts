@@ -9,8 +9,9 @@ import type { HttpResponse } from '@/platform/transport/transport'
 import { centreHandOver, type PickedCentre } from '@/components/addressHandOver'
 import SearchMap from './searchMap.vue'
 import { placeCentre, regions, regionValues, searchedCity } from './region'
+import { PAGE } from '@/app/paths'
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/selectMap/selectMap', 'pages/searchMap/searchMap']
+const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.selectMap, PAGE.searchMap]
 const place = (over: object = {}) => ({
   id: 'B0FFG1',
   name: '珠海市政府',
@@ -30,8 +31,8 @@ beforeEach(() => {
   installFakeHud()
   setSettings(normalizeSettings({ amapBase: 'http://amap.test', amapSearchKey: 'c'.repeat(32) }, 'http://app.test'))
   startTestNav(paths)
-  nav.open('pages/selectMap/selectMap')
-  nav.open('pages/searchMap/searchMap')
+  nav.open(PAGE.selectMap)
+  nav.open(PAGE.searchMap)
   answer = () => ({ status: 200, body: { status: '1', info: 'OK', pois: [place(), place({ id: 'B0FFG2', name: '拱北口岸', adname: '香洲区', address: '迎宾南路' })] } })
   fake.respond(() => answer())
 })
@@ -125,7 +126,7 @@ describe('address search', () => {
     expect(fake.requests[0]!.json).toMatchObject({ region: '中山市' })
     await w.findAll('.poi-row')[1]!.trigger('click')
     expect(got).toEqual([{ longitude: '113.576726', latitude: '22.270715' }])
-    expect(topPath()).toBe('pages/selectMap/selectMap')
+    expect(topPath()).toBe(PAGE.selectMap)
   })
 
   it('searches again in the picked region with the current text', async () => {

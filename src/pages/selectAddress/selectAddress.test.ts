@@ -29,6 +29,6 @@ describe('address look-up page', () => {
     expect(key).toBe('d'.repeat(32))
     expect(lng).toBeCloseTo(113.392782, 6)
     expect(lat).toBeCloseTo(22.517645, 6)
-    expect(w.find('.address-text').text()).toBe('广东省中山市石岐街道孙文西路')
+    expect(w.find('.map-address').text()).toBe('广东省中山市石岐街道孙文西路')
   })
 })

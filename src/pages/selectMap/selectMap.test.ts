@@ -7,6 +7,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import PageHost from '@/platform/nav/PageHost.vue'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
+import { PAGE } from '@/app/paths'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { addressHandOver, centreHandOver, type PickedAddress } from '@/components/addressHandOver'
 
@@ -33,7 +34,7 @@ vi.mock('@/components/mapView/MapView.vue', () => ({
 
 import SelectMap from './selectMap.vue'
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/publish/publish', 'pages/selectMap/selectMap', 'pages/searchMap/searchMap']
+const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.publish, PAGE.selectMap, PAGE.searchMap]
 
 let fake: FakePlatform
 let hud: FakeHud
@@ -48,8 +49,8 @@ beforeEach(() => {
   hud = installFakeHud()
   setSettings(normalizeSettings({ amapBase: 'http://amap.test', amapRegeoKey: 'b'.repeat(32) }, 'http://app.test'))
   startTestNav(paths)
-  nav.open('pages/publish/publish')
-  nav.open('pages/selectMap/selectMap')
+  nav.open(PAGE.publish)
+  nav.open(PAGE.selectMap)
   regeo = regeoOk
   fake.respond(() => regeo())
 })
@@ -68,7 +69,7 @@ const header = () => w!.find('.map-address').text()
 // Mounted as the registry declares it, so the title bar carries its button "保存".
 async function open(query: Record<string, string>): Promise<VueWrapper> {
   const def = {
-    path: 'pages/selectMap/selectMap',
+    path: PAGE.selectMap,
     title: '地址选择',
     component: async () => SelectMap,
     titleButtons: [{ side: 'right' as const, text: '保存', font: 'system' as const, size: '15px', color: '#555555', width: '60px', bold: true }],
@@ -124,7 +125,7 @@ describe('map selection', () => {
     await moveMapTo(22.28, 113.58)
     expect(header()).toBe(text)
     await w.find('.map-header').trigger('click')
-    expect([topPath(), nav.top?.query]).toEqual(['pages/searchMap/searchMap', { city }])
+    expect([topPath(), nav.top?.query]).toEqual([PAGE.searchMap, { city }])
   })
 
   it('shows the answer to the latest move when answers overtake each other', async () => {
@@ -155,7 +156,7 @@ describe('map selection', () => {
     expect(button.text()).toBe('保存')
     await button.trigger('click')
     expect(got).toEqual([picked])
-    expect(topPath()).toBe('pages/publish/publish')
+    expect(topPath()).toBe(PAGE.publish)
   })
 
   it('moves to a place chosen in the address search', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import gcoord from 'gcoord'
-import type { HttpRequest, HttpResponse, HttpTransport } from '../transport/transport'
-import { createBrowserLocation, regeoCity } from './browser'
+import { createBrowserLocation } from './browser'
+import type { Position } from './location'
 
 // WGS-84 fix near 珠海市政府.
 const wgs = { latitude: 22.273721, longitude: 113.571517 }
@@ -23,20 +23,15 @@ function fakeGeolocation(outcome: Outcome): Geolocation & { options: PositionOpt
   }
 }
 
-function fakeTransport(answer: HttpResponse): HttpTransport & { sent: HttpRequest[] } {
-  const sent: HttpRequest[] = []
-  return { sent, send: async (req) => (sent.push(req), answer) }
+/** A city look-up that records what it was asked. */
+function cityLookUp(answer: () => Promise<string>): ((p: Position) => Promise<string>) & { asked: Position[] } {
+  const asked: Position[] = []
+  return Object.assign((p: Position) => (asked.push(p), answer()), { asked })
 }
-
-const regeoAnswer = (addressComponent: unknown): HttpResponse => ({
-  status: 200,
-  body: { status: '1', info: 'OK', regeocode: { formatted_address: '广东省珠海市香洲区', addressComponent } },
-})
-const service = () => ({ base: 'http://amap.test', key: 'a'.repeat(32) })
 
 describe('browser location', () => {
   it('converts the WGS-84 fix to GCJ-02', async () => {
-    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ fix: wgs }), transport: fakeTransport(regeoAnswer({})), regeo: service })
+    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ fix: wgs }), cityAt: cityLookUp(async () => '') })
     const p = await loc.getPosition()
     if (typeof p === 'string') throw new Error(p)
     // In this part of China the offset is several hundred metres, and going back gives the fix.
@@ -51,51 +46,36 @@ describe('browser location', () => {
     [2, 'unavailable'],
     [3, 'unavailable'],
   ] as const)('answers error code %i as %s, with or without the address', async (error, outcome) => {
-    const transport = fakeTransport(regeoAnswer({}))
-    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ error }), transport, regeo: service })
+    const cityAt = cityLookUp(async () => '珠海市')
+    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ error }), cityAt })
     await expect(loc.getPosition()).resolves.toBe(outcome)
     await expect(loc.getPositionWithAddress()).resolves.toBe(outcome)
-    expect(transport.sent).toEqual([])
+    expect(cityAt.asked).toEqual([])
   })
 
   it('answers unavailable without geolocation', async () => {
-    const loc = createBrowserLocation({ geolocation: undefined, transport: fakeTransport(regeoAnswer({})), regeo: service })
+    const loc = createBrowserLocation({ geolocation: undefined, cityAt: cityLookUp(async () => '珠海市') })
     await expect(loc.getPositionWithAddress()).resolves.toBe('unavailable')
   })
 
-  it('asks the map service for the city of the GCJ-02 position with a plain GET', async () => {
-    const transport = fakeTransport(regeoAnswer({ province: '广东省', city: '珠海市', district: '香洲区' }))
+  it('asks the handed-in look-up for the city of the GCJ-02 position', async () => {
+    const cityAt = cityLookUp(async () => '珠海市')
     const geolocation = fakeGeolocation({ fix: wgs })
-    const loc = createBrowserLocation({ geolocation, transport, regeo: service })
+    const loc = createBrowserLocation({ geolocation, cityAt })
     const p = await loc.getPositionWithAddress()
     if (typeof p === 'string') throw new Error(p)
     expect(p.city).toBe('珠海市')
-    const req = transport.sent[0]!
-    expect([req.method, req.url, req.headers]).toEqual(['GET', 'http://amap.test/v3/geocode/regeo', {}])
-    expect(req.json).toEqual({ key: 'a'.repeat(32), location: `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}` })
+    expect(cityAt.asked).toEqual([{ latitude: p.latitude, longitude: p.longitude }])
+    expect(p.latitude).not.toBe(wgs.latitude)
     expect(geolocation.options[0]!.timeout).toBeGreaterThan(0)
   })
 
-  it.each<[string, HttpResponse, string]>([
-    ['a municipality, city given as []', regeoAnswer({ province: '北京市', city: [], district: '东城区' }), '北京市'],
-    ['a refused key', { status: 200, body: { status: '0', info: 'INVALID_USER_KEY' } }, ''],
-    ['no answer', { status: 0, body: undefined, failure: 'network' }, ''],
-    ['an HTTP error', { status: 500, body: 'oops' }, ''],
-    ['an answer without address parts', { status: 200, body: { status: '1', regeocode: {} } }, ''],
-  ])('keeps the position and reads the city from %s', async (_, answer, city) => {
-    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ fix: wgs }), transport: fakeTransport(answer), regeo: service })
+  it.each<[string, () => Promise<string>]>([
+    ['no city there', async () => ''],
+    ['a look-up that throws', async () => Promise.reject(new Error('offline'))],
+  ])('keeps the position with an empty city for %s', async (_, answer) => {
+    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ fix: wgs }), cityAt: cityLookUp(answer) })
     const p = await loc.getPositionWithAddress()
-    expect(typeof p === 'object' && [p.city, p.latitude > 22]).toEqual([city, true])
-  })
-})
-
-describe('city of an address', () => {
-  it.each([
-    [{ province: '广东省', city: '中山市' }, '中山市'],
-    [{ province: '上海市', city: [] }, '上海市'],
-    [{ province: [], city: [] }, ''],
-    [null, ''],
-  ])('%j → %s', (component, city) => {
-    expect(regeoCity(component)).toBe(city)
+    expect(typeof p === 'object' && [p.city, p.latitude > 22]).toEqual(['', true])
   })
 })
