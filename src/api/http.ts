@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { nav } from '@/platform/nav'
 import { settings } from '@/app/settings'
+import { PAGE } from '@/app/paths'
 import { read, remove } from '@/app/store'
 import { decide, envelopeCode, type Effect } from './policy'
 
@@ -56,7 +57,7 @@ function run(effects: Effect[]): void {
         hud().toast(e.text, e.ms)
         break
       case 'timer':
-        setTimeout(() => (e.action === 'openLogin' ? nav.open('pages/login/login') : nav.back(1)), e.ms)
+        setTimeout(() => (e.action === 'openLogin' ? nav.open(PAGE.login) : nav.back(1)), e.ms)
         break
     }
   }
