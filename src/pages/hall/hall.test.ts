@@ -3,12 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { oneTapScreen } from '@/app/oneTapScreen'
 import Hall from './hall.vue'
-import { acceptTap, cardLines, confirmationText, linkAction, remaining, stampOf, type TaskRecord } from './rules'
+import TakerHall from './parts/TakerHall.vue'
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID']
+const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID', 'pages/article/article', 'pages/article2/article2', 'pages/publish/publish']
 
 const ok = (data: unknown) => ({ status: 200, body: { code: 1, msg: '', data } })
 let fake: FakePlatform
@@ -52,7 +53,8 @@ describe('task hall one-tap start', () => {
   })
 })
 
-const task = (over: Partial<TaskRecord> = {}): TaskRecord => ({
+// A task as the server lists it for the order taker.
+const task = (over: Record<string, unknown> = {}) => ({
   id: 7,
   title: '小区电梯广告张贴',
   worktype: { name: '广告' },
@@ -72,57 +74,9 @@ const task = (over: Partial<TaskRecord> = {}): TaskRecord => ({
   ...over,
 })
 
-describe('task card texts', () => {
-  it.each([
-    [{}, 3],
-    [{ needpeople: '5', orderpeople: '2' }, 3],
-    [{ needpeople: 4, orderpeople: 4 }, 0],
-    [{ orderpeople: undefined }, 5],
-  ])('remaining places of %j is %i', (over, n) => expect(remaining(task(over))).toBe(n))
-
-  it('writes the card lines, with the day count only when there are days', () => {
-    expect(cardLines(task())).toEqual({
-      dates: '2026-12-24 至 2026-12-26（3天）',
-      hours: '09:00 至 18:00 （8小时）',
-      people: '5 人（剩余3名额）',
-      pay: '¥ 180/人/天',
-      total: '合计 ¥ 540',
-    })
-    expect(cardLines(task({ workdays: 0 })).dates).toBe('2026-12-24 至 2026-12-26')
-  })
-
-  it('writes the four-line confirmation', () => {
-    expect(confirmationText(task())).toBe('确认接单：小区电梯广告张贴\n工作日期：2026-12-24至2026-12-26\n工作时间/天 ：09:00至18:00\n报酬 ：¥540')
-  })
-
-  it.each([
-    [0, { confirm: true }, null],
-    [1, { toast: '该任务已在进行中' }, 'static/images/home/doing.png'],
-    [3, { toast: '该任务已完成' }, 'static/images/home/complete.png'],
-    [2, null, null],
-    ['1', { toast: '该任务已在进行中' }, 'static/images/home/doing.png'],
-  ])('status %j: tap %j, stamp %j', (status, tap, stamp) => {
-    expect([acceptTap(status), stampOf(status)]).toEqual([tap, stamp])
-  })
-})
-
-describe('slide and article links', () => {
-  it.each([
-    ['logged out', { url: 'https://x.cn' }, 'slide', false, { type: 'toast', text: '请登录' }],
-    ['outside the app', { url: 'https://x.cn', externalopen: 1 }, 'slide', true, { type: 'external', url: 'https://x.cn' }],
-    ['a web address', { url: 'https://x.cn/a' }, 'slide', true, { type: 'webView', url: 'https://x.cn/a' }],
-    ['an app page', { url: 'pages/publish/publish' }, 'slide', true, { type: 'page', url: 'pages/publish/publish' }],
-    ['a slide with an article', { article_id: 11 }, 'slide', true, { type: 'article', id: 11 }],
-    ['a slide with nothing', { article_id: 0 }, 'slide', true, { type: 'none' }],
-    ['an article without url', { id: 4 }, 'article', true, { type: 'article2', id: 4 }],
-  ] as const)('%s', (_n, item, kind, loggedIn, action) => {
-    expect(linkAction(item, kind, loggedIn)).toEqual(action)
-  })
-})
-
 describe('order taker hall', () => {
   const taker = { id: 1, name: '接单员' }
-  const page = (items: TaskRecord[], total = items.length) => ok({ data: items, total })
+  const page = (items: unknown[], total = items.length) => ok({ data: items, total })
 
   it('locates, shows the pin and city, and lists that city’s tasks', async () => {
     fake.stored.set('token', 'T')
@@ -168,7 +122,7 @@ describe('order taker hall', () => {
     const w = await mountPage(Hall, {}, 'pages/index/index')
     await flushPromises()
     await w.find('.accept').trigger('click')
-    const vm = w.findComponent(Hall).vm as unknown as { confirmAccept(): Promise<void>; confirmText: string }
+    const vm = w.findComponent(TakerHall).vm as unknown as { confirmAccept(): Promise<void>; confirmText: string }
     return { w, vm, accepts: () => fake.requests.filter((r) => r.url.endsWith('acceptTask')).length }
   }
 
@@ -206,6 +160,42 @@ describe('order taker hall', () => {
     expect(hall.tasks).toEqual([])
     const last = fake.requests.filter((r) => r.url.endsWith('taskList')).at(-1)!.json as Record<string, unknown>
     expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 1, 1])
+    w.unmount()
+  })
+})
+
+describe('home page', () => {
+  const feed = ok({
+    carousellist: [{ id: 1, image: 's.png', url: '', article_id: '11' }],
+    articlelist: { data: [{ id: 4, image: 'a.png', title: '匠邻上线', url: '' }], total: 1 },
+  })
+
+  it('shows the carousel and the feed, opens an article, and offers 发布任务 to the publisher', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('identity', { id: 0, name: '发布者' })
+    fake.respond(() => feed)
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect(fake.requests.at(-1)!.json).toEqual({ identity: 0, city: '', latitude: '', longitude: '', page: 1, size: 5 })
+    expect([w.findAll('.slide').length, w.find('.feed-title').text()]).toEqual([1, '匠邻上线'])
+    await w.find('.van-swipe-item').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/article/article', { id: '11' }])
+    nav.back()
+    await w.find('.feed-item').trigger('click')
+    expect([topPath(), nav.top!.query]).toEqual(['pages/article2/article2', { id: '4' }])
+    nav.back()
+    await w.find('.publish-bar .van-button').trigger('click')
+    expect(topPath()).toBe('pages/publish/publish')
+    w.unmount()
+  })
+
+  it('without a role: no 发布任务, and links ask for a login first', async () => {
+    fake.respond(() => feed)
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    expect(w.find('.publish-bar').exists()).toBe(false)
+    await w.find('.feed-item').trigger('click')
+    expect([topPath(), hud.current?.text]).toEqual(['pages/index/index', '请登录'])
     w.unmount()
   })
 })

@@ -7,7 +7,8 @@ import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
 import OrderDetail from './orderDetail.vue'
-import { bindRequest, detailBadge, sections, timeline, type Detail } from './detail'
+
+type Detail = Record<string, unknown>
 
 const taker = (id: number, o: Detail = {}): Detail => ({ id, realname: `接单员${id}`, completeorder: 5, orderscore: '4.8', beforeimage: '', afterimage: '', ...o })
 const task = (o: Detail = {}): Detail => ({
@@ -46,46 +47,6 @@ const order = (o: Detail = {}): Detail => ({
   afterimagetime: '',
   completetime: '',
   ...o,
-})
-
-describe('detail rules', () => {
-  it.each([
-    ['order taker', { text: '进行中', pay: false }, 1, order()],
-    ['publisher, paid', { text: '待确认', pay: false }, 0, task()],
-    ['publisher, unpaid', { text: '去支付', pay: true }, 0, task({ paystatus: 0 })],
-    ['publisher, odd pay status', { text: '去支付', pay: true }, 0, task({ paystatus: 2 })],
-  ] as const)('%s: badge %j', (_c, badge, role, d) => {
-    expect(detailBadge(d, role)).toMatchObject(badge)
-  })
-
-  it('shows no badge without a role or before the detail arrives', () => {
-    expect([detailBadge(task(), undefined), detailBadge(null, 0)]).toEqual([null, null])
-  })
-
-  it.each([
-    [2, { completeButton: true, namesOpenCard: true, scoreButtons: false, appendButton: false }],
-    [3, { completeButton: false, namesOpenCard: false, scoreButtons: true, appendButton: true }],
-    [4, { completeButton: false, namesOpenCard: false, scoreButtons: false, appendButton: false }],
-    [1, { completeButton: false, namesOpenCard: true, scoreButtons: false, appendButton: false }],
-  ])('publisher, task status %i: %j', (taskstatus, expected) => {
-    expect(sections(task({ taskstatus }), 0, 2)).toMatchObject(expected)
-  })
-
-  it.each([
-    ['nothing saved', [1, 0, 0], [false, false, false], '待对方确认后完成工作', {}],
-    ['the before photo saved', [1, 2, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01' }],
-    ['both photos saved', [1, 2, 0], [true, true, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', afterimagetime: '17:59' }],
-    ['the work confirmed', [0, 0, 0], [true, true, true], '完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', completetime: '18:30' }],
-    ['a photo without its time', [1, 0, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg' }],
-  ])('timeline with %s: uploads %j, done %j, last step %s', (_c, uploads, done, last, fields) => {
-    const steps = timeline(order(fields))
-    expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])
-  })
-
-  it('calls the publisher for this order, or one order taker for the task', () => {
-    expect(bindRequest(order(), 1)).toEqual({ identity: 1, task_id: 31 })
-    expect(bindRequest(task(), 0, 10003)).toEqual({ identity: 0, user_id: 10003, task_id: 31 })
-  })
 })
 
 let fake: FakePlatform

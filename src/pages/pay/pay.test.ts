@@ -44,10 +44,10 @@ describe('pay rules', () => {
   })
 
   it.each([
-    ['publish', { totalamount: 300, paydeposit: 9 }, 300],
-    ['deposit', { totalamount: 300, paydeposit: 99 }, 99],
+    ['publish', { totalamount: '300', paydeposit: '9' }, '300'],
+    ['deposit', { totalamount: '300', paydeposit: '99.50' }, '99.50'],
     ['publish', null, ''],
-    ['other', { totalamount: 300 }, 0],
+    ['other', { totalamount: '300' }, 0],
   ])('%s with %j pays %j', (type, data, amount) => {
     expect(payAmount(type, data)).toBe(amount)
   })

@@ -1,4 +1,7 @@
 import type { PayProvider } from '@/platform/payment/payment'
+import type { PayBody } from '@/api/money'
+import { PAGE, pageUrl } from '@/app/paths'
+import { record } from '@/api/read'
 
 export type PayType = 'alipay' | 'wechat'
 
@@ -41,45 +44,45 @@ export function idValue(raw: string): string | number {
 }
 
 /** Body of API_getPayInfo; a deposit has no task, so it carries no `task_id` at all. */
-export function payRequest(model: PayModel): Record<string, unknown> {
-  const body: Record<string, unknown> = { type: model.type, paytype: model.paytype, method: model.method }
+export function payRequest(model: PayModel): PayBody {
+  const body: PayBody = { type: model.type, paytype: model.paytype, method: model.method }
   if (model.task_id !== '') body.task_id = model.task_id
   return body
 }
 
+/** What the button charges, as the loaded record says: a task's total or the deposit to pay now. */
+export interface Charged {
+  totalamount?: string
+  paydeposit?: string
+}
+
 /** The amount on the button: '' until the record is loaded, 0 for a type that pays nothing. */
-export function payAmount(type: string, data: Record<string, unknown> | null): unknown {
+export function payAmount(type: string, data: Charged | null): string | number {
   if (type !== 'publish' && type !== 'deposit') return 0
   if (!data) return ''
   return (type === 'publish' ? data.totalamount : data.paydeposit) ?? ''
+}
+
+/** A count as shown: nothing when the server sent none. */
+export const countText = (n: number): string => (Number.isFinite(n) ? String(n) : '')
+
+/** A JSON text read into a record; a record passes as it is. Null for anything else. */
+function recordOf(v: unknown): Record<string, unknown> | null {
+  if (typeof v !== 'string') return record(v) ?? null
+  try {
+    return record(JSON.parse(v)) ?? null
+  } catch {
+    return null
+  }
 }
 
 /**
  * The payment order handed to the platform: Alipay takes the server's order text
  * unchanged, WeChat Pay the record inside the JSON text. Null when it cannot be read.
  */
-export function paymentOrder(paytype: PayType, data: unknown): unknown {
+export function paymentOrder(paytype: PayType, data: unknown): string | Record<string, unknown> | null {
   if (paytype === 'alipay') return typeof data === 'string' && data !== '' ? data : null
-  if (data && typeof data === 'object') return data
-  if (typeof data !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(data)
-    return parsed && typeof parsed === 'object' ? parsed : null
-  } catch {
-    return null
-  }
-}
-
-function parsed(v: unknown): Record<string, unknown> | null {
-  let out = v
-  if (typeof v === 'string') {
-    try {
-      out = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  return out && typeof out === 'object' ? (out as Record<string, unknown>) : null
+  return recordOf(data)
 }
 
 /**
@@ -87,12 +90,12 @@ function parsed(v: unknown): Record<string, unknown> | null {
  * trade went through only when its response code is "10000".
  */
 export function alipayPaid(rawdata: unknown): boolean {
-  const outer = parsed(rawdata)
-  const inner = outer ? parsed(outer.result) : null
-  const response = inner ? parsed(inner.alipay_trade_app_pay_response) : null
+  const outer = recordOf(rawdata)
+  const inner = outer ? recordOf(outer.result) : null
+  const response = inner ? recordOf(inner.alipay_trade_app_pay_response) : null
   return response?.code === '10000'
 }
 
 export function resultUrl(type: string): string {
-  return `pages/payResult/payResult?result=${TRADE_SUCCESS}&type=${encodeURIComponent(type)}`
+  return pageUrl(PAGE.payResult, { result: TRADE_SUCCESS, type })
 }

@@ -1,0 +1,7 @@
+export { default as TaskLines } from './TaskLines.vue'
+export { default as StatusBadge } from './StatusBadge.vue'
+export { TASK_CARD_ICONS } from './icons'
+export { PAY_BADGE, orderBadge, orderTone, payBadge, taskBadge, taskTone, type Badge, type Tone } from './badge'
+export { count, dateLine, dateRange, hourLine, hourRange, peopleText } from './lines'
+export { default as TaskDialog } from './TaskDialog.vue'
+export { requestGuard, type RequestGuard } from './guard'

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { readOrderDetail, type OrderDetail } from '@/api/task'
+import { bindRequest, detailBadge, sections, timeline } from './rules'
+
+type Detail = Record<string, unknown>
+// Detail records as the server sends them, read as the page reads them.
+const taker = (id: number, o: Detail = {}): Detail => ({ id, realname: `接单员${id}`, completeorder: 5, orderscore: '4.8', beforeimage: '', afterimage: '', ...o })
+const task = (o: Detail = {}): Detail => ({
+  id: 31,
+  title: '门店海报安装',
+  worktype: { id: 1, name: '广告' },
+  workname: '广告安装工',
+  address: '珠海市香洲区',
+  startdate: '2026-12-24',
+  enddate: '2026-12-26',
+  workingtime: '08:00',
+  offworktime: '18:00',
+  needpeople: 2,
+  amount: 200,
+  totalamount: 1200,
+  trade_no: 'JL001',
+  createtime_text: '2026-12-20 09:00',
+  contactname: '李先生',
+  contactphone: '13800138000',
+  paystatus: 1,
+  taskstatus: 2,
+  taskstatus_text: '待确认',
+  userlist: [taker(10002), taker(10003)],
+  ...o,
+})
+const order = (o: Detail = {}): Detail => ({
+  ...task({ userlist: [] }),
+  id: 501,
+  task_id: 31,
+  realamount: 540,
+  orderstatus: 1,
+  orderstatus_text: '进行中',
+  beforeimage: '',
+  beforeimagetime: '',
+  afterimage: '',
+  afterimagetime: '',
+  completetime: '',
+  ...o,
+})
+
+const read = (d: Detail): OrderDetail => readOrderDetail(d)!
+
+describe('detail rules', () => {
+  it.each([
+    ['order taker', { text: '进行中', pay: false }, 1, order()],
+    ['publisher, paid', { text: '待确认', pay: false }, 0, task()],
+    ['publisher, unpaid', { text: '去支付', pay: true }, 0, task({ paystatus: 0 })],
+    ['publisher, odd pay status', { text: '去支付', pay: true }, 0, task({ paystatus: 2 })],
+  ] as const)('%s: badge %j', (_c, badge, role, d) => {
+    expect(detailBadge(read(d), role)).toMatchObject(badge)
+  })
+
+  it('shows no badge without a role or before the detail arrives', () => {
+    expect([detailBadge(read(task()), undefined), detailBadge(null, 0)]).toEqual([null, null])
+  })
+
+  it.each([
+    [2, { completeButton: true, namesOpenCard: true, scoreButtons: false, appendButton: false }],
+    [3, { completeButton: false, namesOpenCard: false, scoreButtons: true, appendButton: true }],
+    [4, { completeButton: false, namesOpenCard: false, scoreButtons: false, appendButton: false }],
+    [1, { completeButton: false, namesOpenCard: true, scoreButtons: false, appendButton: false }],
+  ])('publisher, task status %i: %j', (taskstatus, expected) => {
+    expect(sections(read(task({ taskstatus })), 0)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['nothing saved', [1, 0, 0], [false, false, false], '待对方确认后完成工作', {}],
+    ['the before photo saved', [1, 2, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01' }],
+    ['both photos saved', [1, 2, 0], [true, true, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', afterimagetime: '17:59' }],
+    ['the work confirmed', [0, 0, 0], [true, true, true], '完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', completetime: '18:30' }],
+    ['a photo without its time', [1, 0, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg' }],
+  ])('timeline with %s: uploads %j, done %j, last step %s', (_c, uploads, done, last, fields) => {
+    const steps = timeline(read(order(fields)))
+    expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])
+  })
+
+  it('calls the publisher for this order, or one order taker for the task', () => {
+    expect(bindRequest(read(order()), 1)).toEqual({ identity: 1, task_id: 31 })
+    expect(bindRequest(read(task()), 0, 10003)).toEqual({ identity: 0, user_id: 10003, task_id: 31 })
+  })
+})
+
