@@ -1,14 +1,104 @@
-import { operation } from './http'
+import { command, noData, query } from './http'
+import { num, numOr, record, text } from './read'
 
 // Accounts: login, registration, password reset, the user record, logout and cancellation.
 // One entry per server path.
-export const API_sendCode = operation('/api/sms/send')
-export const API_register = operation('/api/user/appregister')
-export const API_resetpwd = operation('/api/user/resetpwd')
-export const API_login = operation('/api/user/login')
-export const API_appmobilelogin = operation('/api/user/appmobilelogin')
-export const API_phoneLogin = operation('/api/user/phoneLogin')
-export const API_userInfo = operation('/api/user/index')
-export const API_logout = operation('/api/user/logout')
-export const API_deleteAccount = operation('/api/user/deleteAccount')
-export const API_getNoticeNumber = operation<number>('/api/task/getNoticeNumber')
+
+/** A user record as the server sent it; stored whole under `userInfo` (its other fields are the server's). */
+export type UserData = Record<string, unknown>
+
+/**
+ * The fields of the user record the app reads. Amounts stay the server's text
+ * ("88.50" is shown as sent); counts read as 0 when absent, so a row shows "0 单";
+ * flags and numbers are NaN when unreadable and match no rule.
+ */
+export type UserRecord = ReturnType<typeof userFields>
+
+function userFields(o: Record<string, unknown>) {
+  const count = (x: unknown): number => numOr(x, 0)
+  return {
+    id: num(o.id),
+    nickname: text(o.nickname),
+    avatar: text(o.avatar),
+    gender: num(o.gender),
+    /** Days since joining, shown bare. */
+    join_day: text(o.join_day),
+    invitation: text(o.invitation),
+    money: text(o.money),
+    deposit: text(o.deposit),
+    personverify: num(o.personverify),
+    userworkstatus: num(o.userworkstatus),
+    completeorder: count(o.completeorder),
+    adCount: count(o.adCount),
+    zxCount: count(o.zxCount),
+    otherCount: count(o.otherCount),
+    totalTaskCount: count(o.totalTaskCount),
+    adTaskCount: count(o.adTaskCount),
+    zxTaskCount: count(o.zxTaskCount),
+    otherTaskCount: count(o.otherTaskCount),
+  }
+}
+
+/** The user record in any form it reaches the app (an answer's `data`, the stored copy); undefined when it is no record. */
+export function readUserRecord(v: unknown): UserRecord | undefined {
+  const o = record(v)
+  return o && userFields(o)
+}
+
+/** What a page shows before any user record is known. */
+export const NO_USER: UserRecord = userFields({})
+
+/** An answer carrying the user record: the fields read, and the record as sent for the store. */
+export interface UserAnswer {
+  user: UserRecord
+  data: UserData
+}
+
+/** A login or registration answer: the user record with its token. */
+export interface LoginAnswer extends UserAnswer {
+  token: string
+}
+
+const readUserAnswer = (d: unknown): UserAnswer | undefined => {
+  const user = readUserRecord(d)
+  const data = record(d)
+  return user && data ? { user, data } : undefined
+}
+
+/** Without a token a login has nothing to store: the answer is unusable, not a success. */
+export const readLoginAnswer = (d: unknown): LoginAnswer | undefined => {
+  const answer = readUserAnswer(d)
+  const token = answer?.data.token
+  return answer && typeof token === 'string' && token.trim() !== '' ? { ...answer, token } : undefined
+}
+
+/** An unread-notice count: a whole number from 0 (numeric text allowed); anything else is no count. */
+export function readNoticeCount(v: unknown): number | undefined {
+  const n = num(v)
+  return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+/** What an SMS code is for, as the server names it. */
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
+/** The push client id and the operating system every login sends. */
+type Device = { cid: string; platform: string }
+
+export type SendCodeBody = { mobile: string; event: SmsEvent }
+export type RegisterBody = { nickname: string; invitationcode?: string; password: string; mobile: string; code: string }
+export type ResetBody = { type: 'mobile'; newpassword: string; mobile: string; captcha: string }
+export type PasswordLoginBody = Device & { account: string; password: string }
+export type CodeLoginBody = Device & { mobile: string; captcha: string }
+export type OneTapLoginBody = Device & { access_token: string; openid: string }
+export type NoticeCountBody = { identity: 0 | 1 | undefined }
+
+export const API_sendCode = command<null, SendCodeBody>('/api/sms/send', noData)
+export const API_register = command<LoginAnswer, RegisterBody>('/api/user/appregister', readLoginAnswer)
+export const API_resetpwd = command<null, ResetBody>('/api/user/resetpwd', noData)
+export const API_login = command<LoginAnswer, PasswordLoginBody>('/api/user/login', readLoginAnswer)
+export const API_appmobilelogin = command<LoginAnswer, CodeLoginBody>('/api/user/appmobilelogin', readLoginAnswer)
+export const API_phoneLogin = command<LoginAnswer, OneTapLoginBody>('/api/user/phoneLogin', readLoginAnswer)
+export const API_userInfo = query<UserAnswer>('/api/user/index', readUserAnswer)
+export const API_logout = command('/api/user/logout', noData)
+/** Its `msg` is the text shown to the user once the account is gone. */
+export const API_deleteAccount = command('/api/user/deleteAccount', noData)
+export const API_getNoticeNumber = query<number, NoticeCountBody>('/api/task/getNoticeNumber', readNoticeCount)

@@ -1,31 +1,15 @@
-import type { UpdateRecord } from './store'
-import type { Os } from '@/platform/types'
+import { platform } from '@/platform'
+import { tabBar } from '@/platform/nav'
+import { readNoticeCount } from '@/api/user'
+import { record } from '@/api/read'
+import { write } from './store'
 
-// Pure rules of the start-up: what an update answer stores, what a push or a
-// notice count does to the badges. launch.ts carries them out.
+// The unread-notice marks: the stored count, the badge of the notices tab and
+// the app icon's badge. Every rule of when they change is here, and so is the
+// one place that changes them.
 
-/** The record to store for an update-check answer; null when the answer changes nothing. */
-export function updateRecordFor(status: number, body: unknown): { record: UpdateRecord; relaunch: boolean } | null {
-  if (status !== 200 || !body || typeof body !== 'object') return null
-  const env = body as { code?: unknown; data?: unknown }
-  if (env.code !== 1) return null
-  const d = (env.data && typeof env.data === 'object' ? env.data : {}) as Record<string, unknown>
-  const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-  const wgtfile = text(d.wgtfile)
-  const downloadUrl = text(d.downloadUrl)
-  const hot = d.hotupdate
-  const hotNonZero = hot !== undefined && hot !== null && hot !== '' && Number(hot) !== 0
-  const hotZero = hot !== undefined && hot !== null && hot !== '' && Number(hot) === 0
-  const version = text(d.version)
-  const hotupdate = typeof hot === 'number' || typeof hot === 'string' ? hot : ''
-  if (d.update === true && wgtfile !== '' && hotNonZero) {
-    return { record: { completed: false, downloadUrl: '', wgtfile, hotupdate, version }, relaunch: true }
-  }
-  if (d.update === true && downloadUrl !== '' && hotZero) {
-    return { record: { completed: false, downloadUrl, wgtfile: '', hotupdate, version }, relaunch: true }
-  }
-  return { record: { completed: true, downloadUrl: '', wgtfile: '', hotupdate: '' }, relaunch: false }
-}
+/** The notices tab carries the unread badge. */
+export const NOTICE_TAB = 2
 
 export interface BadgeChange {
   /** A value to store under badgeNumber, when it changes. */
@@ -35,25 +19,40 @@ export interface BadgeChange {
   icon: number
 }
 
-/** A push message arrived: n + 1 on both badges while the stored count n is non-zero. */
+/** The server counted `count` unread notices of the current role (launch, foreground, role switch). */
+export function badgeForCount(count: number): BadgeChange {
+  return { store: count, tab: count === 0 ? null : String(count), icon: count }
+}
+
+/**
+ * The direct count request's answer (no response policy): only status 200 with
+ * the number 1 as code counts; null when the answer changes nothing.
+ */
+export function badgeOnCount(status: number, body: unknown): BadgeChange | null {
+  const env = record(body)
+  if (status !== 200 || !env || env.code !== 1) return null
+  const count = readNoticeCount(env.data)
+  return count === undefined ? null : badgeForCount(count)
+}
+
+/** A push message arrived: n + 1 on both badges while the stored count n is non-zero; the count stays n. */
 export function badgeOnPush(stored: unknown): BadgeChange {
   const n = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0
   if (n !== 0) return { tab: String(n + 1), icon: n + 1 }
   return { store: 0, tab: null, icon: 0 }
 }
 
-/** The server counted `count` unread notices; null when the answer changes nothing. */
-export function badgeOnCount(status: number, body: unknown): BadgeChange | null {
-  if (status !== 200 || !body || typeof body !== 'object') return null
-  const env = body as { code?: unknown; data?: unknown }
-  if (env.code !== 1) return null
-  const count = env.data
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null
-  return { store: count, tab: count === 0 ? null : String(count), icon: count }
+/** Logged out, or the notices tab shown: both marks go; the stored count stays. */
+export const NO_BADGES: BadgeChange = { tab: null, icon: 0 }
+
+export function applyBadges(change: BadgeChange): void {
+  if (change.store !== undefined) void write('badgeNumber', change.store)
+  if (change.tab === null) tabBar.removeBadge(NOTICE_TAB)
+  else tabBar.setBadge(NOTICE_TAB, change.tab)
+  void platform().badge.set(change.icon)
 }
 
-/** Whether a push message posts a local notification on this OS. */
-export function notifiesOnPush(type: string, content: string, os: Os): boolean {
-  if (!content) return false
-  return type === 'receive' ? os === 'ios' : os === 'android'
+/** A tapped notification clears only the icon; the tab badge stays until the notices tab is shown. */
+export function clearIconBadge(): void {
+  void platform().badge.set(0)
 }

@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import { read, remove } from './store'
 import { nav } from '@/platform/nav'
+import { PAGE } from './paths'
 
 export const themecolor = '#ff6600'
 
@@ -15,7 +16,7 @@ export function logout(): Promise<void> {
   void remove('identity')
   void remove('userInfo')
   return remove('token').then(() => {
-    nav.open('pages/login/login')
+    nav.open(PAGE.login)
   })
 }
 

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
-import { nav as navigator, tabBar } from '@/platform/nav'
+import { nav as navigator, tabBar, tabBarState } from '@/platform/nav'
 import { normalizeSettings, setSettings } from './settings'
-import { updateRecordFor } from './badges'
-import { checkForUpdate, launch, refreshNoticeCount, registerPushHandlers } from './launch'
+import { checkForUpdate, launch, refreshNoticeCount, registerPushHandlers, updateRecordFor } from './launch'
 
 let fake: FakePlatform
 const nav = () => navigator.state.value
@@ -83,11 +82,19 @@ describe('notice count on return to the foreground', () => {
     expect(fake.badgeCounts).toEqual([icon])
   })
 
+  it('reads a count sent as numeric text as that number', async () => {
+    fake.stored.set('token', 'T')
+    fake.respond(() => ok('5'))
+    await refreshNoticeCount()
+    expect([fake.stored.get('badgeNumber'), tabBar.badge(2), fake.badgeCounts]).toEqual([5, '5', [5]])
+  })
+
   it.each([
     ['a refusal', { status: 200, body: { code: 401, msg: '请先登录' } }],
     ['code "1" as text', { status: 200, body: { code: '1', data: 3 } }],
     ['no answer', { status: 0, body: undefined }],
     ['a count that is not a number', { status: 200, body: { code: 1, data: 'many' } }],
+    ['a count that is not whole', { status: 200, body: { code: 1, data: 2.5 } }],
   ])('changes nothing on %s', async (_n, answer) => {
     fake.stored.set('token', 'T')
     fake.stored.set('badgeNumber', 4)
@@ -147,6 +154,18 @@ describe('launch', () => {
     expect(fake.stored.get('updated')).toEqual({ completed: true, downloadUrl: '', wgtfile: '', hotupdate: '' })
     expect(fake.badgeCounts).toEqual([0])
     expect(topPath()).toBe('pages/index/index')
+  })
+
+  // Relaunched on another tab, the hall has not been shown yet: tab 0 must still name the role.
+  it.each([
+    [{ id: 0, name: '发布者' }, '首页'],
+    [{ id: 1, name: '接单员' }, '接单'],
+    [undefined, '首页'],
+  ])('names tab 0 after the stored role %j: %s', (identity, text) => {
+    if (identity) fake.stored.set('identity', identity)
+    navigator.switchTab('pages/index4/index4')
+    launch()
+    expect(tabBarState.texts).toEqual([text, '订单', '通知', '我的'])
   })
 
   it('refreshes the count again each time the app returns to the foreground', async () => {

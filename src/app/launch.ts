@@ -1,17 +1,41 @@
 import { platform } from '@/platform'
-import { nav, tabBar } from '@/platform/nav'
+import { nav } from '@/platform/nav'
+import { record } from '@/api/read'
+import type { Os } from '@/platform/types'
+import { PAGE } from './paths'
 import { settings } from './settings'
-import { read, storedIdentityId, write } from './store'
-import { badgeOnCount, badgeOnPush, notifiesOnPush, updateRecordFor, type BadgeChange } from './badges'
+import { read, storedIdentityId, write, type UpdateRecord } from './store'
+import { applyBadges, badgeOnCount, badgeOnPush, clearIconBadge, NO_BADGES } from './badges'
+import { isLogin } from './helpers'
+import { showRoleOnTabs } from './identity'
 
-export const NOTICE_TAB = 2
 const TIMEOUT_MS = 60000
 
-export function applyBadges(change: BadgeChange): void {
-  if (change.store !== undefined) void write('badgeNumber', change.store)
-  if (change.tab === null) tabBar.removeBadge(NOTICE_TAB)
-  else tabBar.setBadge(NOTICE_TAB, change.tab)
-  void platform().badge.set(change.icon)
+/** The record to store for an update-check answer; null when the answer changes nothing. */
+export function updateRecordFor(status: number, body: unknown): { record: UpdateRecord; relaunch: boolean } | null {
+  const env = record(body)
+  if (status !== 200 || !env || env.code !== 1) return null
+  const d = record(env.data) ?? {}
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+  const wgtfile = text(d.wgtfile)
+  const downloadUrl = text(d.downloadUrl)
+  const hot = d.hotupdate
+  const given = hot !== undefined && hot !== null && hot !== ''
+  const version = text(d.version)
+  const hotupdate = typeof hot === 'number' || typeof hot === 'string' ? hot : ''
+  if (d.update === true && wgtfile !== '' && given && Number(hot) !== 0) {
+    return { record: { completed: false, downloadUrl: '', wgtfile, hotupdate, version }, relaunch: true }
+  }
+  if (d.update === true && downloadUrl !== '' && given && Number(hot) === 0) {
+    return { record: { completed: false, downloadUrl, wgtfile: '', hotupdate, version }, relaunch: true }
+  }
+  return { record: { completed: true, downloadUrl: '', wgtfile: '', hotupdate: '' }, relaunch: false }
+}
+
+/** Whether a push message posts a local notification on this OS. */
+export function notifiesOnPush(type: string, content: string, os: Os): boolean {
+  if (!content) return false
+  return type === 'receive' ? os === 'ios' : os === 'android'
 }
 
 /** Sent directly: no constant headers, no token, no response policy; failures change nothing. */
@@ -29,14 +53,14 @@ export async function checkForUpdate(): Promise<void> {
   const outcome = updateRecordFor(res.status, res.body)
   if (!outcome) return
   await write('updated', outcome.record)
-  if (outcome.relaunch) nav.relaunchAt('pages/update/update')
+  if (outcome.relaunch) nav.relaunchAt(PAGE.update)
 }
 
 /** Every return to the foreground, and once after launch. */
 export async function refreshNoticeCount(): Promise<void> {
-  const token = read('token')
-  if (typeof token !== 'string' || token === '') {
-    applyBadges({ tab: null, icon: 0 })
+  const token = isLogin()
+  if (!token) {
+    applyBadges(NO_BADGES)
     return
   }
   const res = await platform().transport.send({
@@ -53,8 +77,8 @@ export async function refreshNoticeCount(): Promise<void> {
 export function registerPushHandlers(): void {
   const p = platform()
   p.push.onNotificationTap(() => {
-    void p.badge.set(0)
-    nav.switchTab('pages/index3/index3')
+    clearIconBadge()
+    nav.switchTab(PAGE.notices)
   })
   p.push.onMessage((msg) => {
     const content = typeof msg.content === 'string' ? msg.content : ''
@@ -69,6 +93,7 @@ export function launch(): void {
   void p.runtime.lockPortrait()
   void checkForUpdate().catch(() => undefined)
   registerPushHandlers()
+  showRoleOnTabs()
   p.lifecycle.onForeground(() => void refreshNoticeCount().catch(() => undefined))
   void refreshNoticeCount().catch(() => undefined)
 }

@@ -72,6 +72,13 @@ describe('one-tap login', () => {
     expect([fake.stored.get('token'), fake.oneTapOpen, topPath()]).toEqual(['T-new', false, 'pages/switchID/switchID'])
   })
 
+  it.each([null, {}, { id: 8, token: '' }])('treats a code-1 answer of %j as a failure: nothing stored, screen closed', async (data) => {
+    fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data } }))
+    await start()
+    expect([fake.oneTapOpen, fake.stored.has('token'), fake.stored.has('userInfo'), topPath()]).toEqual([false, false, false, 'pages/index/index'])
+    expect(hud.current).toMatchObject({ text: '网络出错' })
+  })
+
   it('closes the screen when the server is not reached', async () => {
     fake.respond(() => {
       throw new Error('offline')

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { nav } from '@/platform/nav'
 import { API_phoneLogin } from '@/api/user'
-import { loginTarget, storeLogin } from '@/app/session'
 import { ONE_TAP_OTHER_WAY, ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
+import { PAGE } from './paths'
+import { loginTarget, storeLogin } from './session'
 import { oneTapScreen } from './oneTapScreen'
 
 // The one-tap login as the task hall and the Mine page run it: the carrier's
@@ -44,21 +45,19 @@ async function run(opts: OneTapStart): Promise<void> {
     if ('errorCode' in result) {
       oneTap.close()
       if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
-        nav.open('pages/login/login')
+        nav.open(PAGE.login)
       }
       return
     }
-    let res
-    try {
-      const cid = await Promise.resolve(opts.cid).catch(() => '')
-      res = await API_phoneLogin({ access_token: result.ok.access_token, openid: result.ok.openid, cid, platform: opts.platform })
-    } catch {
+    const cid = await Promise.resolve(opts.cid).catch(() => '')
+    const res = await API_phoneLogin({ access_token: result.ok.access_token, openid: result.ok.openid, cid, platform: opts.platform })
+    if (!res.ok) {
+      // Refused: the server's message is on screen and the screen stays open for another tap.
+      if (res.kind === 'refused') continue
       oneTap.close()
       return
     }
-    // Any other code: the server's message is on screen and the screen stays open.
-    if (res.body.code !== 1) continue
-    await storeLogin(res.body.data ?? {})
+    await storeLogin(res.data)
     nav.relaunchAt(loginTarget())
     oneTap.close()
     return

@@ -1,5 +1,6 @@
 // Runtime settings, read from config.json beside index.html before the first
 // page is shown, so one build serves every environment.
+import { record } from '@/api/read'
 
 export interface Settings {
   /** Origin of the back-end server; '' means the origin the app is served from. */
@@ -26,11 +27,10 @@ let current: Settings = { ...defaults }
 /** Resolves relative settings against the page's own origin and drops trailing slashes. */
 export function normalizeSettings(raw: unknown, pageOrigin: string): Settings {
   const s: Settings = { ...defaults }
-  if (raw && typeof raw === 'object') {
-    for (const k of Object.keys(defaults) as (keyof Settings)[]) {
-      const v = (raw as Record<string, unknown>)[k]
-      if (typeof v === 'string') s[k] = v
-    }
+  const given = record(raw) ?? {}
+  for (const k of Object.keys(defaults) as (keyof Settings)[]) {
+    const v = given[k]
+    if (typeof v === 'string') s[k] = v
   }
   const origin = (v: string): string => (v === '' ? pageOrigin : v).replace(/\/+$/, '')
   s.apiBase = origin(s.apiBase)

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { UserData } from '@/api/user'
 
 /** Identity record: the current role. */
 export interface Identity {
@@ -15,7 +16,10 @@ export interface UpdateRecord {
   version?: string
 }
 
-/** The user record the login answers and API_userInfo deliver; other fields are the server's. */
+/**
+ * @deprecated The stored user record is the server's record as sent (`UserData`):
+ * read its fields with `readUserRecord` from '@/api/user'. Kept while the task hall reads it directly.
+ */
 export interface UserRecord {
   token?: string
   id?: number
@@ -43,7 +47,8 @@ export interface UserRecord {
 export interface StoreKeys {
   token: string
   identity: Identity
-  userInfo: UserRecord
+  /** The last login answer's or API_userInfo's record, whole. */
+  userInfo: UserData
   badgeNumber: number
   updated: UpdateRecord
   selectCity: string

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { normalizeSettings, setSettings } from '@/app/settings'
-import { createCountdown, requestSmsCode, accountChecks, firstError, type SendCodeOptions } from '.'
+import { createCountdown, createSmsCodeSender, type Countdown, type SendCodeOptions } from '.'
 
 let fake: FakePlatform
 let hud: FakeHud
@@ -42,6 +42,8 @@ describe('count-down', () => {
     expect([labels.at(-1), c.running]).toEqual(['60s后重新获取', true])
   })
 })
+
+const requestSmsCode = (phone: string, c: Countdown, opts: SendCodeOptions) => createSmsCodeSender(c, opts).send(phone)
 
 describe('requesting a code', () => {
   const sent = (code: number) => ({ status: 200, body: { code, msg: code === 1 ? '' : '发送太频繁，请稍后再试', data: null } })
@@ -95,38 +97,17 @@ describe('requesting a code', () => {
     await flushPromises()
     expect([fake.requests.length, c.running]).toEqual([1, false])
   })
-})
 
-describe('account field rules', () => {
-  const model = { password: 'abc123' }
-  const checks = accountChecks(model)
-  it.each([
-    ['password', '', '请输入密码'],
-    ['password', 'abcdef', '需同时含有字母和数字，长度在6-12之间'],
-    ['password', '123456', '需同时含有字母和数字，长度在6-12之间'],
-    ['password', 'abc12', '需同时含有字母和数字，长度在6-12之间'],
-    ['password', 'abcdef1234567', '需同时含有字母和数字，长度在6-12之间'],
-    ['password', 'abc 123', '需同时含有字母和数字，长度在6-12之间'],
-    ['password', 'a1!b2.', ''],
-    ['password', 'abcdef123456', ''],
-    ['rePassword', '', '请重新输入密码'],
-    ['rePassword', 'abc124', '两次输入的密码不相等'],
-    ['rePassword', 'abc123', ''],
-    ['phone', '', '请输入手机号'],
-    ['phone', '1380013800', '手机号码不正确'],
-    ['phone', '23800138000', '手机号码不正确'],
-    ['phone', '13800138000', ''],
-    ['code', '', '请输入验证码'],
-    ['code', '12a4', '验证码只能为数字'],
-    ['code', '1234', ''],
-  ] as const)('%s %j → %j', (field, value, message) => {
-    expect(firstError(checks[field], value)).toBe(message)
-  })
-
-  it('compares the confirmation with the password as it is now', () => {
-    const m = { password: 'abc123' }
-    const c = accountChecks(m)
-    m.password = 'xyz789'
-    expect([firstError(c.rePassword, 'abc123'), firstError(c.rePassword, 'xyz789')]).toEqual(['两次输入的密码不相等', ''])
+  it('sends once for three taps while the first send is out, and again after it is answered', async () => {
+    let answer!: (code: number) => void
+    fake.respond(() => new Promise((resolve) => (answer = (code) => resolve(sent(code)))))
+    const sender = createSmsCodeSender(createCountdown(() => undefined), login)
+    const taps = [sender.send('13800138000'), sender.send('13800138000'), sender.send('13800138000')]
+    expect([fake.requests.length, sender.sending, hud.events]).toEqual([1, true, []])
+    answer(0)
+    await Promise.all(taps)
+    expect(sender.sending).toBe(false)
+    void sender.send('13800138000')
+    expect(fake.requests.length).toBe(2)
   })
 })

@@ -7,7 +7,6 @@ import { mountPage } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { fixHappyDomNodeName } from '@/components/richText/testing'
 import Article from './article.vue'
-import { articleId, articleOf } from './article'
 
 let fake: FakePlatform
 let hud: FakeHud
@@ -68,27 +67,5 @@ describe('common article page', () => {
     // The response policy speaks for the server; the page adds nothing of its own.
     expect([...new Set(hud.events.map((e) => e.text))]).toEqual([res.status === 0 ? '网络出错' : '文章不存在'])
     w.unmount()
-  })
-})
-
-describe('article answer', () => {
-  it.each([
-    [{ title: '标题', content: '<p>x</p>' }, { title: '标题', content: '<p>x</p>' }],
-    [{ title: '', content: '' }, { title: '', content: '' }],
-    [{ content: '<p>x</p>' }, { title: undefined, content: '<p>x</p>' }],
-    [{ title: null, content: 5 }, { title: undefined, content: '5' }],
-    [null, { title: undefined, content: '' }],
-    ['oops', { title: undefined, content: '' }],
-  ])('%j → %j', (data, expected) => {
-    expect(articleOf(data)).toEqual(expected)
-  })
-
-  it.each([
-    ['2', 2],
-    [' 11 ', 11],
-    ['abc', 'abc'],
-    [undefined, ''],
-  ])('id %j is sent as %j', (raw, sent) => {
-    expect(articleId(raw)).toBe(sent)
   })
 })

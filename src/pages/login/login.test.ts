@@ -138,6 +138,28 @@ describe('login page', () => {
     expect(topPath()).toBe('pages/login/login')
   })
 
+  // A success without a usable token is no login: nothing stored, the indicator closed, the fields kept.
+  it.each([
+    ['null', false, null],
+    ['a text', false, 'str'],
+    ['an empty record', false, {}],
+    ['a list', true, []],
+    ['a number', true, 123],
+    ['an empty token', true, { id: 7, token: '' }],
+  ])('after a code-1 answer with %s (code mode %s) says 网络出错 and stays', async (_n, codeMode, data) => {
+    fake.respond(() => answer(1, '', data))
+    if (codeMode) await w.find('.switch-mode').trigger('click')
+    await fill('13800138000', codeMode ? '1234' : 'abc123')
+    await tapLogin()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '网络出错' })
+    expect(hud.events.some((e) => e.text === '登录成功')).toBe(false)
+    expect([fake.stored.has('token'), fake.stored.has('userInfo')]).toEqual([false, false])
+    expect([w.find<HTMLInputElement>('.tel input').element.value, w.find<HTMLInputElement>('.pwd input').element.value]).toEqual(['13800138000', codeMode ? '1234' : 'abc123'])
+    expect([topPath(), nav.state.value.stack.length]).toEqual(['pages/login/login', 2])
+  })
+
   it('switching mode empties the password or code but keeps the number', async () => {
     await fill('13800138000', 'abc123')
     const link = w.find('.switch-mode')

@@ -1,3 +1,5 @@
+import type { CodeLoginBody, PasswordLoginBody } from '@/api/user'
+
 export interface LoginModel {
   tel: string
   /** The password in password mode, the SMS code in code mode. */
@@ -18,9 +20,7 @@ export function switchMode(m: LoginModel): void {
   m.loginway = m.loginway === 0 ? 1 : 0
 }
 
-export type LoginCall =
-  | { op: 'password'; body: { account: string; password: string; cid: string; platform: string } }
-  | { op: 'code'; body: { mobile: string; captcha: string; cid: string; platform: string } }
+export type LoginCall = { op: 'password'; body: PasswordLoginBody } | { op: 'code'; body: CodeLoginBody }
 
 export function loginCall(m: LoginModel, platform: string): LoginCall {
   return m.loginway === 0

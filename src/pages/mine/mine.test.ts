@@ -99,6 +99,7 @@ describe('Mine page logged out', () => {
   it('logs in by one tap with the push client id read on load', async () => {
     fake.clientId = 'cid-9'
     fake.oneTapResult = { ok: { access_token: 'p', openid: 'o' } }
+    fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ...user, token: 'T9' } } }))
     const w = await mountMine()
     await w.find('.login-box').trigger('click')
     await flushPromises()
@@ -127,6 +128,18 @@ describe('Mine page logged in', () => {
     expect(cell(w, '我的余额').find('.van-cell__value').text()).toBe('88.50')
     expect(cell(w, '实名认证').find('.van-cell__value').text()).toBe('已实名认证')
     expect(cell(w, '切换身份').find('.van-cell__value').text()).toBe('发布者')
+    w.unmount()
+  })
+
+  it('paints the stored user record at once and replaces it with the answer', async () => {
+    fake.stored.set('userInfo', { ...user, nickname: '旧的', personverify: '1', completeorder: 3, totalTaskCount: 6 })
+    let release!: () => void
+    fake.respond(() => new Promise((resolve) => (release = () => resolve({ status: 200, body: { code: 1, msg: '', data: user } }))))
+    const w = await mountMine()
+    expect([w.find('.nickname').text(), w.find('.count-value').text(), cell(w, '实名认证').find('.van-cell__value').text()]).toEqual(['旧的', '6 单', '已实名认证'])
+    release()
+    await flushPromises()
+    expect([w.find('.nickname').text(), w.find('.count-value').text()]).toEqual(['张师傅', '9 单'])
     w.unmount()
   })
 
@@ -166,6 +179,29 @@ describe('Mine page logged in', () => {
     ['提现方式', 'pages/userPayment/userPayment'],
     ['切换身份', 'pages/switchID/switchID'],
   ])('%s opens %s', async (title, url) => {
+    const w = await mountMine()
+    await cell(w, title).trigger('click')
+    expect(topPath()).toBe(url)
+    w.unmount()
+  })
+
+  it.each([
+    [0, 'pages/verified1/verified1'],
+    ['0', 'pages/verified1/verified1'],
+    ['1', 'pages/verifiedInfo/verifiedInfo'],
+  ])('实名认证 with personverify %j opens %s', async (personverify, url) => {
+    fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ...user, personverify } } }))
+    const w = await mountMine()
+    await cell(w, '实名认证').trigger('click')
+    expect(topPath()).toBe(url)
+    w.unmount()
+  })
+
+  it.each([
+    ['我的押金', 'pages/deposit/deposit'],
+    ['我的技能', 'pages/myWork/myWork'],
+  ])('the order taker’s %s opens %s', async (title, url) => {
+    fake.stored.set('identity', taker)
     const w = await mountMine()
     await cell(w, title).trigger('click')
     expect(topPath()).toBe(url)

@@ -1,4 +1,6 @@
-import type { UserRecord } from '@/app/store'
+import type { UserRecord } from '@/api/user'
+import { num } from '@/api/read'
+import { PAGE, type PagePath } from '@/app/paths'
 
 /** Shown in the avatar place when the user record has none. */
 export const DEFAULT_AVATAR = 'static/images/my/avatar.png'
@@ -8,41 +10,40 @@ export function verifyText(loggedIn: boolean, user: UserRecord): string {
   return user.personverify === 1 ? '已实名认证' : '未实名认证'
 }
 
+/** The amount is shown as the server wrote it ("50.00"); 0 or nothing means none was paid. */
 export function depositText(user: UserRecord): string {
-  const d = user.deposit
-  // The server sends the amount as a number or as text such as "50.00".
-  const paid = (typeof d === 'number' || (typeof d === 'string' && d.trim() !== '')) && Number(d) > 0
-  return paid ? '已交押金¥' + String(d) : '未交押金'
+  return num(user.deposit) > 0 ? '已交押金¥' + user.deposit : '未交押金'
 }
+
+/** The user number after "ID："; nothing when the record has none. */
+export const idText = (user: UserRecord): string => (Number.isFinite(user.id) ? String(user.id) : '')
 
 export interface CountColumn {
   count: string
   label: string
 }
 
-const asCount = (v: unknown): string => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '0') + ' 单'
-
 /** The row of four counts: the order taker's orders, otherwise the tasks published. */
 export function countColumns(identityId: number | undefined, user: UserRecord): CountColumn[] {
   const taker = identityId === 1
+  const column = (count: number, label: string): CountColumn => ({ count: `${count} 单`, label })
   return [
-    { count: asCount(taker ? user.completeorder : user.totalTaskCount), label: taker ? '完成订单' : '发布订单' },
-    { count: asCount(taker ? user.adCount : user.adTaskCount), label: '广告订单' },
-    { count: asCount(taker ? user.zxCount : user.zxTaskCount), label: '装修订单' },
-    { count: asCount(taker ? user.otherCount : user.otherTaskCount), label: '其他订单' },
+    column(taker ? user.completeorder : user.totalTaskCount, taker ? '完成订单' : '发布订单'),
+    column(taker ? user.adCount : user.adTaskCount, '广告订单'),
+    column(taker ? user.zxCount : user.zxTaskCount, '装修订单'),
+    column(taker ? user.otherCount : user.otherTaskCount, '其他订单'),
   ]
 }
 
-/** Where the 实名认证 cell leads. */
-export const verifyTarget = (user: UserRecord): string =>
-  user.personverify === 1 ? 'pages/verifiedInfo/verifiedInfo' : 'pages/verified1/verified1'
+/** Where the 实名认证 cell leads: the verified record, or the start of verification. */
+export const verifyTarget = (user: UserRecord): PagePath => (user.personverify === 1 ? PAGE.verifiedInfo : PAGE.verifyIntro)
 
 export interface MineCell {
   key: string
   title: string
   icon: string
   value: string
-  url: string
+  url: PagePath
 }
 
 /** The cells under the balance, in order, for the stored role. */
@@ -50,10 +51,11 @@ export function mineCells(identity: { id?: number; name?: string } | undefined, 
   const taker = identity?.id === 1
   const cells: (MineCell | null)[] = [
     { key: 'verify', title: '实名认证', icon: 'static/images/my/shimingrenzheng.png', value: verifyText(loggedIn, user), url: verifyTarget(user) },
-    taker ? { key: 'deposit', title: '我的押金', icon: 'static/images/my/deposit.png', value: depositText(loggedIn ? user : {}), url: 'pages/deposit/deposit' } : null,
-    { key: 'payment', title: '提现方式', icon: 'static/images/my/tixian.png', value: '', url: 'pages/userPayment/userPayment' },
-    taker ? { key: 'skills', title: '我的技能', icon: 'static/images/my/jineng.png', value: '', url: 'pages/myWork/myWork' } : null,
-    { key: 'switch', title: '切换身份', icon: 'static/images/my/qiehuan.png', value: identity?.name ?? '', url: 'pages/switchID/switchID' },
+    // A logged-out page must not keep showing the last user's deposit.
+    taker ? { key: 'deposit', title: '我的押金', icon: 'static/images/my/deposit.png', value: loggedIn ? depositText(user) : '未交押金', url: PAGE.deposit } : null,
+    { key: 'payment', title: '提现方式', icon: 'static/images/my/tixian.png', value: '', url: PAGE.payoutAccounts },
+    taker ? { key: 'skills', title: '我的技能', icon: 'static/images/my/jineng.png', value: '', url: PAGE.skills } : null,
+    { key: 'switch', title: '切换身份', icon: 'static/images/my/qiehuan.png', value: identity?.name ?? '', url: PAGE.switchID },
   ]
   return cells.filter((c): c is MineCell => c !== null)
 }

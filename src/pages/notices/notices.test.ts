@@ -6,7 +6,6 @@ import { mountPage, startTestNav } from '@/platform/nav/testing'
 import { tabBar } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import Notices from './notices.vue'
-import { noticePage } from './rules'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -41,18 +40,5 @@ describe('notices tab', () => {
       ['通知', '通知内容3'],
     ])
     w.unmount()
-  })
-})
-
-describe('notice page answer', () => {
-  it.each([
-    [{ data: { data: notices(2) }, total: 12 }, 2, 12],
-    [{ data: { data: notices(2) }, total: '12' }, 2, 12],
-    [{ data: { data: notices(10) } }, 10, undefined],
-    [{ data: null }, 0, undefined],
-    [{ data: { data: 'x' }, total: 'abc' }, 0, undefined],
-  ])('%j → %i items, total %s', (body, count, total) => {
-    const page = noticePage(body)
-    expect([page.items.length, page.total]).toEqual([count, total])
   })
 })

@@ -5,9 +5,9 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
-import { firstError, type Trigger } from '@/components/smsCode'
+import { accountChecks, emptyAccountModel, firstError, type Trigger } from '@/components/accountForm'
 import Register from './register.vue'
-import { emptyRegisterModel, registerBody, registerChecks } from './rules'
+import { registerBody } from './rules'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/register/register', 'pages/switchID/switchID', 'pages/termsList/termsList']
 const user = { id: 9, nickname: '新人', token: 'TOKEN-9' }
@@ -15,7 +15,7 @@ const answer = (code: number, msg = '', data: unknown = null) => ({ status: 200,
 const valid = { name: '小王', password: 'abc123', rePassword: 'abc123', phone: '13800138000', code: '1234' }
 
 describe('nickname rules', () => {
-  const checks = registerChecks(emptyRegisterModel()).name
+  const checks = accountChecks(emptyAccountModel()).name
   it.each<[string, Trigger | 'onSubmit', string]>([
     ['', 'onChange', ''],
     ['', 'onBlur', '请输入姓名'],
@@ -33,7 +33,7 @@ describe('registration request', () => {
     ['typed into and emptied', '', ''],
     ['filled in', 'INV9', 'INV9'],
   ])('invitation code %s → %j', (_n, i_code, sent) => {
-    const body = registerBody({ ...emptyRegisterModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) })
+    const body = registerBody({ ...emptyAccountModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) })
     expect(body).toEqual({ nickname: '小王', password: 'abc123', mobile: '13800138000', code: '1234', ...(sent === undefined ? {} : { invitationcode: sent }) })
     expect('invitationcode' in body).toBe(sent !== undefined)
   })
@@ -165,6 +165,28 @@ describe('registration page', () => {
     vi.advanceTimersByTime(10_000)
     expect(fake.requests.length).toBe(2)
     expect(fake.stored.has('token')).toBe(false)
+    expect(['name', 'password', 'repassword', 'phone', 'code'].map((f) => input(f).element.value)).toEqual(Object.values(valid))
+    expect(topPath()).toBe('pages/register/register')
+  })
+
+  // Such an answer used to throw inside the loading indicator, or store an empty token and relaunch.
+  it.each([
+    ['null', null],
+    ['a text', 'str'],
+    ['an empty record', {}],
+    ['a list', []],
+    ['a number', 123],
+    ['an empty token', { id: 9, token: '' }],
+  ])('after a code-1 answer with %s says 网络出错, stores nothing and keeps the form', async (_n, data) => {
+    fake.respond(() => answer(1, '', data))
+    w = await mountPage(Register)
+    await fillValid()
+    await tick()
+    await submit()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(hud.events.map((e) => [e.kind, e.text])).toEqual([['toast', '网络出错']])
+    expect([fake.stored.has('token'), fake.stored.has('userInfo')]).toEqual([false, false])
     expect(['name', 'password', 'repassword', 'phone', 'code'].map((f) => input(f).element.value)).toEqual(Object.values(valid))
     expect(topPath()).toBe('pages/register/register')
   })

@@ -1,3 +1,5 @@
+import { PAGE, pageUrl } from '@/app/paths'
+
 /** A row of the settings page. */
 export interface SettingEntry {
   key: 'service' | 'complaint' | 'terms' | 'cancel' | 'logout'
@@ -17,4 +19,5 @@ const loggedInOnly: SettingEntry[] = [
 /** The rows shown, top to bottom; cancellation and logout only with an account. */
 export const settingEntries = (loggedIn: boolean): SettingEntry[] => (loggedIn ? [...always, ...loggedInOnly] : always)
 
-export const SERVICE_ARTICLE = 'pages/article/article?id=3&title=' + encodeURIComponent('联系客服')
+/** Customer service is common article 3, opened under its own title. */
+export const SERVICE_ARTICLE = pageUrl(PAGE.article, { id: 3, title: '联系客服' })

@@ -1,10 +1,11 @@
-import type { Identity } from '@/app/store'
+import { PAGE, pageUrl } from '@/app/paths'
 
-/** The record stored for a chosen role. */
-export const identityFor = (r: 0 | 1): Identity => (r === 1 ? { id: 1, name: '接单员' } : { id: 0, name: '发布者' })
-
-/** Where choosing a role leads: an order taker without skills on record sets them first. */
-export function roleTarget(r: 0 | 1, workstatus: unknown): { how: 'relaunch' | 'open'; url: string } {
-  if (r === 1 && workstatus !== 1) return { how: 'open', url: 'pages/myWork/myWork?backtype=1' }
-  return { how: 'relaunch', url: 'pages/index/index' }
+/**
+ * Where choosing a role leads: an order taker whose skills are not on record
+ * (`userworkstatus` other than 1, or not known yet) sets them first; the skills
+ * page relaunches at the hall once saved.
+ */
+export function roleTarget(r: 0 | 1, workstatus: number | undefined): { how: 'relaunch' | 'open'; url: string } {
+  if (r === 1 && workstatus !== 1) return { how: 'open', url: pageUrl(PAGE.skills, { backtype: 1 }) }
+  return { how: 'relaunch', url: PAGE.hall }
 }

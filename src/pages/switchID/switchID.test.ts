@@ -7,7 +7,8 @@ import { nav, tabBar } from '@/platform/nav'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import SwitchID from './switchID.vue'
-import { identityFor, roleTarget } from './roles'
+import { identityFor } from '@/app/identity'
+import { roleTarget } from './roles'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/switchID/switchID', 'pages/myWork/myWork']
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
@@ -25,13 +26,14 @@ beforeEach(() => {
 })
 
 describe('role targets', () => {
-  it.each<[0 | 1, unknown, string, string]>([
+  it.each<[0 | 1, number | undefined, string, string]>([
     [0, 1, 'relaunch', 'pages/index/index'],
     [0, 0, 'relaunch', 'pages/index/index'],
-    [0, '', 'relaunch', 'pages/index/index'],
+    [0, undefined, 'relaunch', 'pages/index/index'],
     [1, 1, 'relaunch', 'pages/index/index'],
     [1, 0, 'open', 'pages/myWork/myWork?backtype=1'],
-    [1, '', 'open', 'pages/myWork/myWork?backtype=1'],
+    [1, NaN, 'open', 'pages/myWork/myWork?backtype=1'],
+    [1, undefined, 'open', 'pages/myWork/myWork?backtype=1'],
   ])('role %i with userworkstatus %j: %s %s', (r, ws, how, url) => {
     expect(roleTarget(r, ws)).toEqual({ how, url })
   })
@@ -55,8 +57,9 @@ describe('role switch page', () => {
 
   it.each([
     [1, 'pages/index/index', 1],
+    ['1', 'pages/index/index', 1],
     [0, 'pages/myWork/myWork', 3],
-  ])('an order taker with userworkstatus %i goes to %s', async (ws, target, depth) => {
+  ])('an order taker with userworkstatus %j goes to %s', async (ws, target, depth) => {
     fake.respond((req) => (path(req.url) === '/api/user/index' ? ok({ userworkstatus: ws }) : ok(0)))
     const w = await mountPage(SwitchID)
     await w.find('.role-taker').trigger('click')

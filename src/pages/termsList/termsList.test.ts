@@ -7,7 +7,6 @@ import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testi
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import TermsList from './termsList.vue'
-import { termsPage } from './terms'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -95,18 +94,5 @@ describe('terms list page', () => {
     const w = await mountPage(TermsList)
     expect([cells(w), w.text().includes('暂无相关数据')]).toEqual([[], false])
     w.unmount()
-  })
-})
-
-describe('terms page answer', () => {
-  it.each([
-    [{ data: { data: terms(2) }, total: 12 }, 2, 12],
-    [{ data: { data: terms(2) }, total: '12' }, 2, '12'],
-    [{ data: { data: [{ id: '5', title: 7 }] } }, 1, undefined],
-    [{ data: null }, 0, undefined],
-    [{ data: { data: 'x' }, total: {} }, 0, undefined],
-  ])('%j → %i items, total %j', (body, count, total) => {
-    const page = termsPage(body)
-    expect([page.items.length, page.total]).toEqual([count, total])
   })
 })

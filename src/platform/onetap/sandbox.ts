@@ -111,7 +111,7 @@ export function createSandboxOneTap(opts: SandboxOneTapOptions): OneTapLogin {
     else unmount()
   }
 
-  function mount(screen: OneTapScreen, masked: string, r: Round): void {
+  function mount(screen: OneTapScreen, masked: string): void {
     unmount()
     const host = opts.doc.createElement('div')
     opts.doc.body.appendChild(host)
@@ -153,7 +153,7 @@ export function createSandboxOneTap(opts: SandboxOneTapOptions): OneTapLogin {
       }
       void prelogin().then((pre) => {
         if (round !== r) return // closed before the screen could show
-        if ('masked' in pre) mount(screen, pre.masked, r)
+        if ('masked' in pre) mount(screen, pre.masked)
         else {
           unmount()
           finish(r, pre)

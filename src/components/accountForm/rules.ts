@@ -1,5 +1,6 @@
-// Form field rules as plain data, so their order and messages can be tested
-// without a form; `toFieldRules` hands them to the kit's Form/Field.
+// The field rules of the account forms (registration and password reset) as
+// plain data, so their order and messages can be tested without a form;
+// `toFieldRules` hands them to the kit's Form/Field.
 import type { FieldRule } from 'vant'
 import { isDigits, isPassword, isPhone } from '@/app/validation'
 
@@ -39,9 +40,28 @@ export function toFieldRules(checks: FieldCheck[]): FieldRule[] {
   }))
 }
 
-/** The password, confirmation, phone and code fields the registration and reset forms share. */
-export function accountChecks(model: { password: string }): Record<'password' | 'rePassword' | 'phone' | 'code', FieldCheck[]> {
+/** What the two forms hold; the nickname and invitation code belong to registration only. */
+export interface AccountModel {
+  name: string
+  /** Unset until the query gives a code or the user types into the field. */
+  i_code?: string
+  password: string
+  rePassword: string
+  phone: string
+  code: string
+}
+
+export const emptyAccountModel = (): AccountModel => ({ name: '', password: '', rePassword: '', phone: '', code: '' })
+
+export type CheckedField = 'name' | 'password' | 'rePassword' | 'phone' | 'code'
+
+const chars = (v: string): number => [...v].length
+
+/** Every rule of both forms, in order per field; the confirmation compares with the password as it is now. */
+export function accountChecks(model: Pick<AccountModel, 'password'>): Record<CheckedField, FieldCheck[]> {
   return {
+    // A half-typed nickname is not scolded while typing; emptiness only when the field is left.
+    name: [required('请输入姓名', ['onBlur']), { message: '姓名长度在1到5个字符', ok: (v) => chars(v) >= 1 && chars(v) <= 5, skipEmpty: true }],
     password: [required('请输入密码'), { message: '需同时含有字母和数字，长度在6-12之间', ok: isPassword }],
     rePassword: [required('请重新输入密码'), { message: '两次输入的密码不相等', ok: (v) => v === model.password }],
     phone: [required('请输入手机号'), { message: '手机号码不正确', ok: isPhone }],

@@ -1,0 +1,13 @@
+export { default as AccountForm } from './AccountForm.vue'
+export {
+  accountChecks,
+  emptyAccountModel,
+  firstError,
+  toFieldRules,
+  required,
+  FORM_TRIGGERS,
+  type AccountModel,
+  type CheckedField,
+  type FieldCheck,
+  type Trigger,
+} from './rules'
