@@ -1,6 +1,28 @@
 import type { BrowserGlobals } from '../globals'
-import type { FormUploader } from './upload'
+import type { FormPost, FormPostResult, FormUploader } from './upload'
 
-export function createBrowserUploader(_g: BrowserGlobals): FormUploader {
-  return {}
+export function createBrowserUploader(g: Pick<BrowserGlobals, 'fetch'>): FormUploader {
+  return {
+    async post(req: FormPost): Promise<FormPostResult> {
+      const form = new FormData()
+      for (const [name, value] of req.fields) form.append(name, value)
+      // The file goes last: object storage ignores fields after it.
+      form.append(req.fileField, new File([req.file], req.fileName, { type: req.file.type }))
+      const ctrl = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+      }, req.timeoutMs)
+      try {
+        const res = await g.fetch(req.url, { method: 'POST', body: form, signal: ctrl.signal, credentials: 'omit' })
+        const body = await res.text()
+        return { status: res.status, body }
+      } catch {
+        return { failure: timedOut ? 'timeout' : 'network' }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
 }

@@ -1,9 +1,24 @@
-import type { FormUploader } from './upload'
+import type { FormPost, FormPostResult, FormUploader } from './upload'
 
 /** The facility for tests, with the knobs a test sets. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FakeUploader extends FormUploader {}
+export interface FakeUploader extends FormUploader {
+  /** Every post, in order. */
+  posts: FormPost[]
+  /** What posts answer once `next` is used up (default: status 200). */
+  answer: FormPostResult
+  /** Answers for the next posts, one each; a promise holds the post open until the test settles it. */
+  next: (FormPostResult | Promise<FormPostResult>)[]
+}
 
 export function createFakeUploader(): FakeUploader {
-  return {}
+  const fake: FakeUploader = {
+    posts: [],
+    answer: { status: 200, body: '{"code":1}' },
+    next: [],
+    async post(req) {
+      fake.posts.push(req)
+      return (await fake.next.shift()) ?? fake.answer
+    },
+  }
+  return fake
 }

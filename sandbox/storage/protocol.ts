@@ -1,0 +1,135 @@
+// The object-storage form-upload protocol as the real service speaks it: a
+// base64 JSON policy signed with HMAC-SHA1 by the access-key secret, a base64
+// JSON callback parameter, signed addresses for private objects, and XML
+// error bodies. Pure functions; the routes in index.ts apply them.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+export type Condition = Record<string, string> | [string, ...unknown[]]
+
+export interface Policy {
+  expiration: string
+  conditions: Condition[]
+}
+
+export function encodePolicy(p: Policy): string {
+  return Buffer.from(JSON.stringify(p)).toString('base64')
+}
+
+/** The policy a form carries, or undefined when it is not base64 JSON of that shape. */
+export function decodePolicy(b64: string): Policy | undefined {
+  try {
+    const p: unknown = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))
+    if (!p || typeof p !== 'object') return undefined
+    const { expiration, conditions } = p as Record<string, unknown>
+    if (typeof expiration !== 'string' || !Array.isArray(conditions)) return undefined
+    return { expiration, conditions: conditions as Condition[] }
+  } catch {
+    return undefined
+  }
+}
+
+export function sign(secret: string, text: string): string {
+  return createHmac('sha1', secret).update(text, 'utf8').digest('base64')
+}
+
+/** Compares a signature someone sent with the one we compute, in constant time. */
+export function sameSignature(sent: string, expected: string): boolean {
+  const a = Buffer.from(sent)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** What a policy allows for one form: the exact key and the size range. */
+export interface PolicyLimits {
+  key?: string
+  minBytes: number
+  maxBytes: number
+  bucket?: string
+}
+
+export function policyLimits(p: Policy): PolicyLimits {
+  const limits: PolicyLimits = { minBytes: 0, maxBytes: Number.MAX_SAFE_INTEGER }
+  for (const c of p.conditions) {
+    if (Array.isArray(c)) {
+      const [op, a, b] = c
+      if (op === 'eq' && a === '$key' && typeof b === 'string') limits.key = b
+      if (op === 'content-length-range' && typeof a === 'number' && typeof b === 'number') {
+        limits.minBytes = a
+        limits.maxBytes = b
+      }
+    } else if (c && typeof c === 'object' && typeof c.bucket === 'string') {
+      limits.bucket = c.bucket
+    }
+  }
+  return limits
+}
+
+/** The string the service signs for a GET of a private object (V1 signed address). */
+export function addressStringToSign(expiresSeconds: number, bucket: string, key: string): string {
+  return `GET\n\n\n${expiresSeconds}\n/${bucket}/${key}`
+}
+
+/** The callback parameter: where the service reports an upload and what it sends. */
+export interface CallbackParam {
+  callbackUrl: string
+  callbackBody: string
+  callbackBodyType: string
+}
+
+export function encodeCallback(c: CallbackParam): string {
+  return Buffer.from(JSON.stringify(c)).toString('base64')
+}
+
+export function decodeCallback(b64: string): CallbackParam | undefined {
+  try {
+    const c: unknown = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))
+    if (!c || typeof c !== 'object') return undefined
+    const { callbackUrl, callbackBody, callbackBodyType } = c as Record<string, unknown>
+    if (typeof callbackUrl !== 'string' || typeof callbackBody !== 'string') return undefined
+    return {
+      callbackUrl,
+      callbackBody,
+      callbackBodyType: typeof callbackBodyType === 'string' ? callbackBodyType : 'application/x-www-form-urlencoded',
+    }
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Fills the system variables of a callback body (`${object}`, `${size}` …).
+ * In a JSON body each value goes in as a JSON value, as the service does.
+ */
+export function fillCallbackBody(template: string, type: string, vars: Record<string, string | number>): string {
+  const json = type.toLowerCase().includes('json')
+  return template.replace(/\$\{([A-Za-z:_]+)\}/g, (whole, name: string) => {
+    if (!(name in vars)) return whole
+    const v = vars[name]!
+    return json ? JSON.stringify(v) : encodeURIComponent(String(v))
+  })
+}
+
+const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** An error body as the service sends it. */
+export function errorXml(code: string, message: string, requestId: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+    `  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n` +
+    `  <RequestId>${xmlEscape(requestId)}</RequestId>\n  <HostId>sandbox-oss</HostId>\n</Error>\n`
+  )
+}
+
+export type Sniffed = 'image/jpeg' | 'image/png' | 'image/webp' | 'video/mp4' | 'video/webm'
+
+/** The file's real type from its first bytes; undefined for anything else. */
+export function sniff(head: Uint8Array): Sniffed | undefined {
+  const at = (i: number, bytes: number[]) => bytes.every((b, j) => head[i + j] === b)
+  const ascii = (i: number, s: string) => at(i, [...s].map((c) => c.charCodeAt(0)))
+  if (at(0, [0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp'
+  if (ascii(4, 'ftyp')) return 'video/mp4'
+  if (at(0, [0x1a, 0x45, 0xdf, 0xa3])) return 'video/webm'
+  return undefined
+}

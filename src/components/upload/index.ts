@@ -1,0 +1,24 @@
+// Uploads to object storage, for every page that sends a file.
+//
+//   import { uploadFile, UPLOAD_FAILED } from '@/components/upload'
+//   const res = await uploadFile(blob, { type: 'verify', name: 'face.mp4', file: 'mp4' })
+//   if (res.ok) send(res.storedPath) / show(res.fullurl)
+//   else if (res.reason === 'status' && res.status === 203) hud().toast(UPLOAD_FAILED)
+//
+// `uploadFile(file, opts)` takes any Blob or File: it shows "上传中", asks
+// API_getAliossSign for a ticket (with `file` and `type` when given), posts the
+// form (key, policy, OSSAccessKeyId, success_action_status "200", signature,
+// callback, then the file as `file`) through platform().upload with a 60 s
+// time-out, and hides the indicator (keep it after a 200 with `keepLoading`).
+// Only status 200 is success; 203 and every other status is `reason: 'status'`;
+// `noAnswer` is a post without answer; `ticket` is a ticket refused (the response
+// policy spoke) or failed. The toasts on failure are the caller's (UPLOAD_FAILED).
+//
+// Pictures: `halfWidthJpeg(file, quality)` reads the image information and
+// compresses to half its width (undefined when the file is no decodable picture).
+// Picture grids (the kit's Uploader): `usePhotoGrid({ type })` keeps each tile's
+// stored path with the tile; bind `v-model="grid.entries.value"` and
+// `:after-read="grid.afterRead"`, and send `grid.paths.value`.
+export { uploadFile, storedPath, UPLOAD_FAILED, UPLOAD_TIMEOUT_MS, type UploadOptions, type UploadResult } from './upload'
+export { halfWidthJpeg } from './prepare'
+export { usePhotoGrid, type GridEntry, type PhotoGrid } from './photoGrid'

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
+import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
+import { nav } from '@/platform/nav'
+import { normalizeSettings, setSettings } from '@/app/settings'
+import { chooseIn, envelope, fakeServer, picked } from '@/components/upload/testing'
+import Skills from './skills.vue'
+
+let fake: FakePlatform
+let hud: FakeHud
+let w: VueWrapper
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fake = installFakePlatform()
+  hud = installFakeHud()
+  setSettings(normalizeSettings({}, 'http://app.test'))
+  startTestNav(['pages/index/index', 'pages/index4/index4', 'pages/switchID/switchID', 'pages/myWork/myWork'])
+})
+afterEach(() => {
+  w?.unmount()
+  vi.useRealTimers()
+})
+
+const kinds = {
+  adlist: [{ id: 1, text: '广告安装工' }, { id: 2, text: '喷绘写真工', checked: true }],
+  zhuanglist: [{ id: 8, text: '水电工' }, { id: 9, text: '泥瓦工' }],
+}
+async function open(query: Record<string, string> = {}, data: unknown = kinds) {
+  const server = fakeServer(fake, { '/api/user/mywork': envelope(data) })
+  nav.open(query.backtype ? 'pages/myWork/myWork?backtype=1' : 'pages/myWork/myWork')
+  w = await mountPage(Skills, query)
+  return server
+}
+const chip = (text: string) => w.findAll('.chip').find((c) => c.text() === text)!
+const save = async () => {
+  await w.find('.save').trigger('click')
+  await flushPromises()
+}
+
+describe('skills page', () => {
+  it('stays hidden until the kinds arrive', async () => {
+    fakeServer(fake, { '/api/user/mywork': envelope(null, 0, '请先登录') })
+    w = await mountPage(Skills)
+    expect(w.find('.skills').exists()).toBe(false)
+  })
+
+  it('needs a chosen kind even when other is filled', async () => {
+    const { sent } = await open({}, { adlist: kinds.adlist.map((k) => ({ ...k, checked: false })), zhuanglist: kinds.zhuanglist })
+    await w.find('#skills-other').setValue('美缝工')
+    await save()
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '至少选择一个工种' })
+    expect(sent('/api/user/setmywork')).toEqual([])
+  })
+
+  it('sends 广告 kinds before 装修 ones; kinds the server lists as chosen start chosen; from Mine it goes back', async () => {
+    const { sent } = await open()
+    await chip('泥瓦工').trigger('click')
+    await chip('广告安装工').trigger('click')
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([{ work_id: '1,2,9', other: '', images: '' }])
+    expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '保存成功', ms: 2500 })
+    vi.advanceTimersByTime(2499)
+    expect(topPath()).toBe('pages/myWork/myWork')
+    vi.advanceTimersByTime(1)
+    expect(topPath()).toBe('pages/index/index')
+  })
+
+  it('shows "内容不可超过10个字" while typing 11 characters and sends nothing', async () => {
+    const { sent } = await open()
+    await w.find('#skills-other').setValue('一二三四五六七八九十一')
+    expect(w.text()).toContain('内容不可超过10个字')
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([])
+  })
+
+  it('takes at most three photos; removing the second removes its own path', async () => {
+    const { sent } = await open({}, { ...kinds, userdata: { other: '美缝', imagesArr: [{ url: 'https://oss.test/a.jpg' }], imgArr: ['/uploads/7/d/a.jpg'] } })
+    const uploader = w.findComponent({ name: 'van-uploader' })
+    await chooseIn(uploader, picked('b.jpg'))
+    await chooseIn(uploader, picked('c.jpg'))
+    expect(sent('/api/common/getAliossSign')).toEqual([{ type: 'work' }, { type: 'work' }])
+    expect(w.find('.van-uploader__upload').attributes('style')).toContain('display: none')
+    await w.findAll('.van-uploader__preview-delete')[1]!.trigger('click')
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([{ work_id: '2', other: '美缝', images: '/uploads/7/d/a.jpg,/uploads/7/20261224/key2.jpg' }])
+  })
+
+  it('opened by the role switch, relaunches at the task hall after saving', async () => {
+    nav.open('pages/switchID/switchID')
+    await open({ backtype: '1' })
+    await save()
+    vi.advanceTimersByTime(2500)
+    expect(topPath()).toBe('pages/index/index')
+    // A relaunch leaves nothing to go back to.
+    nav.back(1)
+    expect(topPath()).toBe('pages/index/index')
+  })
+})
