@@ -61,3 +61,20 @@ export interface Page<T> {
 export function totalOf(v: unknown): number | string | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined
 }
+
+/**
+ * A picture address the server sent, kept only when it is an absolute http(s) address with a
+ * host and no user info; anything else (a relative path, `javascript:`, `data:`) reads as ''.
+ */
+export function imageUrl(v: unknown): string {
+  // Only the plain written forms: a browser also reads "http:\\host" or "https:x" as addresses.
+  if (typeof v !== 'string' || !/^https?:\/\/[^/\\]/i.test(v.trim())) return ''
+  let u: URL
+  try {
+    u = new URL(v.trim())
+  } catch {
+    return ''
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.hostname || u.username || u.password) return ''
+  return u.href
+}

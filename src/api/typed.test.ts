@@ -4,7 +4,7 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { command, query } from './http'
-import { at, list, num, numOr, record, text, totalOf } from './read'
+import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
 import { usePagedQuery } from '@/components/pagedList'
 import type { PagedListHandle } from '@/components/pagedList'
 
@@ -86,6 +86,21 @@ describe('readers', () => {
     expect(list('nope', readId)).toEqual([])
     expect([totalOf(3), totalOf('3'), totalOf(null), totalOf({})]).toEqual([3, '3', undefined, undefined])
   })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['https://cdn.example.test/a.jpg', 'https://cdn.example.test/a.jpg'],
+    ['http://127.0.0.1:8080/x.png', 'http://127.0.0.1:8080/x.png'],
+    ['/static/a.png', ''],
+    ['static/a.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['https://user:pw@evil.test/a.png', ''],
+    ['http:\\\\evil.test/a.png', ''],
+    [42, ''],
+    [null, ''],
+  ])('%j reads as %j', (v, expected) => expect(imageUrl(v)).toBe(expected))
 })
 
 describe('usePagedQuery', () => {
