@@ -78,6 +78,8 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(versionName),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
     __APP_NAME__: JSON.stringify(appName),
+    // Public key hot-update packages must be signed with; none: the app installs no packages.
+    __APP_RESOURCE_KEY__: JSON.stringify(process.env.APP_RESOURCE_KEY ?? ''),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashPassword, passwordMatches } from './accounts'
+import { BAD_LOGIN, hashPassword, passwordMatches } from './accounts'
+import { LOCK_MS } from './guard/throttle'
 import { lastCode, login, post, testApp, testClock } from './test-helpers'
 
 const MAIN = '13800138000'
@@ -57,13 +58,13 @@ describe('password login', () => {
   })
 
   it.each([
-    [MAIN, 'demo2025', '密码错误'],
-    [NEW, DEMO_PASSWORD, '该手机号未注册'],
+    [MAIN, 'demo2025', BAD_LOGIN],
+    [NEW, DEMO_PASSWORD, BAD_LOGIN],
     [undefined, DEMO_PASSWORD, '请输入手机号'],
     ['138001380', DEMO_PASSWORD, '手机号格式错误'],
     [MAIN, undefined, '请输入密码'],
     [MAIN, '', '请输入密码'],
-    [MAIN, 123456, '密码错误'],
+    [MAIN, 123456, BAD_LOGIN],
   ])('refuses %j with password %j: %s', async (account, password, msg) => {
     await start({ demoPassword: DEMO_PASSWORD })
     expect(await passwordLogin(account, password)).toEqual({ code: 0, msg, data: null })
@@ -86,6 +87,74 @@ describe('password login', () => {
     expect((await passwordLogin(MAIN, DEMO_PASSWORD, 'f'.repeat(32))).code).toBe(1)
     expect((await passwordLogin(MAIN, DEMO_PASSWORD, cid)).code).toBe(1)
     expect(app.sandbox.db.prepare('SELECT user_id FROM push_clients WHERE cid = ?').get(cid)).toEqual({ user_id: 10001 })
+  })
+})
+
+describe('password login throttling', () => {
+  const fromAddress = async (remoteAddress: string, account: string, password: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ account, password, cid: '' }),
+      })
+    ).json()
+
+  it('makes each failure after the third wait longer, locks after the tenth and lifts the lock after 15 minutes', async () => {
+    const clock = await start({ demoPassword: DEMO_PASSWORD })
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(MAIN, 'wrong1')).msg).toBe(BAD_LOGIN)
+    // The fourth try has to wait a second, and is not even checked before that.
+    expect(await passwordLogin(MAIN, DEMO_PASSWORD)).toEqual({ code: 0, msg: '登录太频繁，请1秒后再试', data: null })
+    clock.advance(1000)
+    expect((await passwordLogin(MAIN, 'wrong1')).msg).toBe(BAD_LOGIN)
+    expect((await passwordLogin(MAIN, 'wrong1')).msg).toBe('登录太频繁，请2秒后再试')
+    for (let i = 5; i <= 10; i++) {
+      clock.advance(60_000)
+      expect((await passwordLogin(MAIN, 'wrong1')).msg).toBe(BAD_LOGIN)
+    }
+    // Ten failures: the right password is refused too, for a quarter of an hour.
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    clock.advance(LOCK_MS - 60_000)
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe('登录失败次数过多，请1分钟后再试')
+    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(0)
+    clock.advance(60_000)
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('lets parallel guesses through one by one, not all at once', async () => {
+    await start({ demoPassword: DEMO_PASSWORD })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => passwordLogin(MAIN, 'wrong1')))
+    expect(answers.filter((a) => a.msg === BAD_LOGIN)).toHaveLength(3)
+    expect(answers.filter((a) => a.msg.startsWith('登录太频繁'))).toHaveLength(17)
+  })
+
+  it('starts the account afresh after a success, so a later typo costs no wait', async () => {
+    const clock = await start({ demoPassword: DEMO_PASSWORD })
+    for (let i = 0; i < 3; i++) await passwordLogin(MAIN, 'wrong1')
+    clock.advance(1000)
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(MAIN, 'wrong1')).msg).toBe(BAD_LOGIN)
+  })
+
+  it('lifts the account lock when the password is reset by SMS code', async () => {
+    await start({ demoPassword: DEMO_PASSWORD })
+    app.sandbox.db.prepare("INSERT INTO login_failures VALUES ('account', ?, 10, ?)").run(MAIN, app.sandbox.now())
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    const captcha = await codeFor(MAIN, 'resetpwd')
+    await call('/api/user/resetpwd', { type: 'mobile', newpassword: 'new2024x', mobile: MAIN, captcha })
+    expect((await passwordLogin(MAIN, 'new2024x')).code).toBe(1)
+  })
+
+  it('slows down one address that tries many numbers, and only that address', async () => {
+    const clock = await start({ demoPassword: DEMO_PASSWORD })
+    const number = (i: number) => `131${String(i).padStart(8, '0')}`
+    for (let i = 0; i < 10; i++) expect((await fromAddress('10.0.0.7', number(i), 'wrong1')).msg).toBe(BAD_LOGIN)
+    expect((await fromAddress('10.0.0.7', MAIN, DEMO_PASSWORD)).msg).toBe('登录太频繁，请1秒后再试')
+    expect((await fromAddress('10.0.0.8', MAIN, DEMO_PASSWORD)).code).toBe(1)
+    clock.advance(1000)
+    expect((await fromAddress('10.0.0.7', MAIN, DEMO_PASSWORD)).code).toBe(1)
   })
 })
 
@@ -168,7 +237,7 @@ describe('password reset', () => {
     const res = await call('/api/user/resetpwd', { type: 'mobile', newpassword: 'new2024x', mobile: MAIN, captcha })
     expect(res).toMatchObject({ code: 1 })
     expect((await call('/api/user/index', {}, token)).code).toBe(401)
-    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe('密码错误')
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe(BAD_LOGIN)
     expect((await passwordLogin(MAIN, 'new2024x')).data.id).toBe(10001)
   })
 
@@ -226,7 +295,7 @@ describe('the signed-in user', () => {
       data: null,
     })
     for (const t of [token, other]) expect((await call('/api/user/index', {}, t)).code).toBe(401)
-    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe('该手机号未注册')
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe(BAD_LOGIN)
     for (const table of ['sessions', 'credentials', 'notices']) {
       expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = 10001`), table).toBe(0)
     }

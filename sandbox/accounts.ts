@@ -2,7 +2,9 @@
 // password reset, the user's own record, logout and cancellation. Passwords
 // live in credentials as scrypt hashes with a salt per user (a user without a
 // row there has no password); every login starts a new session and binds the
-// phone's push client when the cid is one the push service knows.
+// phone's push client when the cid is one the push service knows. Password
+// logins are throttled per number and per client address (guard/throttle.ts),
+// and answer one text for an unknown number and a wrong password.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, issueToken, requestToken, revokeToken, revokeUserSessions } from './auth'
@@ -10,7 +12,8 @@ import type { Carrier } from './carrier'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import { fail, ok, okWithMessage } from './envelope'
-import { bodyOf, isAbsent, readMobile } from './fields'
+import { bodyOf, isAbsent, isCleanText, readMobile } from './fields'
+import { LoginThrottle, refusalMessage } from './guard'
 import type { PushHub } from './push'
 import { CHECK_MESSAGES, readCaptcha, type SmsCodes } from './sms'
 import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRow } from './users'
@@ -75,7 +78,7 @@ export function readNickname(v: unknown): { nickname: string } | { error: string
   const nickname = typeof v === 'string' ? v.trim() : ''
   if (nickname === '') return { error: '请输入昵称' }
   if ([...nickname].length > 5) return { error: '昵称须为 1-5 个字' }
-  if (/[\u0000-\u001f\u007f]/.test(nickname)) return { error: '昵称不能包含特殊字符' }
+  if (!isCleanText(nickname)) return { error: '昵称不能包含特殊字符' }
   return { nickname }
 }
 
@@ -96,6 +99,13 @@ export async function applyDemoPassword(db: Db, phones: readonly string[], passw
   }
 }
 
+/** The one answer for an unknown number and a wrong password, so neither tells which numbers have accounts. */
+export const BAD_LOGIN = '账号或密码错误'
+
+// Worked out for unknown numbers too, so they take as long as a wrong password.
+let decoyHash: Promise<string> | undefined
+const decoy = () => (decoyHash ??= hashPassword(randomBytes(9).toString('base64')))
+
 export interface AccountsContext {
   db: Db
   now: Clock
@@ -106,6 +116,9 @@ export interface AccountsContext {
 
 export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): void {
   const { db, now, push, sms, carrier } = ctx
+  const throttle = new LoginThrottle(db, now)
+  // Answers carrying a new token are never kept for an idempotent replay.
+  const issuesToken = { config: { replay: false } }
 
   /** A new session for the user; the cid is bound only when the push service knows it. */
   function loggedIn(user: UserRow, cid: unknown) {
@@ -113,23 +126,26 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     return ok({ ...userRecord(user, now()), token: issueToken(db, user.id, bound ? cid : null) })
   }
 
-  app.post('/api/user/login', async (request) => {
+  app.post('/api/user/login', issuesToken, async (request) => {
     const body = bodyOf(request.body)
     const account = readMobile(body.account)
     if ('error' in account) return fail(account.error)
     if (isAbsent(body.password) || body.password === '') return fail('请输入密码')
-    if (typeof body.password !== 'string' || body.password.length > MAX_PASSWORD_INPUT) return fail('密码错误')
+    const attempt = throttle.begin(account.mobile, request.ip)
+    if (attempt !== 'go') return fail(refusalMessage(attempt))
+    const password = typeof body.password === 'string' && body.password.length <= MAX_PASSWORD_INPUT ? body.password : ''
     const user = findUserByPhone(db, account.mobile)
-    if (!user) return fail('该手机号未注册')
-    const stored = passwordHashOf(db, user.id)
-    if (!stored) return fail('该账号未设置密码，请用验证码登录')
-    if (!(await passwordMatches(body.password, stored))) return fail('密码错误')
+    const stored = user ? passwordHashOf(db, user.id) : undefined
+    if (user && !stored) return fail('该账号未设置密码，请用验证码登录')
+    const matches = await passwordMatches(password, stored ?? (await decoy()))
+    if (!user || !matches) return fail(BAD_LOGIN)
+    throttle.succeeded(account.mobile, request.ip)
     // The account may have been cancelled while the hash was being worked out.
     const current = findUser(db, user.id)
-    return current ? loggedIn(current, body.cid) : fail('该手机号未注册')
+    return current ? loggedIn(current, body.cid) : fail(BAD_LOGIN)
   })
 
-  app.post('/api/user/appmobilelogin', async (request) => {
+  app.post('/api/user/appmobilelogin', issuesToken, async (request) => {
     const body = bodyOf(request.body)
     const mobile = readMobile(body.mobile)
     if ('error' in mobile) return fail(mobile.error)
@@ -141,7 +157,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     return outcome === 'ok' ? loggedIn(user, body.cid) : fail(CHECK_MESSAGES[outcome])
   })
 
-  app.post('/api/user/phoneLogin', async (request) => {
+  app.post('/api/user/phoneLogin', issuesToken, async (request) => {
     const body = bodyOf(request.body)
     return db.transaction(() => {
       const phone = carrier.redeem(body.access_token, body.openid)
@@ -151,7 +167,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     })()
   })
 
-  app.post('/api/user/appregister', async (request) => {
+  app.post('/api/user/appregister', issuesToken, async (request) => {
     const body = bodyOf(request.body)
     const nickname = readNickname(body.nickname)
     if ('error' in nickname) return fail(nickname.error)
@@ -209,6 +225,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
       const outcome = sms.check(mobile.mobile, 'resetpwd', captcha.code)
       if (outcome !== 'ok') return fail(CHECK_MESSAGES[outcome])
       setPasswordHash(db, user.id, hash, now())
+      throttle.clearAccount(user.phone)
       // Whoever knew the old password is logged out everywhere.
       revokeUserSessions(db, user.id)
       return okWithMessage('密码已重置，请重新登录', null)

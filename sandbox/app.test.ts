@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildSandbox } from './app'
 import { migrations } from './db'
 import { addNotice } from './notices'
+import { securityHeaders } from './security'
+import { IMMUTABLE } from './static'
 import { post, testApp } from './test-helpers'
 
 // A built client next to a file it must never hand out.
@@ -23,6 +25,7 @@ beforeAll(() => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>匠邻</title>')
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(clientDir, 'assets', 'index-B1a2c3D4.js'), `export const list = [${'"匠邻",'.repeat(500)}]`)
   writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ apiBase: '', privacyUrl: '/p', amapBase: '' }))
   writeFileSync(join(root, 'packages', '1.2.10.wgt'), 'PKG')
 })
@@ -45,6 +48,24 @@ describe('client files', () => {
     const asset = await get('/assets/app.js')
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).not.toBe('no-store')
+  })
+
+  it('lets browsers keep the hashed build files for a year, and nothing else', async () => {
+    app = await testApp({ clientDir })
+    expect((await get('/assets/index-B1a2c3D4.js')).headers['cache-control']).toBe(IMMUTABLE)
+    expect((await get('/assets/app.js')).headers['cache-control']).not.toBe(IMMUTABLE)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('compresses the files for accept-encoding %j', async (accept, encoding) => {
+    app = await testApp({ clientDir })
+    const file = await get('/assets/index-B1a2c3D4.js', { 'accept-encoding': accept })
+    expect(file.headers['content-encoding']).toBe(encoding)
+    expect(file.headers['cache-control']).toBe(IMMUTABLE)
+    if (encoding) expect(file.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('lays the settings over config.json', async () => {
@@ -96,6 +117,20 @@ describe('headers', () => {
     expect(csp).toContain("script-src 'self';")
     expect(csp).toContain("object-src 'none'")
     expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("frame-src 'self' https: https://api.example.com;")
+    expect(headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin')
+    expect(headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('frames plain http only for the API server of the settings', async () => {
+    app = await testApp({ clientDir, clientConfig: { apiBase: 'http://10.0.0.2:8080' } })
+    expect(String((await get('/')).headers['content-security-policy'])).toContain("frame-src 'self' https: http://10.0.0.2:8080;")
+  })
+
+  it('asks for https to stay only on answers sent over https', () => {
+    expect(securityHeaders('x', true)['strict-transport-security']).toBe('max-age=31536000')
+    expect(securityHeaders('x', false)).not.toHaveProperty('strict-transport-security')
   })
 
   it('sends them with API answers, and connects to self only without remote bases', async () => {
@@ -152,6 +187,7 @@ describe('modes', () => {
     ['POST', '/sandbox/notices'],
     ['GET', '/sandbox/sms?mobile=13800138000'],
     ['POST', '/sandbox/carrier'],
+    ['POST', '/carrier/authorize'],
   ] as const)('has no %s %s in prod', async (method, url) => {
     app = await testApp({ mode: 'prod' })
     const res = await app.inject({ method, url, payload: method === 'POST' ? { phone: '13800138000' } : undefined })

@@ -145,7 +145,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     db,
     mode: opts.mode,
     now,
-    push: new PushHub(db),
+    push: new PushHub(db, now),
     updates: new UpdateState(),
     sms: new SmsCodes(db, now, smsDelivery),
     smsInbox,

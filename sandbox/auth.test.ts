@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from './auth'
 import { ok } from './envelope'
-import { login, post, testApp } from './test-helpers'
+import { login, post, testApp, testClock } from './test-helpers'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -46,6 +46,50 @@ describe('auth', () => {
       msg: '用户不存在',
       data: null,
     })
+  })
+})
+
+describe('session expiry', () => {
+  const DAY = 86_400_000
+  const index = async (token: string) => (await post(app, '/api/user/index', {}, { token })).body.code
+
+  it('ends a session unused for 30 days, keeps one in use alive, and drops the expired row', async () => {
+    await app.close()
+    const clock = testClock()
+    app = await testApp({ now: clock.now })
+    const [used, idle] = [await login(app), await login(app)]
+    const created = app.sandbox.db.prepare('SELECT created_at FROM sessions').all()
+    expect(created).toEqual([{ created_at: clock.now() }, { created_at: clock.now() }])
+    for (let i = 0; i < 3; i++) {
+      clock.advance(20 * DAY)
+      expect(await index(used)).toBe(1)
+    }
+    expect(await index(idle)).toBe(401)
+    expect(app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+  })
+
+  it('honours the number of days set', async () => {
+    await app.close()
+    const clock = testClock()
+    app = await testApp({ now: clock.now, guard: { sessionDays: 1 } })
+    const token = await login(app)
+    clock.advance(DAY - 1)
+    expect(await index(token)).toBe(1)
+    clock.advance(DAY)
+    expect(await index(token)).toBe(401)
+  })
+
+  it.each([
+    ['', {}],
+    ['7', { sessionDays: 7 }],
+  ])('reads SANDBOX_SESSION_DAYS=%j', async (raw, settings) => {
+    const { guardSettingsFromEnv } = await import('./guard')
+    expect(guardSettingsFromEnv({ SANDBOX_SESSION_DAYS: raw })).toEqual(settings)
+  })
+
+  it('refuses a SANDBOX_SESSION_DAYS that is no number of days', async () => {
+    const { guardSettingsFromEnv } = await import('./guard')
+    for (const raw of ['0', '-3', 'ten']) expect(() => guardSettingsFromEnv({ SANDBOX_SESSION_DAYS: raw })).toThrow(/SANDBOX_SESSION_DAYS/)
   })
 })
 

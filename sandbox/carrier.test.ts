@@ -11,9 +11,9 @@ let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
 afterEach(() => app?.close())
 
-const start = async (carrierPhone: string | null = MAIN, mode: 'test' | 'prod' = 'test') => {
+const start = async (carrierPhone: string | null = MAIN, mode: 'test' | 'prod' = 'test', standInsInProd = false) => {
   clock = testClock()
-  app = await testApp({ now: clock.now, carrierPhone, mode })
+  app = await testApp({ now: clock.now, carrierPhone, mode, guard: { standInsInProd } })
 }
 const authorize = async () => (await post(app, '/carrier/authorize', {})).body
 const phoneLogin = async (token: Record<string, unknown>, cid: unknown = '') =>
@@ -56,9 +56,25 @@ describe('carrier stand-in', () => {
     expect((await post(app, '/carrier/prelogin', {})).body).toEqual({ available: false })
   })
 
-  it('works in prod with the configured number', async () => {
+  it('is off in prod: no number offered and no token handed out', async () => {
     await start(MAIN, 'prod')
+    expect((await post(app, '/carrier/prelogin', {})).body).toEqual({ available: false })
+    expect(await post(app, '/carrier/authorize', {})).toMatchObject({ status: 404, body: { error: 'not found' } })
+  })
+
+  it('works in prod with the configured number once the setting turns it on', async () => {
+    await start(MAIN, 'prod', true)
     expect((await phoneLogin(await authorize())).code).toBe(1)
+  })
+
+  it.each([
+    ['on', { standInsInProd: true }],
+    ['off', { standInsInProd: false }],
+    ['', {}],
+  ])('reads SANDBOX_STAND_INS=%j', async (raw, settings) => {
+    const { guardSettingsFromEnv } = await import('./guard')
+    expect(guardSettingsFromEnv({ SANDBOX_STAND_INS: raw })).toEqual(settings)
+    expect(() => guardSettingsFromEnv({ SANDBOX_STAND_INS: 'yes' })).toThrow(/SANDBOX_STAND_INS/)
   })
 
   it('refuses a number that is not a mobile number at start', async () => {

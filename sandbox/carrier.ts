@@ -3,11 +3,14 @@
 // key (random per database) and the nonces of tokens already redeemed, until
 // they expire. A token is {phone, exp, nonce} signed with HMAC-SHA256; it is
 // good for 5 minutes and for one login. Answers are plain JSON, not envelopes.
+// A token is a login: in prod the stand-in is off (404) unless a setting
+// turns it on (guard/standInsAllowed).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import { PHONE } from './fields'
+import { standInsAllowed } from './guard'
 import { storedKey } from './secrets'
 
 export const CARRIER_TOKEN_TTL_MS = 5 * 60_000
@@ -99,10 +102,11 @@ export class Carrier {
 
 export function registerCarrier(app: FastifyInstance, carrier: Carrier): void {
   app.post('/carrier/prelogin', async () =>
-    carrier.phone ? { available: true, masked: maskPhone(carrier.phone) } : { available: false },
+    carrier.phone && standInsAllowed(app) ? { available: true, masked: maskPhone(carrier.phone) } : { available: false },
   )
 
   app.post('/carrier/authorize', async (_request, reply) => {
+    if (!standInsAllowed(app)) return reply.code(404).send({ error: 'not found' })
     const token = carrier.authorize()
     return token ?? reply.code(409).send({ error: 'unavailable' })
   })

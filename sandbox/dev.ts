@@ -23,7 +23,8 @@ export function registerDevRoutes(
 ): void {
   const { db, now, push, updates, smsInbox, carrier } = ctx
 
-  app.post('/sandbox/login', async (request) => {
+  // The answer carries a fresh token: never kept for a replay.
+  app.post('/sandbox/login', { config: { replay: false } }, async (request) => {
     const body = bodyOf(request.body)
     const user = typeof body.phone === 'string' ? findUserByPhone(db, body.phone) : undefined
     if (!user) return fail('用户不存在')

@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type Db } from './db'
-import { HEARTBEAT_MS, PushHub, type StreamSink } from './push'
+import { HEARTBEAT_MS, PENDING_PER_ADDRESS, PushHub, UNCONNECTED_TTL_MS, type StreamSink } from './push'
 import { seedIfEmpty } from './seed'
 import { post, testApp } from './test-helpers'
 
@@ -92,6 +92,44 @@ describe('PushHub', () => {
     hub.closeAll()
     expect(sinks.every((s) => s.ended)).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('anonymous registrations', () => {
+  let db: Db | undefined
+  afterEach(() => {
+    db?.close()
+    db = undefined
+  })
+
+  it('drops a cid that never opened a stream an hour after it was made, and keeps one that did', () => {
+    db = openDb(':memory:')
+    let t = 1_000_000
+    const hub = new PushHub(db, () => t)
+    const [idle, used] = [hub.register('10.0.0.7'), hub.register('10.0.0.7')]
+    hub.attach(used, fakeSink())()
+    t += UNCONNECTED_TTL_MS - 1
+    expect(hub.isRegistered(idle)).toBe(true)
+    t += 1
+    expect([hub.isRegistered(idle), hub.isRegistered(used)]).toEqual([false, true])
+    hub.mayRegister('10.0.0.9')
+    expect(db!.prepare('SELECT cid FROM push_clients').all()).toEqual([{ cid: used }])
+  })
+
+  it(`lets one address hold ${PENDING_PER_ADDRESS} unconnected cids at a time`, async () => {
+    const app = await testApp()
+    try {
+      const register = (remoteAddress: string) => app.inject({ method: 'POST', url: '/push/register', remoteAddress })
+      for (let i = 0; i < PENDING_PER_ADDRESS; i++) expect((await register('10.0.0.7')).statusCode).toBe(200)
+      expect((await register('10.0.0.7')).statusCode).toBe(429)
+      expect((await register('10.0.0.8')).statusCode).toBe(200)
+      // A client that connects frees its place.
+      const { cid } = app.sandbox.db.prepare("SELECT cid FROM push_clients WHERE address = '10.0.0.7'").get() as { cid: string }
+      app.sandbox.push.attach(cid, fakeSink())()
+      expect((await register('10.0.0.7')).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -1,9 +1,13 @@
 // Stand-in for the phone push service. A client registers for a cid (kept in
 // push_clients, so it survives a restart), opens an event stream with it and
 // receives what is sent to that cid or to the user the cid is bound to. Open
-// streams live only in memory; closing one forgets it.
+// streams live only in memory; closing one forgets it. Registration is open to
+// anyone, so each row keeps the address it came from and when a stream first
+// opened: an address may hold only a few cids that never connected, and such
+// cids are dropped an hour after they were made.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Clock } from './clock'
 import type { Db } from './db'
 
 export interface PushMessage {
@@ -25,21 +29,45 @@ interface OpenStream {
 }
 
 export const HEARTBEAT_MS = 15_000
+/** Cids an address may hold that have not opened a stream yet. */
+export const PENDING_PER_ADDRESS = 20
+/** How long a cid may go without ever opening a stream. */
+export const UNCONNECTED_TTL_MS = 3_600_000
 
 export class PushHub {
   private readonly streams = new Map<string, Set<OpenStream>>()
   private closed = false
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock = Date.now,
+  ) {}
 
-  register(): string {
+  /** A new cid for a client at `address` ('' for one made inside the sandbox, which no limit counts). */
+  register(address = ''): string {
     const cid = randomBytes(16).toString('hex')
-    this.db.prepare('INSERT INTO push_clients (cid, created_at) VALUES (?, ?)').run(cid, Date.now())
+    this.db.prepare('INSERT INTO push_clients (cid, created_at, address) VALUES (?, ?, ?)').run(cid, this.now(), address)
     return cid
   }
 
+  /** Whether the address may register one more cid; drops cids that never connected in time. */
+  mayRegister(address: string): boolean {
+    const now = this.now()
+    this.db
+      .prepare('DELETE FROM push_clients WHERE connected_at IS NULL AND created_at <= ?')
+      .run(now - UNCONNECTED_TTL_MS)
+    const { n } = this.db
+      .prepare('SELECT COUNT(*) AS n FROM push_clients WHERE address = ? AND connected_at IS NULL')
+      .get(address) as { n: number }
+    return n < PENDING_PER_ADDRESS
+  }
+
+  /** A cid that exists and has not run out unconnected. */
   isRegistered(cid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid) !== undefined
+    const row = this.db.prepare('SELECT created_at, connected_at FROM push_clients WHERE cid = ?').get(cid) as
+      | { created_at: number; connected_at: number | null }
+      | undefined
+    return row !== undefined && (row.connected_at !== null || this.now() - row.created_at < UNCONNECTED_TTL_MS)
   }
 
   /** Binds the phone's cid to the user now logged in on it (replacing an earlier user). False for an unknown cid. */
@@ -63,6 +91,7 @@ export class PushHub {
       // Comments keep proxies and idle timers from dropping a quiet stream.
       heartbeat: setInterval(() => sink.write(': heartbeat\n\n'), HEARTBEAT_MS),
     }
+    this.db.prepare('UPDATE push_clients SET connected_at = ? WHERE cid = ? AND connected_at IS NULL').run(this.now(), cid)
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
     set.add(stream)
@@ -112,7 +141,10 @@ export class PushHub {
 }
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {
-  app.post('/push/register', async () => ({ cid: hub.register() }))
+  app.post('/push/register', async (request, reply) => {
+    if (!hub.mayRegister(request.ip)) return reply.code(429).send({ error: 'too many unconnected registrations' })
+    return { cid: hub.register(request.ip) }
+  })
 
   app.get('/push/stream', (request, reply) => {
     const cid = (request.query as Record<string, unknown>).cid

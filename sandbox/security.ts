@@ -1,5 +1,8 @@
 // Response headers every answer carries, and CORS for the API, push and carrier paths:
 // only the listed origins, matched exactly, may call them from another page.
+// Camera and position are for the app's own pages, no opener from another
+// origin keeps a handle on the app's window, and an answer over https tells the
+// browser to keep to https.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** The origin of an absolute http(s) address, or undefined for '' and relative ones. */
@@ -20,6 +23,10 @@ export function contentSecurityPolicy(clientConfig: Record<string, unknown>): st
     const o = originOf(clientConfig[key])
     if (o && !connect.includes(o)) connect.push(o)
   }
+  // Web pages open in frames over https; over plain http only the app's own server (its articles).
+  const frames = ["'self'", 'https:']
+  const api = originOf(clientConfig.apiBase)
+  if (api && !frames.includes(api)) frames.push(api)
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -28,11 +35,25 @@ export function contentSecurityPolicy(clientConfig: Record<string, unknown>): st
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self'",
-    'frame-src http: https:',
+    `frame-src ${frames.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+/** The headers of every answer; `secure`: it goes over https. */
+export function securityHeaders(csp: string, secure: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'camera=(self), geolocation=(self)',
+    'cross-origin-opener-policy': 'same-origin',
+  }
+  // Only an https answer can say so: over http a browser ignores it, and it must not pin a plain-http server.
+  if (secure) headers['strict-transport-security'] = 'max-age=31536000'
+  return headers
 }
 
 const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier|cashier|v3|v5)\//
@@ -41,9 +62,7 @@ export function registerSecurity(app: FastifyInstance, opts: { csp: string; cors
   const allowed = new Set(opts.corsOrigins)
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', opts.csp)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.headers(securityHeaders(opts.csp, request.protocol === 'https'))
     if (!CROSS_ORIGIN_PATHS.test(request.url)) return
     reply.header('vary', 'Origin')
     const origin = request.headers.origin

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_TTL_MS, MAX_TRIES, RESEND_MS, SENDS_PER_ADDRESS_PER_HOUR } from './sms'
+import { CODE_TTL_MS, FAILURES_PER_NUMBER_PER_DAY, MAX_TRIES, RESEND_MS, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_DAY } from './sms'
 import { lastCode, post, testApp, testClock } from './test-helpers'
 
 const MAIN = '13800138000'
@@ -178,5 +178,40 @@ describe('checking a code', () => {
 
   it('answers 该手机号未注册 for a number without an account', async () => {
     expect(await codeLogin('1234', NEW)).toEqual({ code: 0, msg: '该手机号未注册', data: null })
+  })
+})
+
+describe('daily allowance per number', () => {
+  // The test clock starts at 10:00 service time; the next service day starts 14 hours on.
+  const TO_NEXT_DAY = 14 * 3_600_000
+
+  it(`sends a number at most ${SENDS_PER_NUMBER_PER_DAY} codes a day, from any address, then again the next day`, async () => {
+    for (let i = 0; i < SENDS_PER_NUMBER_PER_DAY; i++) {
+      expect((await send(MAIN, 'mobilelogin', `10.0.0.${i}`)).code).toBe(1)
+      clock.advance(RESEND_MS)
+    }
+    expect(await send(MAIN, 'mobilelogin', '10.0.1.1')).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
+    expect((await send('13900139000', 'mobilelogin')).code).toBe(1)
+    clock.advance(TO_NEXT_DAY - SENDS_PER_NUMBER_PER_DAY * RESEND_MS)
+    expect((await send(MAIN, 'mobilelogin')).code).toBe(1)
+  })
+
+  it(`checks no code of a number after ${FAILURES_PER_NUMBER_PER_DAY} wrong ones in a day, not even the right one`, async () => {
+    let code = ''
+    for (let failures = 0; failures < FAILURES_PER_NUMBER_PER_DAY; ) {
+      expect((await send(MAIN, 'mobilelogin')).code).toBe(1)
+      code = await lastCode(app, MAIN, 'mobilelogin')
+      for (let i = 0; i < MAX_TRIES - 1 && failures < FAILURES_PER_NUMBER_PER_DAY; i++, failures++) {
+        expect((await codeLogin(other(code))).msg).toBe('验证码错误')
+      }
+      clock.advance(RESEND_MS)
+    }
+    const capped = { code: 0, msg: '今日验证码错误次数过多，请明天再试', data: null }
+    expect(await codeLogin(code)).toEqual(capped)
+    expect(await send(MAIN, 'mobilelogin')).toEqual(capped)
+    clock.advance(TO_NEXT_DAY)
+    expect((await codeLogin(code)).msg).toBe('验证码已过期')
+    expect((await send(MAIN, 'mobilelogin')).code).toBe(1)
+    expect((await codeLogin(await lastCode(app, MAIN, 'mobilelogin'))).code).toBe(1)
   })
 })

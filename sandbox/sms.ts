@@ -3,12 +3,15 @@
 // code of a number and event is the one that counts, so a new send replaces
 // the earlier one. A code is good for 5 minutes, once, and dies after 5 wrong
 // tries. Sends are limited per number (one a minute) and per client address
-// (30 an hour); rows older than an hour go on the next send. There is no SMS
+// (30 an hour); rows older than an hour go on the next send. Each number also
+// has a daily allowance (service-time day) of sends and of wrong codes, kept in
+// sms_daily: past either, the number gets no new code, and past the wrong-code
+// one its codes are not checked either, until the next day. There is no SMS
 // gateway: in dev and test a code reaches the log and the in-memory inbox,
 // otherwise sending is refused.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Clock } from './clock'
+import { formatMinute, type Clock } from './clock'
 import type { Db } from './db'
 import { fail, okWithMessage } from './envelope'
 import { bodyOf, isAbsent, readMobile } from './fields'
@@ -22,6 +25,8 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
 export const SENDS_PER_ADDRESS_PER_HOUR = 30
+export const SENDS_PER_NUMBER_PER_DAY = 10
+export const FAILURES_PER_NUMBER_PER_DAY = 20
 const HOUR_MS = 3_600_000
 const INBOX_SIZE = 20
 
@@ -30,12 +35,17 @@ export const isSmsEvent = (v: unknown): v is SmsEvent => SMS_EVENTS.includes(v a
 /** Hands a new code to whoever gets it to the phone. */
 export type SmsDelivery = (mobile: string, event: SmsEvent, code: string) => void
 
-export type SendOutcome = 'sent' | 'too-soon' | 'address-cap' | 'no-gateway'
-export type CheckOutcome = 'ok' | 'none' | 'expired' | 'spent' | 'wrong' | 'exhausted'
+export type SendOutcome = 'sent' | 'too-soon' | 'address-cap' | 'day-cap' | 'failure-cap' | 'no-gateway'
+export type CheckOutcome = 'ok' | 'none' | 'expired' | 'spent' | 'wrong' | 'exhausted' | 'failure-cap'
+
+const DAY_CAP_MESSAGE = '今日验证码发送次数已达上限，请明天再试'
+const FAILURE_CAP_MESSAGE = '今日验证码错误次数过多，请明天再试'
 
 const SEND_MESSAGES: Record<Exclude<SendOutcome, 'sent'>, string> = {
   'too-soon': '发送太频繁，请稍后再试',
   'address-cap': '发送次数过多，请一小时后再试',
+  'day-cap': DAY_CAP_MESSAGE,
+  'failure-cap': FAILURE_CAP_MESSAGE,
   'no-gateway': '短信服务未开通',
 }
 
@@ -45,6 +55,7 @@ export const CHECK_MESSAGES: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   spent: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   exhausted: '验证码错误次数过多，请重新获取',
+  'failure-cap': FAILURE_CAP_MESSAGE,
 }
 
 /** The code in a field, or what to tell the user about it. */
@@ -54,6 +65,9 @@ export function readCaptcha(v: unknown): { code: string } | { error: string } {
   if (typeof text !== 'string' || !/^\d{4}$/.test(text.trim())) return { error: '验证码为 4 位数字' }
   return { code: text.trim() }
 }
+
+/** The service-time calendar day of an instant. */
+const dayOf = (ms: number) => formatMinute(ms).slice(0, 10)
 
 interface CodeRow {
   id: number
@@ -78,6 +92,25 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${mobile}\n${event}\n${code}`).digest()
   }
 
+  /** Today's sends and wrong codes of the number. */
+  private daily(mobile: string, day: string): { sends: number; failures: number } {
+    const row = this.db.prepare('SELECT sends, failures FROM sms_daily WHERE phone = ? AND day = ?').get(mobile, day) as
+      | { sends: number; failures: number }
+      | undefined
+    return row ?? { sends: 0, failures: 0 }
+  }
+
+  private count(mobile: string, day: string, what: 'sends' | 'failures'): void {
+    // Earlier days are no longer needed.
+    this.db.prepare('DELETE FROM sms_daily WHERE day < ?').run(day)
+    this.db
+      .prepare(
+        `INSERT INTO sms_daily (phone, day, sends, failures) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone, day) DO UPDATE SET ${what} = ${what} + 1`,
+      )
+      .run(mobile, day, what === 'sends' ? 1 : 0, what === 'failures' ? 1 : 0)
+  }
+
   /** Makes and delivers a new code unless a limit says no. */
   send(mobile: string, event: SmsEvent, address: string): SendOutcome {
     if (!this.delivery) return 'no-gateway'
@@ -92,6 +125,11 @@ export class SmsCodes {
         .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?')
         .get(address, now - HOUR_MS) as { n: number }
       if (n >= SENDS_PER_ADDRESS_PER_HOUR) return 'address-cap'
+      const day = dayOf(now)
+      const today = this.daily(mobile, day)
+      if (today.failures >= FAILURES_PER_NUMBER_PER_DAY) return 'failure-cap'
+      if (today.sends >= SENDS_PER_NUMBER_PER_DAY) return 'day-cap'
+      this.count(mobile, day, 'sends')
       const code = String(randomInt(10_000)).padStart(4, '0')
       this.db
         .prepare(
@@ -109,6 +147,8 @@ export class SmsCodes {
   /** Checks a code the user typed; a right one is used up, a wrong one costs a try. */
   check(mobile: string, event: SmsEvent, code: string): CheckOutcome {
     return this.db.transaction((): CheckOutcome => {
+      const day = dayOf(this.now())
+      if (this.daily(mobile, day).failures >= FAILURES_PER_NUMBER_PER_DAY) return 'failure-cap'
       const row = this.db
         .prepare(
           `SELECT id, code_hash, expires_at, tries_left, spent FROM sms_codes
@@ -122,6 +162,7 @@ export class SmsCodes {
         this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id)
         return 'ok'
       }
+      this.count(mobile, day, 'failures')
       const left = row.tries_left - 1
       this.db.prepare('UPDATE sms_codes SET tries_left = ?, spent = ? WHERE id = ?').run(left, left <= 0 ? 1 : 0, row.id)
       return left <= 0 ? 'exhausted' : 'wrong'
@@ -131,6 +172,7 @@ export class SmsCodes {
   /** Forgets every code of the number (its account is gone). */
   forget(mobile: string): void {
     this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(mobile)
+    // The daily allowance stays: cancelling an account is no way around it.
   }
 }
 

@@ -1,13 +1,19 @@
 // Serves the built client and the update packages. Files are only ever read
 // from inside their folder (@fastify/static resolves and checks each path).
 // config.json, index.html and sw.js are never cached, so a new build or new
-// settings reach the phone on the next start.
+// settings reach the phone on the next start; the build's hashed files under
+// assets/ change name when they change, so browsers keep them for a year.
+// Files are sent brotli- or gzip-compressed when the client takes it.
 import { readFile } from 'node:fs/promises'
-import { basename, join, resolve } from 'node:path'
+import { basename, join, relative, resolve, sep } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 const NEVER_CACHED = new Set(['index.html', 'sw.js'])
+/** `assets/<name>-<hash>.<ext>`, as the build names its output. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The client's config.json with the sandbox's settings laid over it; {} when the file is missing. */
 export async function readClientConfig(
@@ -26,10 +32,22 @@ export async function readClientConfig(
   return { ...base, ...overrides }
 }
 
+/**
+ * Compresses the answers of the routes added after it, for clients that take
+ * it. @fastify/compress hooks each route as it is added, so routes added
+ * before this has loaded stay uncompressed.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Once is enough: the app may have called it before its routes already.
+  if (app.hasReplyDecorator('compress')) return
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   opts: { clientDir?: string; clientConfig?: Record<string, unknown>; packagesDir?: string },
 ): Promise<void> {
+  await registerCompression(app)
   if (opts.clientDir) {
     const clientDir = resolve(opts.clientDir)
     app.get('/config.json', async (_request, reply) => {
@@ -42,6 +60,7 @@ export async function registerStatic(
       index: 'index.html',
       setHeaders: (reply, path) => {
         if (NEVER_CACHED.has(basename(path))) reply.header('cache-control', 'no-store')
+        else if (HASHED_ASSET.test(relative(clientDir, path).split(sep).join('/'))) reply.header('cache-control', IMMUTABLE)
       },
     })
   }

@@ -178,12 +178,12 @@ describe('login page', () => {
     expect(errors).toEqual([])
   })
 
-  it('shows the server’s 密码错误 and keeps what was typed', async () => {
+  it('shows the server’s 账号或密码错误 and keeps what was typed', async () => {
     const { page } = await open(`#/${LOGIN}`)
     await onPage(page, LOGIN)
     await fillLogin(page, '13800138000', 'wrong1pass')
     await screen(page, LOGIN).getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => toastText(page)).toBe('密码错误')
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(hashPath(page)).toBe('#/' + LOGIN)
     expect([await field(page, LOGIN, 'tel').inputValue(), await field(page, LOGIN, 'pwd').inputValue()]).toEqual([
       '13800138000',
@@ -213,7 +213,7 @@ describe('login page', () => {
     await fillLogin(page, mobile, demoPassword)
     const loginButton = screen(page, LOGIN).getByRole('button', { name: '登录', exact: true })
     await loginButton.click()
-    await expect.poll(() => toastText(page)).toBe('密码错误')
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     // The user reads the message before trying again.
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await field(page, LOGIN, 'pwd').fill(password)
@@ -313,7 +313,7 @@ describe('Mine tab and settings', () => {
 
     await fillLogin(page, mobile, password)
     await screen(page, LOGIN).getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => toastText(page)).toBe('该手机号未注册')
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(await stored(page, 'token')).toBeUndefined()
     expect(errors).toEqual([])
   })

@@ -1,6 +1,13 @@
-import { createHash } from 'node:crypto'
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserResourceInstaller, registerResourceWorker } from './browser'
+import { manifestText } from './package'
+
+// The release key pair of these tests, and a key of someone else.
+const release = generateKeyPairSync('ed25519')
+const stranger = generateKeyPairSync('ed25519')
+const rawPublic = (k: KeyObject) => Buffer.from(String(k.export({ format: 'jwk' }).x), 'base64url').toString('base64')
+const PUBLIC_KEY = rawPublic(release.publicKey)
 
 const SCOPE = 'http://app.test/jl/'
 const ACTIVE = SCOPE + '__active__'
@@ -33,19 +40,36 @@ const registered = { getRegistration: async () => ({}) } as unknown as ServiceWo
 
 type Files = Record<string, { type: string; text: string; sha256?: string }>
 
+type Entries = Record<string, { type: string; sha256: string; data: string }>
+
+function signed(doc: Record<string, unknown>, key = release.privateKey): string {
+  const files = Object.entries(doc.files as Entries).map(([path, f]) => ({ path, type: f.type, sha256: f.sha256 }))
+  const meta = doc as { name: string; versionName: string; versionCode: number }
+  return sign(null, Buffer.from(manifestText(meta, files)), key).toString('base64')
+}
+
+/** A package signed with the release key; `over` replaces fields after signing (so it can tamper). */
 function pkgBytes(over: Record<string, unknown> = {}, files: Files = { 'index.html': { type: 'text/html', text: '<p>127</p>' } }) {
-  const entries = Object.fromEntries(
+  const entries: Entries = Object.fromEntries(
     Object.entries(files).map(([path, f]) => [
       path,
       { type: f.type, sha256: f.sha256 ?? createHash('sha256').update(f.text).digest('hex'), data: Buffer.from(f.text).toString('base64') },
     ]),
   )
-  const doc = { format: 'jianglin-resources/1', name: '匠邻', versionName: '1.3.0', versionCode: 127, files: entries, ...over }
+  const base = { format: 'jianglin-resources/1', name: '匠邻', versionName: '1.3.0', versionCode: 127, files: entries, ...over }
+  const doc = { ...base, signature: signed(base), ...('signature' in over ? { signature: over.signature } : {}) }
   return new TextEncoder().encode(JSON.stringify(doc))
 }
 
-function installer(caches: CacheStorage | undefined, serviceWorker: ServiceWorkerContainer | undefined) {
-  return createBrowserResourceInstaller({ appName: '匠邻', versionCode: 126, caches, serviceWorker, scopeUrl: SCOPE })
+/** The package with one file's content and hash replaced, its signature kept. */
+function tampered(bytes: Uint8Array, path: string, text: string) {
+  const doc = JSON.parse(new TextDecoder().decode(bytes))
+  doc.files[path] = { ...doc.files[path], sha256: createHash('sha256').update(text).digest('hex'), data: Buffer.from(text).toString('base64') }
+  return new TextEncoder().encode(JSON.stringify(doc))
+}
+
+function installer(caches: CacheStorage | undefined, serviceWorker: ServiceWorkerContainer | undefined, publicKey = PUBLIC_KEY) {
+  return createBrowserResourceInstaller({ appName: '匠邻', versionCode: 126, caches, serviceWorker, scopeUrl: SCOPE, publicKey })
 }
 
 async function seedActive(store: Map<string, Map<string, Response>>, versionCode: number) {
@@ -54,7 +78,8 @@ async function seedActive(store: Map<string, Map<string, Response>>, versionCode
   store.set('jl-meta', new Map([[ACTIVE, new Response(JSON.stringify({ versionName: 'x', versionCode, cache }))]]))
 }
 
-const install = (caches: CacheStorage, bytes: Uint8Array) => installer(caches, registered).install({ name: 'p.json', bytes }, { force: false })
+const install = (caches: CacheStorage, bytes: Uint8Array, publicKey = PUBLIC_KEY) =>
+  installer(caches, registered, publicKey).install({ name: 'p.json', bytes }, { force: false })
 
 describe('browser resource installer', () => {
   it('stores every file under the scope, records the package as active and drops older packages', async () => {
@@ -91,6 +116,24 @@ describe('browser resource installer', () => {
     const result = await install(caches, bytes)
     expect(result).toEqual({ refused: expect.stringMatching(reason) })
     expect([...store.keys()].filter((n) => n.startsWith('jl-res-'))).toEqual([])
+  })
+
+  it.each([
+    ['without a signature', () => pkgBytes({ signature: undefined }), PUBLIC_KEY, 'package is not signed'],
+    ['signed by another key', () => pkgBytes({ signature: signed(JSON.parse(new TextDecoder().decode(pkgBytes())), stranger.privateKey) }), PUBLIC_KEY, 'package signature is not valid for this app'],
+    ['whose index.html loads an extra script', () => tampered(pkgBytes(), 'index.html', '<p>127</p><script src="https://evil.test/x.js"></script>'), PUBLIC_KEY, 'package signature is not valid for this app'],
+    ['claiming another version than it was signed for', () => {
+      const doc = JSON.parse(new TextDecoder().decode(pkgBytes()))
+      return new TextEncoder().encode(JSON.stringify({ ...doc, versionCode: 999 }))
+    }, PUBLIC_KEY, 'package signature is not valid for this app'],
+    ['with a signature that is not base64', () => pkgBytes({ signature: '%%%' }), PUBLIC_KEY, 'package signature is not base64'],
+    ['when the build has no key', () => pkgBytes(), '', 'this build has no key to check packages with, so it installs none'],
+  ])('refuses a package %s before writing anything, keeping the installed one', async (_, bytes, key, reason) => {
+    const { caches, store } = memoryCaches()
+    await seedActive(store, 120)
+    expect(await install(caches, bytes(), key)).toEqual({ refused: reason })
+    expect([...store.keys()].sort()).toEqual(['jl-meta', 'jl-res-120'])
+    expect(await store.get('jl-meta')!.get(ACTIVE)!.clone().json()).toMatchObject({ versionCode: 120 })
   })
 
   it('refuses a package not newer than the one already installed, keeping that one', async () => {

@@ -1,7 +1,8 @@
 import type { DownloadedFile } from '../download/download'
 import type { Unavailable } from '../types'
 import type { ResourceInstaller } from './resources'
-import { parseResourcePackage, sha256Hex } from './package'
+import { checkPackageSignature, parseResourcePackage, sha256Hex, type SignatureCheck } from './package'
+import { releasePublicKey } from './releaseKey'
 
 /*
  * In the browser a resource package is installed into Cache Storage, and the
@@ -28,6 +29,15 @@ export interface BrowserResourceInstallerOptions {
   serviceWorker: ServiceWorkerContainer | undefined
   /** The service worker's scope (the app's folder, e.g. `new URL('./', location.href).href`). */
   scopeUrl: string
+  /** The release public key packages must be signed with (base64, raw Ed25519); the build's by default. */
+  publicKey?: string
+}
+
+const SIGNATURE_REFUSALS: Record<Exclude<SignatureCheck, 'valid'>, string> = {
+  unsigned: 'package is not signed',
+  invalid: 'package signature is not valid for this app',
+  'no-key': 'this build has no key to check packages with, so it installs none',
+  unsupported: 'this browser cannot check package signatures (Ed25519)',
 }
 
 async function readActive(caches: CacheStorage, activeUrl: string): Promise<ActiveResources | null> {
@@ -60,6 +70,9 @@ export function createBrowserResourceInstaller(opts: BrowserResourceInstallerOpt
     const parsed = parseResourcePackage(file.bytes)
     if (!parsed.ok) return { refused: parsed.reason }
     const { pkg } = parsed
+    // Nothing from a package is trusted, nor anything written, before its signature holds.
+    const signature = await checkPackageSignature(pkg, opts.publicKey ?? releasePublicKey())
+    if (signature !== 'valid') return { refused: SIGNATURE_REFUSALS[signature] }
     if (pkg.name !== opts.appName) return { refused: `package is for ${pkg.name}, not ${opts.appName}` }
     if (pkg.versionCode <= opts.versionCode) {
       return { refused: `package version ${pkg.versionCode} is not newer than the running version ${opts.versionCode}` }

@@ -35,6 +35,23 @@ describe('browser transport', () => {
     expect(init.headers).toEqual({ token: 'T', 'content-type': 'application/json' })
   })
 
+  it('refuses to follow redirects, so the token header stays with the API', async () => {
+    const fetchFn = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      // What fetch does with redirect: 'error' when the server answers 302.
+      if (init?.redirect === 'error') throw new TypeError('Failed to fetch')
+      return new Response('{"code":1,"data":{}}', { status: 200 })
+    })
+    const t = createBrowserTransport(fetchFn as unknown as typeof fetch)
+    expect(await t.send(req({ headers: { token: 'T' } }))).toEqual({ status: 0, body: undefined, failure: 'network' })
+  })
+
+  it('does not count an answer reached through a redirect as the API answer', async () => {
+    const redirected = new Response('{"code":1,"data":{}}', { status: 200 })
+    Object.defineProperty(redirected, 'redirected', { value: true })
+    const t = createBrowserTransport((async () => redirected) as unknown as typeof fetch)
+    expect(await t.send(req())).toEqual({ status: 0, body: undefined, failure: 'network' })
+  })
+
   it('keeps a caller content type and sends no body without json', async () => {
     const fetchFn = vi.fn(async () => new Response('', { status: 204 }))
     const t = createBrowserTransport(fetchFn as unknown as typeof fetch)

@@ -50,7 +50,9 @@ export function createBrowserTransport(fetchFn: typeof fetch): HttpTransport {
             }
           }
         }
-        const res = await fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal })
+        // A redirect would carry the token header to wherever it points; the API never redirects.
+        const res = await fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal, redirect: 'error' })
+        if (res.redirected) return { status: 0, body: undefined, failure: 'network' }
         // Reading the body is part of the exchange: the time-out covers it too.
         const text = await res.text()
         return { status: res.status, body: parseBody(text) }
