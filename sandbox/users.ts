@@ -1,8 +1,12 @@
 // Accounts. A user row holds the profile and, for now, the order and task
 // counts; money is kept in whole cents and formatted only for the client.
+// The balance and the deposit change only through the ledger (money/ledger.ts),
+// which journals every change; a user created with money starts with an
+// opening row for it.
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { daysBetween } from './clock'
+import { KIND, post } from './money/ledger'
 
 export interface UserRow {
   id: number
@@ -128,15 +132,20 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     ...fields,
     invitation: newInvitation(db),
   }
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
-         personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
-         total_task_count, ad_task_count, zx_task_count, other_task_count, invited_by)
-       VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, @money_cents, @deposit_cents,
-         @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
-         @total_task_count, @ad_task_count, @zx_task_count, @other_task_count, @invited_by)`,
-    )
-    .run(row)
-  return findUser(db, Number(lastInsertRowid))!
+  return db.transaction(() => {
+    // Money arrives through the ledger below, so the journal accounts for it.
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
+           personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
+           total_task_count, ad_task_count, zx_task_count, other_task_count, invited_by)
+         VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, 0, 0,
+           @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
+           @total_task_count, @ad_task_count, @zx_task_count, @other_task_count, @invited_by)`,
+      )
+      .run(row)
+    const id = Number(lastInsertRowid)
+    post(db, { userId: id, identity: null, kind: KIND.opening, cents: row.money_cents, depositCents: row.deposit_cents, title: '期初余额', now: row.joined_at })
+    return findUser(db, id)!
+  })()
 }

@@ -1,15 +1,94 @@
 // Money: the ledger, deposit, income log, withdrawals and withdrawal accounts.
+// States kept: balances and deposits on the user rows, every change of them as
+// a journal row (money_log, see ledger.ts); withdrawals 0 审核中 → 1 已通过 or
+// 2 已驳回 (the amount is held from filing, a rejection gives it back); deposit
+// refund applications 0 审核中 → 1 已退还 (deposit to balance) or 2 已驳回;
+// withdrawal accounts with at most one default per user. Reviews happen on the
+// /sandbox/money/* routes, which stand in for the operator's back office.
 import type { FastifyInstance } from 'fastify'
 import type { SandboxContext } from '../app'
+import type { Db } from '../db'
+import { fail, ok } from '../envelope'
+import { bodyOf, intField } from '../fields'
+import { findUserByPhone, formatCents } from '../users'
+import { formatMinute } from '../clock'
+import { registerAccounts, type StoredPictures } from './accounts'
+import { KIND, post, setDepositRequired } from './ledger'
+import { moneySettings, type MoneySettings } from './settings'
+import { registerWallet, reviewDepositRefund, reviewWithdrawal, WITHDRAWAL_TEXT } from './wallet'
+import { storedPictures } from './pictures'
 
-/** Settings of this area, read from the environment by sandbox/main.ts. */
-export interface MoneySettings {}
+export { moneyMigrations } from './schema'
+export { moneySettingsFromEnv, type MoneySettings } from './settings'
 
-export function moneySettingsFromEnv(_env: NodeJS.ProcessEnv): Partial<MoneySettings> {
-  return {}
+export function registerMoney(app: FastifyInstance, ctx: SandboxContext, partial: Partial<MoneySettings>): void {
+  const s = moneySettings(partial)
+  const { db, now } = ctx
+  // The marketplace's moves read the required deposit from the database.
+  setDepositRequired(db, s.depositCents)
+  registerWallet(app, db, s, now)
+  registerAccounts(app, db, s, storedPictures(db), now)
+  if (ctx.mode !== 'prod') registerReviews(app, db, now)
+  if (ctx.seeding) seedMoney(db, s, now())
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const moneyMigrations: readonly string[] = []
+/** The demo order taker holds the deposit in full, so the demo can take orders. */
+function seedMoney(db: Db, s: MoneySettings, now: number): void {
+  const taker = findUserByPhone(db, '13900139000')
+  if (!taker || s.depositCents === 0) return
+  const paidBefore = db.prepare('SELECT 1 FROM money_log WHERE user_id = ? AND kind = ? LIMIT 1').get(taker.id, KIND.depositPaid)
+  if (paidBefore || taker.deposit_cents > 0) return
+  post(db, { userId: taker.id, identity: 1, kind: KIND.depositPaid, cents: 0, depositCents: s.depositCents, title: '押金缴纳', now })
+}
 
-export function registerMoney(_app: FastifyInstance, _ctx: SandboxContext, _settings: Partial<MoneySettings>): void {}
+function registerReviews(app: FastifyInstance, db: Db, now: () => number): void {
+  const userOf = (phone: unknown) => (typeof phone === 'string' ? findUserByPhone(db, phone) : undefined)
+  const idOf = (body: unknown) => intField(bodyOf(body).id, 1, 2 ** 31 - 1)
+
+  app.get('/sandbox/money/withdrawals', async (request) => {
+    const user = userOf(bodyOf(request.query).phone)
+    if (!user) return fail('用户不存在')
+    const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) as {
+      id: number
+      trade_no: string
+      amount_cents: number
+      fee_cents: number
+      status: number
+      created_at: number
+    }[]
+    return ok(
+      rows.map((w) => ({
+        id: w.id,
+        trade_no: w.trade_no,
+        amount: formatCents(w.amount_cents),
+        fee: formatCents(w.fee_cents),
+        status: w.status,
+        status_text: WITHDRAWAL_TEXT[w.status],
+        createtime_text: formatMinute(w.created_at),
+      })),
+    )
+  })
+
+  for (const [path, approve] of [['approve', true], ['reject', false]] as const) {
+    app.post(`/sandbox/money/withdrawals/${path}`, async (request) => {
+      const id = idOf(request.body)
+      if (id === undefined) return fail('参数错误')
+      const why = reviewWithdrawal(db, id, approve, now())
+      return why ? fail(why) : ok(null)
+    })
+    app.post(`/sandbox/money/depositRefunds/${path}`, async (request) => {
+      const id = idOf(request.body)
+      if (id === undefined) return fail('参数错误')
+      const why = reviewDepositRefund(db, id, approve, now())
+      return why ? fail(why) : ok(null)
+    })
+  }
+
+  app.get('/sandbox/money/depositRefunds', async (request) => {
+    const user = userOf(bodyOf(request.query).phone)
+    if (!user) return fail('用户不存在')
+    return ok(db.prepare('SELECT id, status, created_at FROM deposit_refunds WHERE user_id = ? ORDER BY id DESC').all(user.id))
+  })
+}
+
+export type { StoredPictures }

@@ -96,7 +96,8 @@ describe('moves and money', () => {
       expect(r.db.prepare('SELECT completeorder, ad_count FROM users WHERE id = ?').get(who.user.id)).toEqual({ completeorder: 1, ad_count: 1 })
     }
     expect(r.balance(pub.user.id)).toBe(5000)
-    expect(r.db.prepare('SELECT user_id, kind, cents FROM money_log ORDER BY id').all()).toEqual([
+    // The publisher's opening balance is the first row; the pay follows.
+    expect(r.db.prepare('SELECT user_id, kind, cents FROM money_log WHERE kind <> 9 ORDER BY id').all()).toEqual([
       { user_id: a.user.id, kind: 1, cents: 81_000 },
       { user_id: b.user.id, kind: 1, cents: 81_000 },
     ])

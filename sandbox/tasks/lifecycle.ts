@@ -41,11 +41,13 @@
 //                             (settleEnded) or when the photos module reports the work finished.
 //   publisher → complete:     task 2 ⇒ 3, its orders 1 ⇒ 2; each order taker is credited realamount
 //                             and their completed-order counts go up. The platform keeps the rest.
-// Every credit is written to money_log (kind 1 任务报酬, 2 任务退款, 3 取消补偿). The amounts
-// themselves are worked out in values.ts.
+// Every credit goes through the ledger (money/ledger.ts) as a money_log row (kind 1 任务报酬,
+// 2 任务退款, 3 取消补偿); an order taker's pay first fills up a missing deposit. Accepting
+// needs the deposit in full, except for a first order. The amounts are worked out in values.ts.
 import type { Db } from '../db'
 import { newTradeNo, type OrderRow, type PaymentRow, type TaskRow } from './rows'
 import { dayOf, yuanFixed } from './values'
+import { creditIncome, DEPOSIT_NEEDED, KIND, mayTakeOrder, post } from '../money/ledger'
 
 export const T = { open: 0, inProgress: 1, awaiting: 2, completed: 3, cancelled: 4, refunded: 5, partlyRefunded: 6 } as const
 export const O = { accepted: 0, awaiting: 1, completed: 2, cancelled: 3, offered: 4 } as const
@@ -228,23 +230,34 @@ function allowed(outcome: Outcome): { task: number; order?: number } {
 
 // Money and counts ----------------------------------------------------------
 
-export const MONEY = { pay: 1, refund: 2, compensation: 3 } as const
+export const MONEY = { pay: KIND.pay, refund: KIND.refund, compensation: KIND.compensation } as const
 
+/** Books a credit through the ledger; an order's pay first fills up a missing deposit. */
 function credit(
   db: Db,
   userId: number,
   identity: 0 | 1,
-  kind: number,
+  kind: (typeof MONEY)[keyof typeof MONEY],
   cents: number,
-  taskId: number,
-  orderId: number | null,
+  task: TaskRow,
+  order: OrderRow | null,
   now: number,
 ): void {
   if (cents <= 0) return
-  db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId)
-  db.prepare(
-    'INSERT INTO money_log (user_id, identity, kind, cents, task_id, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, identity, kind, cents, taskId, orderId, now)
+  const entry = {
+    userId,
+    identity,
+    kind,
+    cents,
+    taskId: task.id,
+    orderId: order?.id ?? null,
+    taskNo: task.trade_no,
+    orderNo: order?.trade_no ?? '',
+    title: task.title,
+    now,
+  }
+  if (kind === MONEY.pay) creditIncome(db, entry)
+  else post(db, entry)
 }
 
 // One statement per work category, so no column name is ever put together from data.
@@ -324,6 +337,7 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
     if (db.prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus <> 3').get(task.id, user.id)) {
       throw new Refused('您已接过该任务')
     }
+    if (!mayTakeOrder(db, user.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now), 'taker', 'accept'))
     const { lastInsertRowid } = db
       .prepare(
@@ -338,6 +352,7 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
 export function confirmOffer(db: Db, task: TaskRow, order: OrderRow, user: { personverify: number }, now: number): void {
   db.transaction(() => {
     if (user.personverify !== 1) throw new Refused('请先完成实名认证后再接单')
+    if (!mayTakeOrder(db, order.user_id, order.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now, order), 'taker', 'confirmOffer'))
     db.prepare('UPDATE task_orders SET orderstatus = 0, accepted_at = ? WHERE id = ?').run(now, order.id)
     setTaskStatus(db, task.id, next.task)
@@ -358,8 +373,8 @@ export function cancelTask(db: Db, task: TaskRow, now: number): void {
     const next = allowed(decide(s, 'publisher', 'cancelTask'))
     const { refund } = cancelMoney(task, s.confirmed)
     const confirmed = liveOrders(db, task.id, [O.accepted, O.awaiting])
-    for (const o of confirmed) credit(db, o.user_id, 1, MONEY.compensation, task.realdayamount_cents, task.id, o.id, now)
-    credit(db, task.publisher_id, 0, MONEY.refund, refund, task.id, null, now)
+    for (const o of confirmed) credit(db, o.user_id, 1, MONEY.compensation, task.realdayamount_cents, task, o, now)
+    credit(db, task.publisher_id, 0, MONEY.refund, refund, task, null, now)
     cancelOrders(db, liveOrders(db, task.id, [O.accepted, O.awaiting, O.offered]), now)
     db.prepare("UPDATE payments SET status = 'void' WHERE task_id = ? AND status = 'open'").run(task.id)
     db.prepare('UPDATE tasks SET taskstatus = ?, refund_cents = ?, cancelled_at = ? WHERE id = ?').run(
@@ -378,7 +393,7 @@ export function continueTask(db: Db, task: TaskRow, now: number): void {
     const next = allowed(decide(s, 'publisher', 'continue'))
     const refund = (task.needpeople - s.confirmed) * task.dayamount_cents * task.workdays
     cancelOrders(db, liveOrders(db, task.id, [O.offered]), now)
-    credit(db, task.publisher_id, 0, MONEY.refund, refund, task.id, null, now)
+    credit(db, task.publisher_id, 0, MONEY.refund, refund, task, null, now)
     db.prepare('UPDATE tasks SET taskstatus = ?, continued = 1, refund_cents = refund_cents + ? WHERE id = ?').run(
       next.task,
       refund,
@@ -407,7 +422,7 @@ export function completeTask(db: Db, task: TaskRow, now: number): void {
     const done = db.prepare('UPDATE task_orders SET orderstatus = 2, completed_at = ? WHERE id = ?')
     for (const o of liveOrders(db, task.id, [O.awaiting])) {
       done.run(now, o.id)
-      credit(db, o.user_id, 1, MONEY.pay, task.realamount_cents, task.id, o.id, now)
+      credit(db, o.user_id, 1, MONEY.pay, task.realamount_cents, task, o, now)
       db.prepare(COMPLETED_COUNT[task.worktype_id]).run(o.user_id)
     }
     db.prepare('UPDATE tasks SET taskstatus = ?, completed_at = ? WHERE id = ?').run(next.task, now, task.id)

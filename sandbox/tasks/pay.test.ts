@@ -55,7 +55,8 @@ describe('payment orders', () => {
   it.each([
     [{ method: 'h5' }, '支付方式参数错误'],
     [{ paytype: 'unionpay' }, '请选择支付方式'],
-    [{ type: 'deposit', task_id: undefined }, '押金功能暂未开放'],
+    // No deposit is asked for where the money area sets none.
+    [{ type: 'deposit', task_id: undefined }, '押金已足额，无需缴纳'],
     [{ type: 'vip' }, '支付类型错误'],
     [{ task_id: 'abc' }, '参数错误'],
     [{ task_id: 999 }, '任务不存在'],

@@ -1,9 +1,10 @@
-// Paying for a task. `/api/pay/apppay` makes a payment order and signs it as
+// Paying for a task or for the deposit. `/api/pay/apppay` makes a payment order and signs it as
 // the channel would see it; the cashier stand-in (what the phone's Alipay or
 // WeChat Pay would do) checks that signature, shows what is being paid and,
 // on paying, tells the marketplace the task is paid. The signing key is the
 // database's own (platform_settings), so an order from another database or
-// one changed on the way is refused.
+// one changed on the way is refused. A deposit payment charges what the
+// deposit still lacks; paying it books the deposit through the ledger.
 //
 // Orders:
 //   alipay  text "app_id=…&biz_content=…&charset=utf-8&format=JSON&method=alipay.trade.app.pay
@@ -21,6 +22,7 @@ import { decide, payTask, Refused, situation } from './lifecycle'
 import { findOwnTask, findTask, newTradeNo, setting, type PaymentRow } from './rows'
 import { readId } from './io'
 import { dayOf, yuanFixed } from './values'
+import { depositShort, KIND, post } from '../money/ledger'
 
 type Provider = 'alipay' | 'wxpay'
 
@@ -109,6 +111,8 @@ export function paymentOfOrder(db: Db, provider: Provider, order: unknown): Paym
 function unpayable(db: Db, p: PaymentRow, now: number): string | undefined {
   if (p.status === 'paid') return '订单已支付'
   if (p.status === 'void') return '订单已失效，请重新发起支付'
+  // What the deposit lacks may have shrunk since (an order's pay fills it too).
+  if (p.kind === 'deposit') return depositShort(db, p.user_id) < p.amount_cents ? '订单已失效，请重新发起支付' : undefined
   const task = p.task_id === null ? undefined : findTask(db, p.task_id)
   if (!task || task.totalamount_cents !== p.amount_cents) return '订单已失效，请重新发起支付'
   const outcome = decide(situation(db, task, now), 'cashier', 'pay')
@@ -127,40 +131,82 @@ function alipayResult(p: PaymentRow): string {
   return JSON.stringify({ resultStatus: '9000', memo: '', result: JSON.stringify(response) })
 }
 
+/** The cashier reports a deposit paid: the deposit grows by what was charged. */
+export function payDeposit(db: Db, payment: PaymentRow, now: number): void {
+  db.transaction(() => {
+    const fresh = db.prepare('SELECT * FROM payments WHERE id = ?').get(payment.id) as PaymentRow
+    const why = unpayable(db, fresh, now)
+    if (why) throw new Refused(why)
+    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(now, payment.id)
+    post(db, {
+      userId: payment.user_id,
+      identity: 1,
+      kind: KIND.depositPaid,
+      cents: 0,
+      depositCents: payment.amount_cents,
+      taskNo: payment.out_trade_no,
+      title: '押金缴纳',
+      now,
+    })
+    if (depositShort(db, payment.user_id) === 0) {
+      db.prepare("UPDATE payments SET status = 'void' WHERE user_id = ? AND kind = 'deposit' AND status = 'open'").run(payment.user_id)
+    }
+  })()
+}
+
+function insertPayment(
+  db: Db,
+  p: { userId: number; kind: 'publish' | 'deposit'; taskId: number | null; provider: Provider; cents: number; subject: string },
+  at: number,
+): PaymentRow {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO payments (out_trade_no, prepay_id, user_id, kind, task_id, provider, amount_cents, subject, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+    )
+    .run(
+      newTradeNo(db, 'payments', 'P', at),
+      p.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
+      p.userId,
+      p.kind,
+      p.taskId,
+      p.provider,
+      p.cents,
+      p.subject,
+      at,
+    )
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
+}
+
 export function registerPay(app: FastifyInstance, db: Db, now: () => number): void {
   app.post('/api/pay/apppay', { config: { auth: true } }, async (request) => {
     const body = bodyOf(request.body)
     if (body.method !== 'app') return fail('支付方式参数错误')
     if (body.paytype !== 'alipay' && body.paytype !== 'wechat') return fail('请选择支付方式')
-    if (body.type === 'deposit') return fail('押金功能暂未开放')
+    const provider: Provider = body.paytype === 'wechat' ? 'wxpay' : 'alipay'
+    const at = now()
+    const order = (payment: PaymentRow) =>
+      ok(provider === 'alipay' ? alipayOrder(db, payment, at) : JSON.stringify(wechatOrder(db, payment, at)))
+    const userId = currentUser(request).id
+    if (body.type === 'deposit') {
+      const short = depositShort(db, userId)
+      if (short === 0) return fail('押金已足额，无需缴纳')
+      return order(insertPayment(db, { userId, kind: 'deposit', taskId: null, provider, cents: short, subject: '匠邻接单押金' }, at))
+    }
     if (body.type !== 'publish') return fail('支付类型错误')
     const taskId = readId(body.task_id)
     if (taskId === undefined) return fail('参数错误')
-    const at = now()
-    const task = findOwnTask(db, taskId, currentUser(request).id)
+    const task = findOwnTask(db, taskId, userId)
     if (!task) return fail('任务不存在')
     const outcome = decide(situation(db, task, at), 'cashier', 'pay')
     if ('refused' in outcome) return fail(outcome.refused)
     if (task.startdate < dayOf(at)) return fail('开工日期已过，请编辑任务后再支付')
-
-    const provider: Provider = body.paytype === 'wechat' ? 'wxpay' : 'alipay'
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO payments (out_trade_no, prepay_id, user_id, kind, task_id, provider, amount_cents, subject, status, created_at)
-         VALUES (?, ?, ?, 'publish', ?, ?, ?, ?, 'open', ?)`,
-      )
-      .run(
-        newTradeNo(db, 'payments', 'P', at),
-        provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
-        task.publisher_id,
-        task.id,
-        provider,
-        task.totalamount_cents,
-        `匠邻任务-${task.title}`,
-        at,
-      )
-    const payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
-    return ok(provider === 'alipay' ? alipayOrder(db, payment, at) : JSON.stringify(wechatOrder(db, payment, at)))
+    const payment = insertPayment(
+      db,
+      { userId: task.publisher_id, kind: 'publish', taskId: task.id, provider, cents: task.totalamount_cents, subject: `匠邻任务-${task.title}` },
+      at,
+    )
+    return order(payment)
   })
 
   const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ ok: false, error })
@@ -203,7 +249,8 @@ export function registerPay(app: FastifyInstance, db: Db, now: () => number): vo
       if ('error' in found) return refuse(reply, found.error)
       const { payment, provider } = found
       try {
-        payTask(db, payment, findTask(db, payment.task_id!)!, now())
+        if (payment.kind === 'deposit') payDeposit(db, payment, now())
+        else payTask(db, payment, findTask(db, payment.task_id!)!, now())
       } catch (err) {
         if (err instanceof Refused) return refuse(reply, err.message)
         throw err

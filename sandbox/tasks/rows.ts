@@ -98,6 +98,7 @@ const TRADE_NO_TAKEN = {
   tasks: 'SELECT 1 FROM tasks WHERE trade_no = ?',
   task_orders: 'SELECT 1 FROM task_orders WHERE trade_no = ?',
   payments: 'SELECT 1 FROM payments WHERE out_trade_no = ?',
+  withdrawals: 'SELECT 1 FROM withdrawals WHERE trade_no = ?',
 } as const
 
 /** "T" + service-time date and time to the second + 4 random digits, unique in its table. */

@@ -1,0 +1,36 @@
+import Big from 'big.js'
+import type { DepositRecord } from '@/api/money'
+
+export const REFUND_QUESTION = '确认退押金吗？押金退后不可再接任务'
+export const REFUND_DONE = '退押金申请成功，请耐心等待'
+export const REFUND_DONE_MS = 1500
+
+/** A yuan amount read exactly; null for anything that is not a plain decimal. */
+export function yuan(v: string): Big | null {
+  return /^-?\d+(\.\d+)?$/.test(v.trim()) ? new Big(v.trim()) : null
+}
+
+/** Decimal places as written ("30.50" → 2), so a difference reads like its operands. */
+const places = (v: string): number => v.trim().split('.')[1]?.length ?? 0
+
+export type DepositButton = { kind: 'refund' | 'topUp'; text: string }
+
+/**
+ * The footer of each deposit state, tested in this order: none paid, fully
+ * paid, partly paid. Nothing before the record is loaded or when it cannot be read.
+ */
+export function depositButtons(r: DepositRecord | null): DepositButton[] {
+  if (!r) return []
+  const held = yuan(r.deposit)
+  const required = yuan(r.depositconfig)
+  if (!held || !required) return []
+  const refund: DepositButton = { kind: 'refund', text: `退还押金 ¥ ${r.deposit}` }
+  if (held.lte(0)) return [{ kind: 'topUp', text: `押金充值 ¥ ${r.depositconfig}` }]
+  if (held.gte(required)) return [refund]
+  // Only a label: the pay page charges what the server computes.
+  return [refund, { kind: 'topUp', text: `押金充值 ¥ ${required.minus(held).toFixed(Math.max(places(r.deposit), places(r.depositconfig)))}` }]
+}
+
+export function rulesText(depositconfig: string): string {
+  return `接单需要交纳${depositconfig}元押金，首次接单可免押金，首单收益将会自动扣除押金部分，系统将对您的订单进行工作质量审核，如无问题，随时可退押金`
+}
