@@ -37,11 +37,13 @@ const OUTLYING: RegionProvince[] = [
 ]
 
 /**
- * What the table must hold. The division codes in force since 2016 give 342
- * city-level entries with four "90" groups (河南, 湖北, 海南, 新疆); editions
- * before that also listed 1390 河北省直辖县级行政区划 (定州, 辛集), 343 and five.
+ * What the table must hold: 343 city-level entries with five "90" groups. The
+ * package's edition has four (河南, 湖北, 海南, 新疆); the edition the table follows
+ * also lists 1390 河北省直辖县级行政区划 (定州, 辛集), added below.
  */
-export const EXPECTED = { provinces: 34, cities: 342, sixDigit: 4, directCounties: 4 }
+export const EXPECTED = { provinces: 34, cities: 343, sixDigit: 4, directCounties: 5 }
+
+const SUPPLEMENT: (RegionCity & { provinceCode: string })[] = [{ provinceCode: '13', code: '1390', name: '省直辖县级行政区划' }]
 
 const byCode = (a: { code: string }, b: { code: string }): number => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0)
 
@@ -57,6 +59,7 @@ export function buildRegionTable(): RegionProvince[] {
         const alone = own.length === 1 && own[0]!.name === c.name
         return { code: alone ? `${c.code}00` : c.code, name: c.name }
       })
+      .concat(SUPPLEMENT.filter((x) => x.provinceCode === p.code).map(({ code, name }) => ({ code, name })))
       .sort(byCode),
   }))
   return [...table, ...OUTLYING].sort(byCode)
