@@ -1,9 +1,21 @@
-import type { AlbumSaver } from './album'
+import type { AlbumSaver, SaveOutcome } from './album'
 
 /** The facility for tests, with the knobs a test sets. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FakeAlbum extends AlbumSaver {}
+export interface FakeAlbum extends AlbumSaver {
+  /** Files handed to saveImage, in order. */
+  saved: File[]
+  /** What saveImage answers. */
+  outcome: SaveOutcome
+}
 
 export function createFakeAlbum(): FakeAlbum {
-  return {}
+  const album: FakeAlbum = {
+    saved: [],
+    outcome: 'ok',
+    async saveImage(file) {
+      album.saved.push(file)
+      return album.outcome
+    },
+  }
+  return album
 }

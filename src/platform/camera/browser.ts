@@ -1,6 +1,175 @@
+// Front-camera recording in the browser: getUserMedia + MediaRecorder behind a
+// full-screen recorder of our own (live preview, count-down, stop and cancel).
+// Where the browser cannot record, the system's own recorder is asked for
+// through a file input with capture="user".
 import type { BrowserGlobals } from '../globals'
-import type { VideoRecorder } from './camera'
+import { containerOf, type RecordOptions, type RecordOutcome, type VideoRecorder } from './camera'
 
-export function createBrowserCamera(_g: BrowserGlobals): VideoRecorder {
-  return {}
+// MP4 first: it is what the server expects by default; WebM where MP4 cannot be recorded.
+const MIME_TYPES = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
+
+type RecorderClass = typeof MediaRecorder
+
+export function pickMimeType(Recorder: Pick<RecorderClass, 'isTypeSupported'>): string {
+  return MIME_TYPES.find((t) => Recorder.isTypeSupported(t)) ?? ''
+}
+
+const errorName = (e: unknown): string => (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '')
+
+export function createBrowserCamera(g: BrowserGlobals): VideoRecorder {
+  return {
+    async recordFront(opts) {
+      const media = g.navigator.mediaDevices
+      const Recorder = (g.window as unknown as { MediaRecorder?: RecorderClass }).MediaRecorder
+      if (!media || typeof media.getUserMedia !== 'function' || !Recorder) return recordWithSystem(g)
+      let stream: MediaStream
+      try {
+        stream = await openFrontCamera(media)
+      } catch (e) {
+        const name = errorName(e)
+        if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+        // No camera, or it is busy: the system's recorder may still manage.
+        return recordWithSystem(g)
+      }
+      return recordStream(g, stream, Recorder, opts)
+    },
+  }
+}
+
+async function openFrontCamera(media: MediaDevices): Promise<MediaStream> {
+  const video = { facingMode: 'user' }
+  try {
+    return await media.getUserMedia({ video, audio: true })
+  } catch (e) {
+    // A phone without a usable microphone still records the face.
+    if (errorName(e) === 'NotFoundError' || errorName(e) === 'OverconstrainedError') return media.getUserMedia({ video })
+    throw e
+  }
+}
+
+/** The system's recorder through a file input; nothing chosen is a cancel. */
+function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
+  const doc = g.document
+  const input = doc.createElement('input')
+  input.type = 'file'
+  input.accept = 'video/*'
+  input.setAttribute('capture', 'user')
+  input.style.display = 'none'
+  doc.body.appendChild(input)
+  return new Promise<RecordOutcome>((resolve) => {
+    const done = (outcome: RecordOutcome) => {
+      input.remove()
+      resolve(outcome)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { video: { file, container: containerOf(file.type) } } : 'cancelled')
+    })
+    input.addEventListener('cancel', () => done('cancelled'))
+    input.click()
+  })
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag)
+  e.style.cssText = style
+  if (text) e.textContent = text
+  return e
+}
+
+const BUTTON =
+  'min-width:96px;height:44px;padding:0 20px;border-radius:22px;border:0;font-size:16px;line-height:44px;cursor:pointer;'
+
+function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: RecorderClass, opts: RecordOptions): Promise<RecordOutcome> {
+  const doc = g.document
+  const mimeType = pickMimeType(Recorder)
+  let recorder: MediaRecorder
+  try {
+    recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
+  } catch {
+    stream.getTracks().forEach((t) => t.stop())
+    return Promise.resolve('unavailable')
+  }
+
+  const overlay = el(
+    doc,
+    'div',
+    'position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:430px;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:space-between;color:#fff;font-family:inherit;',
+  )
+  overlay.setAttribute('role', 'dialog')
+  overlay.setAttribute('aria-label', '录制视频')
+  overlay.className = 'face-recorder'
+  const prompt = el(doc, 'div', 'padding:24px 16px 8px;font-size:18px;text-align:center;overflow-wrap:anywhere;', opts.prompt ?? '')
+  const preview = el(doc, 'video', 'flex:1;min-height:0;width:100%;object-fit:cover;transform:scaleX(-1);')
+  preview.muted = true
+  preview.playsInline = true
+  preview.autoplay = true
+  preview.srcObject = stream
+  const countdown = el(doc, 'div', 'font-size:32px;font-weight:600;padding:12px;', '')
+  countdown.className = 'face-recorder-countdown'
+  countdown.setAttribute('aria-live', 'polite')
+  const bar = el(doc, 'div', 'display:flex;gap:24px;padding:12px 0 32px;')
+  const cancel = el(doc, 'button', BUTTON + 'background:#555;color:#fff;', '取消')
+  const stop = el(doc, 'button', BUTTON + 'background:#ff6600;color:#fff;', '停止')
+  cancel.type = 'button'
+  stop.type = 'button'
+  stop.className = 'face-recorder-stop'
+  bar.append(cancel, stop)
+  overlay.append(prompt, preview, countdown, bar)
+  doc.body.appendChild(overlay)
+  void preview.play().catch(() => undefined)
+
+  return new Promise<RecordOutcome>((resolve) => {
+    const chunks: Blob[] = []
+    let cancelled = false
+    let finished = false
+    const started = Date.now()
+    const remaining = () => Math.max(0, Math.ceil((opts.maxMs - (Date.now() - started)) / 1000))
+    countdown.textContent = `${remaining()} 秒`
+    const tick = g.window.setInterval(() => (countdown.textContent = `${remaining()} 秒`), 250)
+    const limit = g.window.setTimeout(() => finish(false), opts.maxMs)
+
+    const cleanUp = () => {
+      g.window.clearInterval(tick)
+      g.window.clearTimeout(limit)
+      stream.getTracks().forEach((t) => t.stop())
+      preview.srcObject = null
+      overlay.remove()
+    }
+    function finish(byCancel: boolean): void {
+      if (finished) return
+      finished = true
+      cancelled = byCancel
+      if (recorder.state !== 'inactive') recorder.stop()
+      else settle()
+    }
+    let settled = false
+    function settle(): void {
+      if (settled) return
+      settled = true
+      cleanUp()
+      if (cancelled) return resolve('cancelled')
+      const type = recorder.mimeType || mimeType || chunks[0]?.type || 'video/webm'
+      const container = containerOf(type)
+      const blob = new Blob(chunks, { type: type.split(';')[0] })
+      if (blob.size === 0) return resolve('cancelled')
+      resolve({ video: { file: new File([blob], `face.${container}`, { type: blob.type }), container } })
+    }
+    recorder.addEventListener('dataavailable', (e) => {
+      if (e.data && e.data.size > 0) chunks.push(e.data)
+    })
+    recorder.addEventListener('stop', settle)
+    recorder.addEventListener('error', () => {
+      finish(true)
+      settle()
+    })
+    stop.addEventListener('click', () => finish(false))
+    cancel.addEventListener('click', () => finish(true))
+    try {
+      recorder.start()
+    } catch {
+      cleanUp()
+      resolve('unavailable')
+    }
+  })
 }
