@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precacheManifest } from './scripts/precache-plugin'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -73,6 +74,8 @@ export default defineConfig({
       transformIndexHtml: (html) =>
         html.replace('%APP_VERSION_NAME%', versionName).replace('%APP_VERSION_CODE%', String(versionCode)),
     },
+    // The list of built files the service worker keeps for offline use.
+    precacheManifest(),
   ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(versionName),

@@ -1,18 +1,33 @@
 /*
- * Serves an installed resource package (src/platform/resources/browser.ts)
- * in place of the built client. Without an installed package every request
- * goes to the network unchanged.
+ * Two jobs:
+ * - keeps the built client (every file listed in precache.json: the app page,
+ *   page code, styles, icons) so that a visited app opens every page offline;
+ *   only server data needs the network;
+ * - serves an installed resource package (src/platform/resources/browser.ts)
+ *   in place of the built client.
+ *
+ * Caches: `jl-res-<versionCode>` and the record `__active__` in `jl-meta` belong
+ * to the package installer; `jl-shell-<version>` holds the built client (one
+ * version at a time; its own precache.json, written last, marks it complete);
+ * `jl-config` holds the last settings read from the network.
  */
 
 const SCOPE = self.registration.scope
 const SCOPE_PATH = new URL(SCOPE).pathname
 const META_CACHE = 'jl-meta'
+const SHELL_PREFIX = 'jl-shell-'
+const CONFIG_CACHE = 'jl-config'
 const ACTIVE_URL = new URL('__active__', SCOPE).href
 const APP_PAGE = new URL('index.html', SCOPE).href
-// Settings, the server's own routes and this worker always come from the network.
-const NETWORK_ONLY = /^(config\.json$|sw\.js$|(api|push|packages|sandbox)\/)/
+const PRECACHE_URL = new URL('precache.json', SCOPE).href
+const CONFIG_URL = new URL('config.json', SCOPE).href
+// The server's own routes, this worker and the file list always come from the network.
+const NETWORK_ONLY = /^(sw\.js$|precache\.json$|(api|push|packages|sandbox)\/)/
 
-self.addEventListener('install', () => self.skipWaiting())
+self.addEventListener('install', (event) => {
+  // Keeping the client is a bonus: without it (offline, a full disk) the worker still installs.
+  event.waitUntil(refreshShell().catch(() => undefined).then(() => self.skipWaiting()))
+})
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
 self.addEventListener('fetch', (event) => {
@@ -21,21 +36,128 @@ self.addEventListener('fetch', (event) => {
   const path = new URL(req.url).pathname
   const rel = path.slice(SCOPE_PATH.length)
   if (NETWORK_ONLY.test(rel) || NETWORK_ONLY.test(path.slice(1))) return
+  if (rel === 'config.json') {
+    event.respondWith(settings(req))
+    return
+  }
   // Whatever goes wrong with the caches, the network still answers.
-  event.respondWith(answer(req, rel).catch(() => fetch(req)))
+  event.respondWith(answer(req, rel, event).catch(() => fetch(req)))
 })
 
 /**
  * @param {Request} req
  * @param {string} rel path below the scope
+ * @param {FetchEvent} event
  * @returns {Promise<Response>}
  */
-async function answer(req, rel) {
+async function answer(req, rel, event) {
+  const isAppPage = req.mode === 'navigate' && (rel === '' || rel === 'index.html')
   const record = await activeRecord()
-  if (!record) return fetch(req)
-  const cache = await caches.open(record.cache)
-  if (req.mode === 'navigate' && (rel === '' || rel === 'index.html')) return appPage(req, record, cache)
-  return (await cache.match(req, { ignoreSearch: true })) || fetch(req)
+  if (record) {
+    const cache = await caches.open(record.cache)
+    if (isAppPage) return appPage(req, record, cache)
+    return (await cache.match(req, { ignoreSearch: true })) || networkOrShell(req)
+  }
+  if (isAppPage) {
+    const net = await fetch(req).catch(() => null)
+    if (net && net.ok) {
+      // A new build may have been deployed: keep its files for the next time offline.
+      event.waitUntil(refreshShell().catch(() => undefined))
+      return net
+    }
+    return (await fromShell(APP_PAGE)) || net || Response.error()
+  }
+  // Built files are named by content (or listed again with each build): the kept copy is current.
+  return (await fromShell(req)) || fetch(req)
+}
+
+/** The network's answer, or the kept copy when the network fails. */
+async function networkOrShell(req) {
+  try {
+    return await fetch(req)
+  } catch (e) {
+    const kept = await fromShell(req)
+    if (kept) return kept
+    throw e
+  }
+}
+
+/**
+ * Settings from the network, kept for the next start; the last kept copy when
+ * offline, so an offline start still talks to the configured server.
+ * @param {Request} req
+ */
+async function settings(req) {
+  const cache = await caches.open(CONFIG_CACHE).catch(() => null)
+  try {
+    const res = await fetch(req)
+    if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
+    return res
+  } catch (e) {
+    const kept = cache && (await cache.match(CONFIG_URL))
+    if (kept) return kept
+    throw e
+  }
+}
+
+/**
+ * @param {Request | string} req
+ * @returns {Promise<Response | undefined>}
+ */
+async function fromShell(req) {
+  const name = await currentShell()
+  if (!name) return undefined
+  return (await caches.open(name)).match(req, { ignoreSearch: true })
+}
+
+// Known while this worker runs, so a page's requests do not search the caches each time.
+/** @type {string | null | undefined} */
+let shellName
+
+/** @returns {Promise<string | null>} the complete copy of the built client, if any */
+async function currentShell() {
+  if (shellName !== undefined) return shellName
+  let found = null
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && (await (await caches.open(name)).match(PRECACHE_URL))) {
+      found = name
+      break
+    }
+  }
+  // Remember only a copy: while there is none, one may be kept any moment.
+  if (found) shellName = found
+  return found
+}
+
+let refreshing = null
+
+/** Keeps the files of the build on the server, unless they are kept already. */
+function refreshShell() {
+  if (!refreshing) refreshing = keepShell().finally(() => (refreshing = null))
+  return refreshing
+}
+
+async function keepShell() {
+  const res = await fetch(PRECACHE_URL, { cache: 'no-store' })
+  if (!res.ok) return // a build without the list (the dev server): nothing to keep
+  const list = await res.clone().json()
+  if (!list || typeof list.version !== 'string' || !Array.isArray(list.files)) return
+  const name = SHELL_PREFIX + list.version
+  if ((await currentShell()) === name) return
+  await caches.delete(name)
+  const cache = await caches.open(name)
+  try {
+    // All or nothing; bypass the HTTP cache so no stale file slips in.
+    await cache.addAll(list.files.map((f) => new Request(new URL(f, SCOPE).href, { cache: 'reload' })))
+    await cache.put(PRECACHE_URL, res)
+    shellName = name
+  } catch (e) {
+    await caches.delete(name)
+    throw e
+  }
+  for (const other of await caches.keys()) {
+    if (other.startsWith(SHELL_PREFIX) && other !== name) await caches.delete(other)
+  }
 }
 
 /**
@@ -52,7 +174,7 @@ async function appPage(req, record, cache) {
     () => null, // offline: the package serves
   )
   // A fresh Response, so a redirected or encoded answer can still serve a navigation.
-  const netPage = () => (net ? new Response(net.html, { headers: { 'content-type': net.type } }) : fetch(req))
+  const netPage = () => (net ? new Response(net.html, { headers: { 'content-type': net.type } }) : networkOrShell(req))
   if (net && versionCodeOf(net.html) >= record.versionCode) {
     await forget()
     return netPage()

@@ -8,14 +8,14 @@ export { PAGE, pageUrl, isPagePath, type PagePath, type PageName, type PageQuery
 
 /** Every page the app can show, with its title and title-bar buttons. */
 export const pages: PageDef[] = [
-  { path: PAGE.hall, title: '接单', tabIndex: 0, component: () => import('@/pages/hall/hall.vue'), titleButtons: [{ side: 'left', text: '', font: 'icon', size: 'calc(26 * var(--rpx))', color: '#333333', width: '90px', bold: false }] },
+  { path: PAGE.hall, title: '接单', tabIndex: 0, component: () => import('@/pages/hall/hall.vue'), titleButtons: [{ side: 'left', text: '', label: '选择城市', font: 'icon', size: 'calc(26 * var(--rpx))', color: '#333333', width: '90px', bold: false }] },
   { path: PAGE.login, title: '登陆', component: () => import('@/pages/login/login.vue') },
   { path: PAGE.register, title: '注册', component: () => import('@/pages/register/register.vue') },
   { path: PAGE.forgetPassword, title: '忘记密码', component: () => import('@/pages/forgetPassword/forgetPassword.vue') },
   { path: PAGE.article, title: '', component: () => import('@/pages/article/article.vue') },
   { path: PAGE.orders, title: '订单', tabIndex: 1, component: () => import('@/pages/orders/orders.vue') },
   { path: PAGE.notices, title: '通知', tabIndex: 2, component: () => import('@/pages/notices/notices.vue') },
-  { path: PAGE.mine, title: '我的', tabIndex: 3, component: () => import('@/pages/mine/mine.vue'), titleButtons: [{ side: 'right', text: '\ue65e', font: 'icon', size: '22px', color: '#333333', width: '60px', bold: false }] },
+  { path: PAGE.mine, title: '我的', tabIndex: 3, component: () => import('@/pages/mine/mine.vue'), titleButtons: [{ side: 'right', text: '\ue65e', label: '设置', font: 'icon', size: '22px', color: '#333333', width: '60px', bold: false }] },
   { path: PAGE.switchID, title: '切换身份', component: () => import('@/pages/switchID/switchID.vue') },
   { path: PAGE.profile, title: '个人资料', component: () => import('@/pages/profile/profile.vue') },
   { path: PAGE.wallet, title: '我的钱包', component: () => import('@/pages/wallet/wallet.vue') },

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, startSandbox, type RunningSandbox } from './harness'
 
-const dist = resolve(import.meta.dirname, '../../dist')
+const dist = resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist'))
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' }
 
 // The build as any plain static server would serve it, with a config.json of our own.

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { makeResourcePackage } from '../../scripts/make-resource-package'
+import { makeResourcePackage, newSigningKey } from '../../scripts/make-resource-package'
 import { launchBrowser, newPhone, shot, startSandbox, type RunningSandbox } from './harness'
 
 const repo = resolve(import.meta.dirname, '../..')
@@ -24,21 +24,44 @@ async function lastCheck(): Promise<Record<string, unknown> | null> {
   return ((await res.json()) as { data: Record<string, unknown> | null }).data
 }
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'jl-update-'))
-  // A real newer build of the client, packed as a resource package.
-  const nextDist = join(work, 'dist-next')
+let releaseKey: string
+let currentDist: string
+
+/** A build of the client that checks packages against this run's release key. */
+function build(outDir: string, versionName: string, versionCode: number, publicKey: string): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     cwd: repo,
-    env: { ...process.env, APP_VERSION_NAME: '1.3.0', APP_VERSION_CODE: '127', APP_OUT_DIR: nextDist },
+    env: {
+      ...process.env,
+      APP_VERSION_NAME: versionName,
+      APP_VERSION_CODE: String(versionCode),
+      APP_OUT_DIR: outDir,
+      APP_RESOURCE_KEY: publicKey,
+      VITE_APP_RESOURCE_KEY: publicKey,
+    },
     stdio: 'inherit',
   })
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'jl-update-'))
+  // A release key for this run only; the running build and a real newer build
+  // both carry its public half, and the newer one is packed and signed with it.
+  const key = newSigningKey()
+  releaseKey = key.privateKey
+  currentDist = join(work, 'dist-now')
+  const nextDist = join(work, 'dist-next')
+  build(currentDist, '1.2.9', 126, key.publicKey)
+  build(nextDist, '1.3.0', 127, key.publicKey)
   const packagesDir = join(work, 'packages')
   mkdirSync(packagesDir)
-  writeFileSync(join(packagesDir, 'jl-1.3.0.json'), await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }))
-  sandbox = await startSandbox({ packagesDir })
+  writeFileSync(
+    join(packagesDir, 'jl-1.3.0.json'),
+    await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }, releaseKey),
+  )
+  sandbox = await startSandbox({ packagesDir, clientDir: currentDist })
   browser = await launchBrowser()
-}, 120_000)
+}, 180_000)
 
 afterAll(async () => {
   await browser?.close()
@@ -81,7 +104,7 @@ describe('in-app update', () => {
     await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/old.json` })
     writeFileSync(
       join(work, 'packages', 'old.json'),
-      await makeResourcePackage(join(repo, 'dist'), { name: '匠邻', versionName: '1.2.9', versionCode: 126 }),
+      await makeResourcePackage(currentDist, { name: '匠邻', versionName: '1.2.9', versionCode: 126 }, releaseKey),
     )
     const phone = await newPhone(browser)
     const { page } = phone

@@ -50,14 +50,37 @@ describe('update page', () => {
   })
 
   it.each([
-    ['a failed download', { statusCode: 0 as const, failure: 'network' as const }],
-    ['a download answered 404', { statusCode: 404, file }],
-  ])('changes nothing on %s', async (_n, result) => {
+    ['a download answered 404', { statusCode: 404, file }, true],
+    ['a download answered 500', { statusCode: 500, file }, true],
+    ['a download that never got an answer', { statusCode: 0 as const, failure: 'network' as const }, false],
+  ])('ends %s on 更新失败 with the way back, and installs nothing', async (_n, result, broken) => {
     fake.stored.set('updated', hot)
     fake.downloadResult = result
     const w = await mountPage(Update)
     await flushPromises()
-    expect([w.find('.tips').text(), fake.installs, w.findAll('.action')]).toEqual(['正在下载更新包...', [], []])
+    expect([w.find('.tips').text(), fake.installs, fake.restarts]).toEqual(['更新失败', [], 0])
+    // Only a package that is broken for good is kept from the next launch.
+    expect(fake.stored.get('updated')).toEqual(broken ? { ...hot, completed: true } : hot)
+    await w.findAll('.action').find((b) => b.text() === '返回到首页')!.trigger('click')
+    expect(topPath()).toBe('pages/index/index')
+    w.unmount()
+  })
+
+  it('marks a damaged package that the platform refused, so it is not offered again', async () => {
+    fake.stored.set('updated', hot)
+    fake.downloadResult = { statusCode: 200, file }
+    fake.installOutcome = { refused: 'package file index.html is damaged (sha256 mismatch)' }
+    const w = await mountPage(Update)
+    await flushPromises()
+    expect(fake.stored.get('updated')).toEqual({ ...hot, completed: true })
+    w.unmount()
+  })
+
+  it('shows 0% before the first progress event, never a bare %', async () => {
+    fake.stored.set('updated', hot)
+    fake.downloadResult = new Promise(() => {}) as never
+    const w = await mountPage(Update)
+    expect(w.find('.percent').text()).toBe('0%')
     w.unmount()
   })
 })

@@ -27,4 +27,13 @@ describe('kit-backed HUD', () => {
     expect(toast?.textContent).toContain('网络出错')
     expect(toast?.style.display).not.toBe('none')
   })
+
+  it('announces a toast as a status message, not as a dialog without a name', async () => {
+    vi.useFakeTimers()
+    const hud = createVantHud(document)
+    hud.toast('请输入正确的手机号码')
+    await vi.advanceTimersByTimeAsync(50)
+    const toast = document.querySelector('.van-toast') as HTMLElement
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
 })

@@ -5,6 +5,10 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
 
+// A toast is a status message, not a dialog: screen readers announce it
+// without moving focus. The kit's popup takes these over its own role.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 /** The HUD on Vant's single toast, which already replaces whatever it shows. */
 export function createVantHud(doc: Document): Hud {
   let showing: 'toast' | 'loading' | null = null
@@ -20,12 +24,13 @@ export function createVantHud(doc: Document): Hud {
   return {
     toast(text, durationMs = SHORT_TOAST_MS) {
       const id = mark('toast')
-      showToast({ message: text, duration: durationMs, forbidClick: false, onClose: closed(id) })
+      showToast({ ...STATUS, message: text, duration: durationMs, forbidClick: false, onClose: closed(id) })
     },
     blockingToast(text, durationMs) {
       return new Promise<void>((resolve) => {
         const id = mark('toast')
         showToast({
+          ...STATUS,
           message: text,
           duration: durationMs,
           forbidClick: true,
@@ -39,7 +44,7 @@ export function createVantHud(doc: Document): Hud {
     },
     loading(text) {
       const id = mark('loading')
-      showLoadingToast({ message: text ?? '', duration: 0, forbidClick: true, onClose: closed(id) })
+      showLoadingToast({ ...STATUS, message: text ?? '', duration: 0, forbidClick: true, onClose: closed(id) })
     },
     hideLoading() {
       if (showing === 'loading') {

@@ -1,5 +1,5 @@
 export { nav } from './navigator'
-export type { NavHost, HistoryLike } from './navigator'
+export type { NavHost, HistoryLike, OpenOptions, PageMotion } from './navigator'
 export { tabBar, tabBarState } from './tabbar'
 export { onLoad, onShow, onHide, onUnload, onBackPress, onTitleButton, usePageTitle } from './lifecycle'
 export type { AppRegistry, PageDef, TitleButton, TabItem } from './registry'

@@ -23,9 +23,25 @@ export interface NavHost {
 /** The page host's answer to a back press: true when the page took it over. */
 export type BackPressHandler = (entry: Entry) => boolean
 
+/** How an opened page comes in: from the right (the default) or from the bottom, as a modal screen does. */
+export interface OpenOptions {
+  from?: 'right' | 'bottom'
+}
+
+/**
+ * The motion of the last move, for the shell: a page pushed from the right or
+ * the bottom, popped back the way it came, or none (tab switches, relaunches).
+ */
+export type PageMotion = 'push' | 'pop' | 'up' | 'down' | 'none'
+
 class Navigator {
   readonly state = shallowRef<StackState>(emptyStack)
+  readonly motion = shallowRef<PageMotion>('none')
   private registry: AppRegistry | null = null
+  // Pages opened from the bottom leave downwards.
+  private fromBottom = new Set<number>()
+  // The page the app was started at from the address bar (a reload, a link).
+  private addressKey: number | null = null
   private host: NavHost | null = null
   private backPressHandler: BackPressHandler = () => false
 
@@ -47,7 +63,10 @@ class Navigator {
     this.backPressHandler = onBackPress
     const fromHash = host ? parseUrl(host.hash().replace(/^#\/?/, '')) : null
     const target = fromHash && this.page(fromHash.path) ? fromHash : { path: registry.entry, query: {} }
+    this.fromBottom.clear()
+    this.motion.value = 'none'
     this.state.value = reduceStack(emptyStack, { type: 'relaunch', ...target }, this.isTab)
+    this.addressKey = fromHash && this.page(fromHash.path) ? this.top!.key : null
     if (host) {
       // Two entries: popping the upper one tells us the user pressed back.
       host.history.replaceState({ jl: 'base' }, '', this.address())
@@ -56,8 +75,8 @@ class Navigator {
     }
   }
 
-  open(url: string): boolean {
-    return this.dispatch(url, (path, query) => ({ type: 'open', path, query }))
+  open(url: string, opts: OpenOptions = {}): boolean {
+    return this.dispatch(url, (path, query) => ({ type: 'open', path, query }), false, opts.from === 'bottom')
   }
 
   replaceWith(url: string): boolean {
@@ -76,6 +95,21 @@ class Navigator {
     this.apply({ type: 'back', n })
   }
 
+  /**
+   * Whether the page needs the home button: it was reached by the address (a
+   * reload or a link), nothing is below it and it is not a tab, so it has no
+   * other way into the app.
+   */
+  needsHome(entry: Entry): boolean {
+    const s = this.state.value.stack
+    return entry.key === this.addressKey && s[0]?.key === entry.key && !this.isTab(entry.path)
+  }
+
+  /** The home button: relaunch at the entry page. */
+  goHome(): void {
+    if (this.registry) this.relaunchAt(this.registry.entry)
+  }
+
   /** A back press (title-bar arrow or the browser's back): the page may take it over. */
   pressBack(): void {
     const top = this.top
@@ -84,18 +118,31 @@ class Navigator {
     this.back(1)
   }
 
-  private dispatch(url: string, make: (path: string, query: Record<string, string>) => NavAction, tabOnly = false): boolean {
+  private dispatch(
+    url: string,
+    make: (path: string, query: Record<string, string>) => NavAction,
+    tabOnly = false,
+    fromBottom = false,
+  ): boolean {
     const { path, query } = parseUrl(url)
     if (!this.page(path) || (tabOnly && !this.isTab(path))) {
       console.warn(`no such page: ${path}`)
       return false
     }
-    this.apply(make(path, query))
+    this.apply(make(path, query), fromBottom)
     return true
   }
 
-  private apply(action: NavAction): void {
-    this.state.value = reduceStack(this.state.value, action, this.isTab)
+  private apply(action: NavAction, fromBottom = false): void {
+    const before = this.state.value
+    const after = reduceStack(before, action, this.isTab)
+    this.motion.value = motionOf(action, before, after, this.isTab, (key) => this.fromBottom.has(key))
+    if (action.type === 'relaunch') this.fromBottom.clear()
+    for (const e of before.stack) if (!after.stack.includes(e)) this.fromBottom.delete(e.key)
+    const top = after.stack[after.stack.length - 1]
+    if (fromBottom && top && !before.stack.includes(top) && !this.isTab(top.path)) this.fromBottom.add(top.key)
+    if (fromBottom && top && this.motion.value === 'push') this.motion.value = 'up'
+    this.state.value = after
     this.host?.history.replaceState({ jl: 'top' }, '', this.address())
   }
 
@@ -119,10 +166,36 @@ class Navigator {
     if (marker === undefined) {
       // The address was edited by hand: relaunch at that page.
       const { path, query } = parseUrl(host.hash().replace(/^#\/?/, ''))
-      if (this.page(path)) this.apply({ type: 'relaunch', path, query })
+      if (this.page(path)) {
+        this.apply({ type: 'relaunch', path, query })
+        this.addressKey = this.top!.key
+      }
       host.history.replaceState({ jl: 'base' }, '', this.address())
       host.history.pushState({ jl: 'top' }, '', this.address())
     }
+  }
+}
+
+/** Which way the pages move for one action; tab switches and relaunches do not move. */
+export function motionOf(
+  action: NavAction,
+  before: StackState,
+  after: StackState,
+  isTab: (path: string) => boolean,
+  cameFromBottom: (key: number) => boolean,
+): PageMotion {
+  const top = (s: StackState) => s.stack[s.stack.length - 1]
+  const was = top(before)
+  const now = top(after)
+  if (!now || now === was) return 'none'
+  switch (action.type) {
+    case 'open':
+    case 'replace':
+      return isTab(now.path) ? 'none' : 'push'
+    case 'back':
+      return was && cameFromBottom(was.key) ? 'down' : 'pop'
+    default:
+      return 'none'
   }
 }
 

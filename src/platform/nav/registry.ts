@@ -11,6 +11,8 @@ export interface TitleButton {
   color: string
   width: string
   bold: boolean
+  /** What the button does, for screen readers; an icon-only button needs it. */
+  label?: string
 }
 
 export interface PageDef {

@@ -178,7 +178,7 @@ export function createSandboxPush(opts: SandboxPushOptions): PushService {
       'color:#fff',
       'font-size:14px',
       'line-height:20px',
-      'word-break:break-all',
+      'overflow-wrap:anywhere',
       'box-shadow:0 2px 8px rgba(0,0,0,.2)',
       'cursor:pointer',
       'z-index:3000',

@@ -1,0 +1,94 @@
+import type { Component } from 'vue'
+
+// Loading a page's code, and trying again after it failed (offline, a server
+// restart). The build's preload helper remembers every style sheet it asked
+// for, even one that failed, and never asks for it again: those sheets are
+// fetched afresh here before a retry, or the page would come back unstyled.
+
+const failedSheets = new Set<string>()
+const watched = new WeakSet<Window>()
+
+const SHEET_ERROR = /Unable to preload CSS for (\S+)/
+
+/** Notes the style sheets whose preload failed; the import itself still fails, so the page can offer a retry. */
+export function watchPreloadErrors(win: Window): void {
+  if (watched.has(win)) return
+  watched.add(win)
+  win.addEventListener('vite:preloadError', (e) => {
+    const reason = (e as Event & { payload?: unknown }).payload
+    const m = SHEET_ERROR.exec(reason instanceof Error ? reason.message : String(reason))
+    if (m?.[1]) failedSheets.add(m[1])
+  })
+}
+
+function loadSheet(doc: Document, href: string): Promise<boolean> {
+  for (const old of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    if (old.href === href || old.getAttribute('href') === href) old.remove()
+  }
+  const link = doc.createElement('link')
+  link.rel = 'stylesheet'
+  link.href = href
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(true))
+    link.addEventListener('error', () => {
+      link.remove()
+      resolve(false)
+    })
+    doc.head.appendChild(link)
+  })
+}
+
+/** Fetches again the style sheets that failed before; true when none is missing any more. */
+export async function reloadFailedSheets(doc: Document): Promise<boolean> {
+  let all = true
+  for (const href of [...failedSheets]) {
+    if (await loadSheet(doc, href)) failedSheets.delete(href)
+    else all = false
+  }
+  return all
+}
+
+/** What loading page code needs from the browser; absent in tests without a document. */
+export interface PageCodeEnv {
+  doc: Document
+  fetch: typeof fetch
+  /** Loads the document again at the same address. */
+  reload(): void
+}
+
+const MODULE_URL = /(https?:\/\/[^\s'"]+)/
+
+/** Whether the address answers now, from the network or the service worker's copy. */
+async function reachable(fetchFn: typeof fetch, url: string): Promise<boolean> {
+  try {
+    return (await fetchFn(url, { cache: 'no-store' })).ok
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The page's component, or null when its code could not be loaded. The browser
+ * keeps a failed module (and a failed module preload) as failed for the rest of
+ * the document's life, so once the code answers again only loading the
+ * document afresh brings the page: then this reloads, at the same address.
+ */
+export async function loadPageCode(
+  load: () => Promise<Component | { default: Component }>,
+  env: PageCodeEnv | undefined,
+  /** A second attempt in this document; only a retry reloads, so a broken build cannot loop. */
+  retry = false,
+): Promise<Component | null> {
+  try {
+    // Checked first so the usual load (nothing failed) starts without a detour.
+    if (env && failedSheets.size > 0 && !(await reloadFailedSheets(env.doc))) return null
+    const m = await load()
+    return ('default' in m ? m.default : m) as Component
+  } catch (e) {
+    // Expected while offline; the page shows its retry view.
+    console.warn('page code did not load', e)
+    const url = MODULE_URL.exec(e instanceof Error ? e.message : String(e))?.[1]
+    if (retry && env && url && (await reachable(env.fetch, url))) env.reload()
+    return null
+  }
+}

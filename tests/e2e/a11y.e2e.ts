@@ -1,0 +1,163 @@
+// Accessibility of every registered page, in both roles: axe-core runs in the
+// page once it has settled, and any serious or critical finding fails, except
+// colour contrast between colours the product's design fixes (white on the
+// theme orange, its greys) and the known findings listed below.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { PAGE } from '../../src/app/paths'
+import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
+
+// Evaluated rather than added as a script tag: the app's content policy allows no inline script.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+// The design's own colours: contrast between two of them is reported, not failed.
+const DESIGN_COLOURS = new Set([
+  '#ffffff', '#fafafa', '#ff6600', '#dc5800', '#f59a23', '#bbbbbb', '#b1b1b1', '#dd524d', '#515151', '#555555', '#333333',
+])
+
+/**
+ * Known findings on pages being rebuilt by their owners, as "page rule" pairs
+ * (the element in the comment). The lead shrinks this list as pages are fixed;
+ * a finding not listed here fails the test.
+ */
+const KNOWN: Record<string, string> = {
+  // Colour contrast: greys and tints the design leaves open (e.g. #999 on white), which must reach 4.5:1.
+  // label / aria-toggle-field-name / nested-interactive / label-content-name-mismatch: a control without
+  // a name, or a tappable row that holds another control.
+  'pages/areaList/areaList color-contrast': '.area-search > span, .area-caption',
+  'pages/balanceLog/balanceLog color-contrast': '.trade, p',
+  'pages/changeBalance/changeBalance color-contrast': '.line, .van-button__text …',
+  'pages/changeBalanceLog/changeBalanceLog color-contrast': 'p',
+  'pages/complaint/complaint label': 'input',
+  'pages/deposit/deposit color-contrast': 'p',
+  'pages/forgetPassword/forgetPassword color-contrast': '.agree-text',
+  'pages/index2/index2 color-contrast': '.orders-warning-title, .orders-warning-desc …',
+  'pages/index3/index3 color-contrast': 'p',
+  'pages/index4/index4 color-contrast': '.profile-link > span, .count[data-v-f6c3d070=""]:nth-child(1) > .count-label[data-v-f6c3d070=""] …',
+  'pages/login/login color-contrast': '.login-btn, p',
+  'pages/myComplaint/myComplaint color-contrast': 'p',
+  'pages/myWork/myWork color-contrast': '.ad-kinds > .on.chip[type="button"]:nth-child(1), .on.chip[type="button"]:nth-child(5) …',
+  'pages/myWork/myWork label': '.van-uploader__input',
+  'pages/orderDetail/orderDetail color-contrast': '.row:nth-child(1) > .label, .row:nth-child(2) > .label …',
+  'pages/pay/pay aria-toggle-field-name': 'div[data-channel="alipay"] > .van-radio[role="radio"], div[data-channel="wechat"] > .van-radio[role="radio"]',
+  'pages/pay/pay color-contrast': '.row:nth-child(2) > .label, .row:nth-child(3) > .label …',
+  'pages/pay/pay nested-interactive': 'div[data-channel="alipay"], div[data-channel="wechat"]',
+  'pages/payResult/payResult color-contrast': '.result-tip',
+  'pages/profile/profile label-content-name-mismatch': '.gender-cell',
+  'pages/publish/publish nested-interactive': '.van-cell--clickable.van-cell[role="button"]:nth-child(4), .van-cell--clickable.van-cell[role="button"]:nth-child(5) …',
+  'pages/register/register color-contrast': '.agree-text',
+  'pages/switchID/switchID color-contrast': 'p, .role-taker',
+  'pages/taskScore/taskScore aria-toggle-field-name': 'div[aria-posinset="1"], div[aria-posinset="2"] …',
+  'pages/taskScore/taskScore color-contrast': '.prompt',
+  'pages/uploadOrderImg/uploadOrderImg label': 'input',
+  'pages/userInfo/userInfo color-contrast': '.four > .figure:nth-child(1) > .label, .four > .figure:nth-child(2) > .label …',
+  'pages/userPayment/userPayment color-contrast': '.note, .van-empty__description',
+  'pages/verified1/verified1 color-contrast': 'p, li:nth-child(1) > .hint-body > .hint-text …',
+  'pages/verified2/verified2 color-contrast': '.next',
+  'pages/verified3/verified3 color-contrast': '.again, .next',
+}
+
+interface Finding {
+  page: string
+  role: string
+  rule: string
+  impact: string
+  target: string
+  /** Contrast between design colours: reported only. */
+  design?: boolean
+}
+
+let sandbox: RunningSandbox
+let browser: Browser
+const findings: Finding[] = []
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.close()
+})
+
+/** Waits until the page has had no request under way for a moment (the push stream aside). */
+async function settle(page: Page, inflight: () => number): Promise<void> {
+  const started = Date.now()
+  let quietSince = Date.now()
+  while (Date.now() - started < 8_000) {
+    if (inflight() > 0) quietSince = Date.now()
+    else if (Date.now() - quietSince > 400) break
+    await page.waitForTimeout(50)
+  }
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 3_000 }).catch(() => undefined)
+}
+
+interface AxeNode { target: unknown[]; any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[] }
+interface AxeViolation { id: string; impact: string | null; nodes: AxeNode[] }
+
+async function audit(phone: Phone, role: string, path: string): Promise<void> {
+  const page = await phone.context.newPage()
+  let inflight = 0
+  const counts = (r: { url(): string }) => !/\/push\//.test(r.url())
+  page.on('request', (r) => void (counts(r) && inflight++))
+  page.on('requestfinished', (r) => void (counts(r) && inflight--))
+  page.on('requestfailed', (r) => void (counts(r) && inflight--))
+  try {
+    await page.goto(`${sandbox.url}/#/${path}`)
+    const host = page.locator(`[data-page="${path}"]`)
+    await host.waitFor({ state: 'visible' })
+    await expect.poll(() => host.getAttribute('data-code')).toBe('ready')
+    await settle(page, () => inflight)
+    await page.evaluate(axeSource)
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+      const r = await axe.run(document, { resultTypes: ['violations'] })
+      return r.violations
+    }) as AxeViolation[]
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue
+      for (const n of v.nodes) {
+        const data = n.any.find((c) => c.id === 'color-contrast')?.data
+        const design = v.id === 'color-contrast' && !!data && DESIGN_COLOURS.has(String(data.fgColor)) && DESIGN_COLOURS.has(String(data.bgColor))
+        findings.push({ page: path, role, rule: v.id, impact: v.impact, target: JSON.stringify(n.target), design })
+      }
+    }
+  } finally {
+    await page.close()
+  }
+}
+
+const roles = [
+  { role: 'publisher', phone: '13800138000', identity: { id: 0, name: '发布者' } },
+  { role: 'order taker', phone: '13900139000', identity: { id: 1, name: '接单员' } },
+]
+
+describe('accessibility', () => {
+  it.each(roles)('every page as the $role has no serious or critical findings', async ({ role, phone: mobile, identity }) => {
+    const token = await loginToken(sandbox.url, mobile)
+    const phone = await newPhone(browser, {
+      geolocation: { latitude: 22.2707, longitude: 113.5767 },
+      permissions: ['geolocation'],
+      storage: { token, identity },
+    })
+    // One page first, so the seeded storage is in place before the audits open theirs.
+    await phone.page.goto(sandbox.url + '/')
+    await phone.page.locator(`[data-page="${PAGE.hall}"]`).waitFor({ state: 'visible' })
+    await shot(phone.page, `a11y-hall-${role.replace(' ', '-')}`)
+    for (const path of Object.values(PAGE)) await audit(phone, role, path)
+    await phone.close()
+
+    const mine = findings.filter((f) => f.role === role)
+    const failing = mine.filter((f) => !f.design && !(`${f.page} ${f.rule}` in KNOWN))
+    // The full list, for the report and for shrinking KNOWN.
+    console.log(`axe (${role}):\n` + mine.map((f) => `  ${f.design ? '(design colours) ' : ''}${f.page} ${f.rule} [${f.impact}] ${f.target}`).join('\n'))
+    expect(failing.map((f) => `${f.page} ${f.rule} ${f.target}`)).toEqual([])
+  }, 300_000)
+
+  it('lists no finding that is gone', () => {
+    const seen = new Set(findings.map((f) => `${f.page} ${f.rule}`))
+    expect(Object.keys(KNOWN).filter((k) => !seen.has(k))).toEqual([])
+  })
+})

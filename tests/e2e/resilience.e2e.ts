@@ -1,0 +1,335 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
+import { PAGE } from '../../src/app/paths'
+import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+
+const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
+let work: string
+let sandbox: RunningSandbox
+let port: number
+let browser: Browser
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'jl-resilience-'))
+  sandbox = await startSandbox({ packagesDir: work })
+  port = (sandbox.app.server.address() as AddressInfo).port
+  browser = await launchBrowser()
+})
+// A failed test must not leave the server down for the next one.
+afterEach(() => up())
+afterAll(async () => {
+  await browser?.close()
+  await up().catch(() => undefined)
+  await sandbox?.close()
+  rmSync(work, { recursive: true, force: true })
+})
+
+/** The sandbox stops answering, as a server that is down: new connections are refused, open ones cut. */
+async function down(): Promise<void> {
+  const server = sandbox.app.server
+  await new Promise<void>((done) => {
+    server.close(() => done())
+    server.closeAllConnections()
+  })
+}
+/** …and comes back on the same address, with the same data. */
+async function up(): Promise<void> {
+  const server = sandbox.app.server
+  if (server.listening) return
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail)
+    server.listen(port, '127.0.0.1', () => done())
+  })
+}
+
+const orderTaker = { id: 1, name: '接单员' }
+const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+const retryView = (page: Page, path: string) => screen(page, path).locator('.page-failed')
+// Requests refused while the server is down are reported by the browser; they are the point here.
+const unexpected = (phone: Phone) => phone.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e))
+
+async function loggedIn(extra: PhoneOptions = {}): Promise<Phone> {
+  const token = await loginToken(sandbox.url, '13900139000')
+  return newPhone(browser, { ...inZhuhai, ...extra, storage: { token, identity: orderTaker } })
+}
+
+/** A phone whose browser has no service worker: page code comes from the network only. */
+async function withoutWorker(): Promise<Phone> {
+  const phone = await loggedIn()
+  await phone.context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined })
+  })
+  return phone
+}
+
+describe('page code that does not arrive', () => {
+  it('a tab opened while the server is down shows 网络出错 with a retry, and comes back when it is up', async () => {
+    const phone = await withoutWorker()
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    await expect.poll(() => page.evaluate(() => document.getElementById('launch'))).toBeNull()
+
+    await down()
+    await tab(page, '订单').click()
+    await retryView(page, PAGE.orders).getByText('网络出错').waitFor()
+    await retryView(page, PAGE.orders).getByRole('button', { name: '重新加载' }).waitFor()
+    // The selected icon was loaded up front, so the tab bar is whole.
+    const icon = tab(page, '订单').locator('img.tab-icon').filter({ visible: true })
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'tab-offline-retry')
+
+    // Back up: showing the tab again brings its page.
+    await up()
+    await tab(page, '接单').click()
+    await tab(page, '订单').click()
+    await screen(page, PAGE.orders).getByText('进行中').first().waitFor({ timeout: 15_000 })
+    expect(await retryView(page, PAGE.orders).count()).toBe(0)
+    expect(unexpected(phone).filter((e) => /preload CSS|dynamically imported/.test(e))).toEqual([])
+    expect(unexpected(phone)).toEqual([])
+    await phone.close()
+  })
+
+  it('a page opened while the server is down comes back with the retry button', async () => {
+    const phone = await withoutWorker()
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    await screen(page, PAGE.mine).locator('.title-button.right').waitFor()
+    await down()
+    await screen(page, PAGE.mine).locator('.title-button.right').click()
+    const retry = retryView(page, PAGE.setting).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    await up()
+    await retry.click()
+    await screen(page, PAGE.setting).getByText('联系客服').waitFor({ timeout: 15_000 })
+    expect(unexpected(phone)).toEqual([])
+    await phone.close()
+  })
+})
+
+describe('offline after one visit', () => {
+  it('opens every tab and page from the kept copy while the server is down', async () => {
+    expect(existsSync(join(clientDir, 'precache.json')), 'the build writes precache.json (precacheManifest() in vite.config.ts)').toBe(true)
+    const phone = await loggedIn()
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    // The worker keeps the client at install; its file list, stored last, marks the copy complete.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            for (const name of await caches.keys()) {
+              if (name.startsWith('jl-shell-') && (await (await caches.open(name)).match(new URL('precache.json', location.href).href))) return true
+            }
+            return false
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true)
+
+    await down()
+    await page.reload()
+    await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    for (const text of ['订单', '通知', '我的', '接单']) {
+      await tab(page, text).click()
+      await expect.poll(() => page.locator('.page[data-page]').filter({ visible: true }).getAttribute('data-code')).toBe('ready')
+    }
+    expect(await page.locator('.page-failed').count()).toBe(0)
+    await expect.poll(() => tab(page, '我的').locator('img.tab-icon').filter({ visible: true }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    // Every other page, by its address: its code is there, only its data is missing.
+    const missing: string[] = []
+    for (const path of Object.values(PAGE)) {
+      await page.evaluate((p) => (location.hash = '#/' + p), path)
+      const host = screen(page, path)
+      await host.waitFor({ state: 'visible' })
+      await expect.poll(() => host.getAttribute('data-code')).not.toBe('loading')
+      if ((await host.getAttribute('data-code')) !== 'ready') missing.push(path)
+    }
+    expect(missing).toEqual([])
+    await shot(page, 'offline-last-page')
+    await up()
+    await phone.close()
+  })
+})
+
+describe('hot update that cannot be fetched', () => {
+  async function offer(update: Record<string, unknown> | null): Promise<void> {
+    await fetch(`${sandbox.url}/sandbox/update${update ? '' : '/clear'}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(update ?? {}),
+    })
+  }
+
+  it.each([
+    ['missing (404)', 'missing.json'],
+    ['damaged', 'damaged.json'],
+  ])('a %s package ends on 更新失败 with the way back to the hall', async (_n, file) => {
+    writeFileSync(join(work, 'damaged.json'), '{"name":"匠邻","files":{"index.html":')
+    await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/${file}` })
+    const phone = await newPhone(browser)
+    const { page } = phone
+    try {
+      await page.goto(sandbox.url + '/')
+      const update = screen(page, PAGE.update)
+      await update.getByText('更新失败').waitFor({ timeout: 15_000 })
+      expect(await update.locator('.percent').textContent()).toMatch(/^\d+%$/)
+      await shot(page, `update-${file.replace('.json', '')}`)
+      await update.getByRole('button', { name: '返回到首页' }).click()
+      await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    } finally {
+      await offer(null)
+      await phone.close()
+    }
+  })
+
+  // Needs the launch check to apply offersBrokenPackage (src/pages/update/rules.ts) before it relaunches.
+  it.skip('does not offer the same broken package at the next launch, but does offer a different one', async () => {
+    await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/missing.json` })
+    const phone = await newPhone(browser)
+    const { page } = phone
+    const launchOnce = async () => {
+      const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/updateVersion'))
+      await page.reload()
+      await checked
+      // The relaunch, when there is one, follows the stored record's write.
+      await page.waitForTimeout(300)
+    }
+    try {
+      await page.goto(sandbox.url + '/')
+      await screen(page, PAGE.update).getByText('更新失败').waitFor({ timeout: 15_000 })
+      await screen(page, PAGE.update).getByRole('button', { name: '返回到首页' }).click()
+      await launchOnce()
+      expect(await screen(page, PAGE.update).count()).toBe(0)
+      await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+
+      await offer({ hotupdate: 1, version: '1.3.1', wgtfile: `${sandbox.url}/packages/missing-too.json` })
+      await launchOnce()
+      await screen(page, PAGE.update).getByText('更新失败').waitFor({ timeout: 15_000 })
+    } finally {
+      await offer(null)
+      await phone.close()
+    }
+  })
+})
+
+describe('shell', () => {
+  it('shows the push banner inside the phone column, on a phone and on a wide screen', async () => {
+    const phone = await loggedIn()
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    const cid = () => page.evaluate(() => JSON.parse(localStorage.getItem('jl:push.cid') ?? '{"v":""}').v as string)
+    await expect.poll(cid).not.toBe('')
+    const push = async (content: string) => {
+      const res = await fetch(`${sandbox.url}/sandbox/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        // Android shows a banner for types other than "receive".
+        body: JSON.stringify({ cid: await cid(), type: 'order', content }),
+      })
+      expect(((await res.json()) as { data: { delivered: number } }).data.delivered).toBe(1)
+    }
+    const banner = page.locator('.push-banner')
+    await push('您有新的订单，请及时查看：订单号 202612240001')
+    await banner.waitFor()
+    const box = (await banner.boundingBox())!
+    expect([box.x, box.x + box.width]).toEqual([0, 390])
+    await shot(page, 'push-banner')
+
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await push('宽屏上的推送')
+    await banner.getByText('宽屏上的推送').waitFor()
+    const column = (await page.locator('.app-column').boundingBox())!
+    const wide = (await banner.boundingBox())!
+    expect([wide.x, wide.width]).toEqual([column.x, column.width])
+    await shot(page, 'push-banner-wide')
+    await phone.close()
+  })
+
+  it('gives a page reached by reload a home button that relaunches at the hall', async () => {
+    const phone = await loggedIn()
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    await screen(page, PAGE.mine).locator('.title-button.right').click()
+    await screen(page, PAGE.setting).getByText('联系客服').waitFor()
+    expect(await screen(page, PAGE.setting).getByRole('button', { name: '返回' }).count()).toBe(1)
+    await page.reload()
+    const home = screen(page, PAGE.setting).getByRole('button', { name: '返回首页' })
+    await home.waitFor()
+    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    await shot(page, 'setting-reloaded')
+    await home.click()
+    await screen(page, PAGE.hall).waitFor({ state: 'visible' })
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    await phone.close()
+  })
+
+  it('pads the title bar below a 47 px top inset, and the tab bar above a 34 px bottom one', async () => {
+    const phone = await loggedIn()
+    const { page } = phone
+    // The phone's insets are emulated through the variables the styles read them into.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const s = document.createElement('style')
+        s.textContent = ':root { --safe-top: 47px !important; --safe-bottom: 34px !important; }'
+        document.head.appendChild(s)
+      })
+    })
+    await page.goto(sandbox.url + '/#/' + PAGE.setting)
+    const bar = screen(page, PAGE.setting).locator('.title-bar')
+    await bar.getByRole('button', { name: '返回首页' }).waitFor()
+    const barBox = (await bar.boundingBox())!
+    const title = (await bar.locator('.title-text').boundingBox())!
+    const homeButton = bar.getByRole('button', { name: '返回首页' })
+    const home = (await homeButton.boundingBox())!
+    expect(barBox.height).toBe(44 + 47)
+    expect(title.y).toBeGreaterThanOrEqual(47)
+    expect(home.y).toBeGreaterThanOrEqual(47)
+    await shot(page, 'title-bar-inset-47')
+
+    await homeButton.click()
+    const hall = screen(page, PAGE.hall)
+    await hall.waitFor({ state: 'visible' })
+    const tabbar = (await page.locator('.van-tabbar').boundingBox())!
+    const hallBox = (await hall.boundingBox())!
+    expect([tabbar.y + tabbar.height, tabbar.height]).toEqual([844, 50 + 34 + 1])
+    // The page ends where the bar's 50 px begin; the bar's top border lies over it, as without an inset.
+    expect(hallBox.y + hallBox.height).toBe(844 - 34 - 50)
+    await shot(page, 'tab-bar-inset-34')
+    await phone.close()
+  })
+
+  it('slides a pushed page in and back out, but not a tab switch nor under reduced motion', async () => {
+    const phone = await loggedIn()
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    const moving = (path: string) => screen(page, path).evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName))
+    await screen(page, PAGE.mine).locator('.title-button.right').click()
+    expect(await moving(PAGE.setting)).toEqual(['jl-from-right'])
+    await screen(page, PAGE.setting).getByText('联系客服').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await screen(page, PAGE.setting).getByRole('button', { name: '返回' }).click()
+    expect(await moving(PAGE.setting)).toEqual(['jl-to-right'])
+    await screen(page, PAGE.setting).waitFor({ state: 'detached' })
+
+    await tab(page, '通知').click()
+    await screen(page, PAGE.notices).waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName?.startsWith('jl-')).length)).toBe(0)
+
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await tab(page, '我的').click()
+    await screen(page, PAGE.mine).locator('.title-button.right').click()
+    await screen(page, PAGE.setting).waitFor({ state: 'visible' })
+    expect(await moving(PAGE.setting)).toEqual([])
+    await phone.close()
+  })
+})
