@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -55,10 +56,13 @@ beforeAll(async () => {
   build(nextDist, '1.3.0', 127, key.publicKey)
   const packagesDir = join(work, 'packages')
   mkdirSync(packagesDir)
-  writeFileSync(
-    join(packagesDir, 'jl-1.3.0.json'),
-    await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }, releaseKey),
-  )
+  const next = await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }, releaseKey)
+  writeFileSync(join(packagesDir, 'jl-1.3.0.json'), next)
+  // The same package with a script slipped into index.html, its hash made to match: only the signature tells.
+  const doc = JSON.parse(Buffer.from(next).toString('utf8'))
+  const html = Buffer.from(doc.files['index.html'].data, 'base64').toString('utf8').replace('</head>', '<script src="./evil.js"></script></head>')
+  doc.files['index.html'] = { ...doc.files['index.html'], sha256: createHash('sha256').update(html).digest('hex'), data: Buffer.from(html).toString('base64') }
+  writeFileSync(join(packagesDir, 'tampered.json'), JSON.stringify(doc))
   sandbox = await startSandbox({ packagesDir, clientDir: currentDist })
   browser = await launchBrowser()
 }, 180_000)
@@ -113,6 +117,20 @@ describe('in-app update', () => {
     await shot(page, 'update-failed')
     await page.getByRole('button', { name: '返回到首页' }).click()
     await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    await phone.close()
+  })
+
+  it('refuses a tampered package with 更新失败 and keeps running the installed build', async () => {
+    await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/tampered.json` })
+    const phone = await newPhone(browser)
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await page.getByText('更新失败').waitFor()
+    await shot(page, 'update-tampered')
+    await page.getByRole('button', { name: '返回到首页' }).click()
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    expect(await page.locator('meta[name="app-version"]').getAttribute('content')).toBe('1.2.9')
+    expect(await page.evaluate(() => caches.keys())).not.toContain('jl-res-127')
     await phone.close()
   })
 
