@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sanitizeArticleHtml } from './articles'
+import { sanitizeArticleHtml, siteAddress } from './articles'
 import { post, testApp } from './test-helpers'
 
 let app: FastifyInstance
@@ -21,7 +21,7 @@ describe('common and news articles', () => {
   it.each([
     [2, '用户隐私协议'],
     [3, '联系客服'],
-    [11, '本地小时工资参考'],
+    [11, '本地日工价参考'],
   ])('answers common article %i, %s, as HTML without a login', async (id, title) => {
     const { code, data } = await call('/api/article_common/detailById', { id })
     expect(code).toBe(1)
@@ -36,12 +36,22 @@ describe('common and news articles', () => {
     expect(content).toContain('微信')
   })
 
-  it('answers news articles with an image from the home pictures', async () => {
+  it('answers news articles with an image from the home pictures, as an absolute address on the site asked', async () => {
     for (const id of [1, 2, 3]) {
-      const { data } = await call('/api/task/articledetail', { id })
+      const { data } = (await post(app, '/api/task/articledetail', { id }, { host: 'app.example.test:8080' })).body
       expect(Object.keys(data).sort()).toEqual(['content', 'image', 'title'])
-      expect(data.image).toBe(`/static/images/home/banner${id}.png`)
+      expect(data.image).toBe(`http://app.example.test:8080/static/images/home/banner${id}.png`)
     }
+  })
+
+  it.each([
+    ['/static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
+    ['static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
+    ['https://cdn.example.test/a.png', 'https://cdn.example.test/a.png'],
+    ['', ''],
+  ])('puts the stored picture %j at %j', (stored, address) => {
+    const request = { protocol: 'http', host: 'app.example.test' } as FastifyRequest
+    expect(siteAddress(request, stored)).toBe(address)
   })
 
   it.each([

@@ -1,13 +1,24 @@
 // Articles, the server's own content: common articles (agreements, help
 // pages) opened by id, news articles shown from the home page, and the terms
 // list, whose entries point at common articles. Nothing here changes at run
-// time; seed-articles.ts fills an empty database.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+// time; seed-articles.ts fills an empty database. News pictures are stored as
+// paths of the site ("/static/images/…"); answers carry them as absolute
+// addresses, the only picture addresses the client shows.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { fail, ok } from './envelope'
 import { bodyOf, intField, isAbsent } from './fields'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/**
+ * The address a client loads a picture of this site from: a stored path ("/static/…" or
+ * "static/…") on the origin the request came to, an absolute http(s) address as it is.
+ */
+export function siteAddress(request: FastifyRequest, stored: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored
+  return `${request.protocol}://${request.host}/${stored.replace(/^\/+/, '')}`
+}
 const MAX_PAGE_SIZE = 50
 
 export function escapeHtml(text: string): string {
@@ -140,8 +151,10 @@ export function registerArticles(app: FastifyInstance, db: Db): void {
   app.post('/api/task/articledetail', async (request) => {
     const id = intField(bodyOf(request.body).id, 1, MAX_ID)
     if (id === undefined) return fail('参数错误')
-    const article = db.prepare('SELECT title, content, image FROM news_articles WHERE id = ?').get(id)
-    return article ? ok(article) : fail('文章不存在')
+    const article = db.prepare('SELECT title, content, image FROM news_articles WHERE id = ?').get(id) as
+      | { title: string; content: string; image: string }
+      | undefined
+    return article ? ok({ ...article, image: siteAddress(request, article.image) }) : fail('文章不存在')
   })
 
   // The list is asked for with an empty body and its parameters in the address.

@@ -3,6 +3,7 @@
 // them. Listens on 127.0.0.1 unless SANDBOX_HOST says otherwise.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { passwordProblem } from './accounts'
 import { buildSandbox, type SandboxOptions } from './app'
@@ -54,6 +55,57 @@ function readCarrierPhone(v: string | undefined): string | null {
   if (!v) return null
   if (!PHONE.test(v)) fatal(`SANDBOX_CARRIER_PHONE must be a mobile number, not "${v}"`)
   return v
+}
+
+/** Who each demo account is, in the order of DEMO_PHONES. */
+const DEMO_ROLES: Record<(typeof DEMO_PHONES)[number], string> = {
+  '13800138000': 'publisher, with notices in both roles',
+  '13900139000': 'verified order taker',
+}
+
+export interface StartupFacts {
+  url: string
+  mode: SandboxOptions['mode']
+  dbPath: string
+  /** --demo: the demo accounts are seeded even in prod. */
+  demo: boolean
+  demoPassword: boolean
+  carrierPhone: string | null
+  /** The carrier and cashier stand-ins answer (always outside prod; in prod with SANDBOX_STAND_INS=on). */
+  standIns: boolean
+}
+
+/** What `npm start` prints once it listens: the address, the demo accounts, and only the login ways that work. */
+export function startupLines(f: StartupFacts): string[] {
+  const lines = [`匠邻 sandbox: ${f.url}  (mode ${f.mode}, database ${f.dbPath})`]
+  const helpers = f.mode !== 'prod'
+  const oneTap = f.carrierPhone !== null && f.standIns
+  if (f.demo || helpers) {
+    lines.push('demo accounts:')
+    for (const phone of DEMO_PHONES) lines.push(`  ${phone}  ${DEMO_ROLES[phone]}`)
+    const ways: string[] = []
+    // Outside dev and test no code is delivered anywhere, so SMS login is off.
+    if (helpers) ways.push('SMS code (GET /sandbox/sms?mobile=…, or the log with SANDBOX_LOG=1)')
+    if (f.demoPassword) ways.push('password (the one in SANDBOX_DEMO_PASSWORD)')
+    if (helpers) ways.push('POST /sandbox/login')
+    lines.push(ways.length ? `log in by: ${ways.join('; ')}` : 'log in by: no way is on (set SANDBOX_DEMO_PASSWORD)')
+  }
+  if (oneTap) lines.push(`one-tap login: on, as ${maskPhone(f.carrierPhone!)}`)
+  else if (f.carrierPhone !== null) lines.push('one-tap login: off in prod (set SANDBOX_STAND_INS=on)')
+  else lines.push('one-tap login: off (set SANDBOX_CARRIER_PHONE to turn it on)')
+  return lines
+}
+
+/** One line for a listen failure a user can mend by choosing another port or host; undefined for anything else. */
+export function listenProblem(err: unknown, host: string, port: number): string | undefined {
+  const code = err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : undefined
+  const next = port === 0 ? 8081 : port === 65535 ? port - 1 : port + 1
+  if (code === 'EADDRINUSE') {
+    return `port ${port} on ${host} is already in use; stop what uses it or choose another port: SANDBOX_PORT=${next} npm start`
+  }
+  if (code === 'EACCES') return `not allowed to listen on port ${port}; choose another port: SANDBOX_PORT=${port < 1024 ? 8080 : next} npm start`
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine; set SANDBOX_HOST (default 127.0.0.1)`
+  return undefined
 }
 
 async function main(): Promise<void> {
@@ -108,20 +160,32 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port, host })
+  try {
+    await app.listen({ port, host })
+  } catch (err) {
+    const problem = listenProblem(err, host, port)
+    if (!problem) throw err
+    await app.close().catch(() => undefined)
+    fatal(problem)
+  }
   const addr = app.server.address() as AddressInfo
   const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
-  console.log(`匠邻 sandbox: http://${shownHost}:${addr.port}/  (mode ${mode}, database ${dbPath})`)
-  if (demo || mode !== 'prod') {
-    const ways = [demoPassword ? 'the password in SANDBOX_DEMO_PASSWORD' : 'SMS code or one tap']
-    if (mode !== 'prod') ways.push('POST /sandbox/login')
-    console.log(`demo accounts: ${DEMO_PHONES.join(', ')} (log in by ${ways.join(', or ')})`)
-  }
-  if (mode !== 'prod') console.log('SMS codes: GET /sandbox/sms?mobile=…, and the log with SANDBOX_LOG=1')
-  console.log(`one-tap login: ${carrierPhone ? maskPhone(carrierPhone) : 'off (set SANDBOX_CARRIER_PHONE)'}`)
+  const lines = startupLines({
+    url: `http://${shownHost}:${addr.port}/`,
+    mode,
+    dbPath,
+    demo,
+    demoPassword: demoPassword !== undefined,
+    carrierPhone,
+    standIns: mode !== 'prod' || guardSettingsFromEnv(env).standInsInProd === true,
+  })
+  for (const line of lines) console.log(line)
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+// Run only as the entry point, so the tests can import the start-up texts.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
+}

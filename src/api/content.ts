@@ -1,5 +1,5 @@
 import { query, type ReadAnswer } from './http'
-import { at, list, num, record, text, totalOf, type Page } from './read'
+import { at, imageUrl, list, num, record, text, totalOf, type Page } from './read'
 
 // Notices, articles and terms.
 // One entry per server path. A malformed article or list reads as empty: the page
@@ -25,7 +25,7 @@ export interface CommonArticle {
 export interface NewsArticle {
   title: string
   content: string
-  /** Address of the header picture as sent ('' when none). */
+  /** Address of the header picture: absolute http(s), '' when none or unusable. */
   image: string
 }
 
@@ -57,7 +57,7 @@ export const readCommonArticle = (d: unknown): CommonArticle => {
 
 export const readNewsArticle = (d: unknown): NewsArticle => {
   const o = record(d) ?? {}
-  return { title: text(o.title), content: text(o.content), image: text(o.image) }
+  return { title: text(o.title), content: text(o.content), image: imageUrl(o.image) }
 }
 
 export type NoticeListBody = { identity: 0 | 1 | undefined; page: number; size: number }

@@ -1,8 +1,8 @@
 import { command, noData, query } from './http'
-import { at, list, num, record, text, totalOf, type Page } from './read'
+import { at, imageUrl, list, num, record, text, totalOf, type Page } from './read'
 
 // Uploads and what they prove: the upload ticket, order photos, profile, skills, complaints.
-// One entry per server path.
+// One entry per server path. Picture addresses pass `imageUrl` (absolute http(s) or '').
 
 /** The credentials for one form post to object storage; passed on as issued. */
 export interface UploadTicket {
@@ -42,15 +42,18 @@ export const API_getAliossSign = command<UploadTicket, TicketRequest>('/api/comm
 
 /** A picture the server already holds, as a picture grid shows it. */
 export interface SavedPicture {
+  /** '' when the server sent no usable address: the tile stays, so it keeps its stored path. */
   url: string
 }
 
-const readPicture = (v: unknown): SavedPicture | undefined => {
-  if (typeof v === 'string') return v ? { url: v } : undefined
+const readPicture = (v: unknown): SavedPicture => {
   const o = record(v)
-  const url = o ? text(o.url ?? o.fullurl ?? o.path) : ''
-  return url ? { url } : undefined
+  return { url: imageUrl(typeof v === 'string' ? v : o && (o.url ?? o.fullurl ?? o.path)) }
 }
+
+// Position by position with the stored paths: a picture that cannot be shown still holds
+// its place, or the paths after it would move to the wrong tiles and the last would be lost.
+const readPictures = (v: unknown): SavedPicture[] => (Array.isArray(v) ? v.map(readPicture) : [])
 
 const readPaths = (v: unknown): string[] => list(v, (p) => (typeof p === 'string' && p ? p : undefined))
 
@@ -66,7 +69,7 @@ export type OrderImageRequest = { type: 1 | 2; id: number }
 export const API_orderImageInfo = query<OrderImages, OrderImageRequest>('/api/task/orderImageInfo', (d) => {
   const o = record(d) ?? {}
   return {
-    imagesArr: o.imagesArr === undefined ? undefined : list(o.imagesArr, readPicture),
+    imagesArr: o.imagesArr === undefined ? undefined : readPictures(o.imagesArr),
     imgArr: o.imgArr === undefined ? undefined : readPaths(o.imgArr),
   }
 })
@@ -90,7 +93,7 @@ export interface ProfileUser {
 export const API_profileUser = query<ProfileUser>('/api/user/index', (d) => {
   const o = record(d)
   if (!o) return undefined
-  return { nickname: text(o.nickname), gender: num(o.gender), avatar: text(o.avatar) }
+  return { nickname: text(o.nickname), gender: num(o.gender), avatar: imageUrl(o.avatar) }
 })
 
 export interface WorkKind {
@@ -123,7 +126,7 @@ export const API_mywork = query<MyWork>('/api/user/mywork', (d) => {
     userdata: u
       ? {
           other: text(u.other),
-          imagesArr: u.imagesArr === undefined ? undefined : list(u.imagesArr, readPicture),
+          imagesArr: u.imagesArr === undefined ? undefined : readPictures(u.imagesArr),
           imgArr: u.imgArr === undefined ? undefined : readPaths(u.imgArr),
         }
       : undefined,
@@ -156,7 +159,8 @@ const readComplaint = (v: unknown): ComplaintEntry | undefined => {
     complaintstatus_text: text(o.complaintstatus_text),
     content: text(o.content),
     images: text(o.images),
-    imagesArr: readPaths(o.imagesArr),
+    // Only shown: an address that cannot be shown is left out.
+    imagesArr: list(o.imagesArr, (p) => imageUrl(p) || undefined),
   }
 }
 

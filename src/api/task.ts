@@ -1,9 +1,10 @@
 import { command, noData, query } from './http'
-import { at, list, num, numOr, record, text, totalOf, type Page } from './read'
+import { at, imageUrl, list, num, numOr, record, text, totalOf, type Page } from './read'
 
 // Tasks and orders: the hall, the orders list, the order detail and its moves.
 // One entry per server path. Money stays the server's text ("¥ " + as sent), so
 // "12.50" is never shown as 12.5; counts and statuses are numbers (NaN when unreadable).
+// Picture addresses pass `imageUrl`: anything but an absolute http(s) address reads as ''.
 
 /** The current role as pages send it: 0 publisher, 1 order taker, absent when none is stored. */
 export type Identity = 0 | 1 | undefined
@@ -130,15 +131,19 @@ const TASK_TEXTS = [
   'taskstatus_text', 'orderstatus_text', 'realdayamount', 'realamount', 'dayamount', 'totalamount', 'refund',
 ] as const
 const TASK_NUMBERS = ['id', 'task_id', 'workdays', 'needpeople', 'orderpeople', 'taskstatus', 'paystatus', 'continuestatus', 'orderstatus'] as const
-const DETAIL_TEXTS = [
-  'amount', 'createtime_text', 'contactname', 'contactphone',
-  'beforeimage', 'beforeimagetime', 'afterimage', 'afterimagetime', 'completetime',
-] as const
-const TAKER_TEXTS = ['realname', 'completeorder', 'orderscore', 'beforeimage', 'afterimage'] as const
+const DETAIL_TEXTS = ['amount', 'createtime_text', 'contactname', 'contactphone', 'beforeimagetime', 'afterimagetime', 'completetime'] as const
+const TAKER_TEXTS = ['realname', 'completeorder', 'orderscore'] as const
+const PHOTOS = ['beforeimage', 'afterimage'] as const
 
 function textsOf<K extends string>(o: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
   const out: Partial<Record<K, string>> = {}
   for (const k of keys) out[k] = text(o[k])
+  return out as Record<K, string>
+}
+
+function picturesOf<K extends string>(o: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  const out: Partial<Record<K, string>> = {}
+  for (const k of keys) out[k] = imageUrl(o[k])
   return out as Record<K, string>
 }
 
@@ -164,11 +169,11 @@ export const readTask = (v: unknown): TaskRecord | undefined => {
 
 const readTaker = (v: unknown): Taker | undefined => {
   const o = record(v)
-  return o ? { ...textsOf(o, TAKER_TEXTS), id: num(o.id) } : undefined
+  return o ? { ...textsOf(o, TAKER_TEXTS), ...picturesOf(o, PHOTOS), id: num(o.id) } : undefined
 }
 
 function detailFields(o: Record<string, unknown>): OrderDetail {
-  return { ...readTaskFields(o), ...textsOf(o, DETAIL_TEXTS), userlist: list(o.userlist, readTaker) }
+  return { ...readTaskFields(o), ...textsOf(o, DETAIL_TEXTS), ...picturesOf(o, PHOTOS), userlist: list(o.userlist, readTaker) }
 }
 
 /** The detail record; an answer without one is unusable (the page keeps what it showed). */
@@ -183,13 +188,13 @@ export const emptyDetail = (): OrderDetail => detailFields({})
 const readSlide = (v: unknown): Slide | undefined => {
   const o = record(v)
   if (!o) return undefined
-  return { id: num(o.id), image: text(o.image), url: text(o.url), externalopen: num(o.externalopen), article_id: numOr(o.article_id, 0) }
+  return { id: num(o.id), image: imageUrl(o.image), url: text(o.url), externalopen: num(o.externalopen), article_id: numOr(o.article_id, 0) }
 }
 
 const readArticle = (v: unknown): Article | undefined => {
   const o = record(v)
   if (!o) return undefined
-  return { id: num(o.id), image: text(o.image), title: text(o.title), url: text(o.url), externalopen: num(o.externalopen) }
+  return { id: num(o.id), image: imageUrl(o.image), title: text(o.title), url: text(o.url), externalopen: num(o.externalopen) }
 }
 
 const pageOf = <T>(v: unknown, item: (v: unknown) => T | undefined): Page<T> => ({

@@ -1,5 +1,5 @@
 import { command, noData, query } from './http'
-import { num, numOr, record, text } from './read'
+import { imageUrl, num, numOr, record, text } from './read'
 
 // Accounts: login, registration, password reset, the user record, logout and cancellation.
 // One entry per server path.
@@ -19,7 +19,8 @@ function userFields(o: Record<string, unknown>) {
   return {
     id: num(o.id),
     nickname: text(o.nickname),
-    avatar: text(o.avatar),
+    /** An absolute http(s) address, or '' (the page shows its default picture). */
+    avatar: imageUrl(o.avatar),
     gender: num(o.gender),
     /** Days since joining, shown bare. */
     join_day: text(o.join_day),

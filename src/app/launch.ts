@@ -38,8 +38,30 @@ export function notifiesOnPush(type: string, content: string, os: Os): boolean {
   return type === 'receive' ? os === 'ios' : os === 'android'
 }
 
+// The update page must win over anything else that wants the whole screen (the
+// one-tap authorisation screen): such flows wait for the launch check and ask
+// whether the update page owns the screen before they show or navigate.
+let checking: Promise<void> = Promise.resolve()
+let handingOver = false
+
+/** Resolves once the launch update check is over (answered, failed, or none sent). */
+export function updateCheckSettled(): Promise<void> {
+  return checking
+}
+
+/** True while the update page is shown or the check is about to relaunch at it. */
+export function updatePageOwnsScreen(): boolean {
+  return handingOver || nav.state.value.stack.some((e) => e.path === PAGE.update)
+}
+
 /** Sent directly: no constant headers, no token, no response policy; failures change nothing. */
-export async function checkForUpdate(): Promise<void> {
+export function checkForUpdate(): Promise<void> {
+  const run = sendUpdateCheck()
+  checking = run.catch(() => undefined)
+  return run
+}
+
+async function sendUpdateCheck(): Promise<void> {
   const p = platform()
   const info = await p.runtime.getInfo()
   const identity = storedIdentityId()
@@ -52,8 +74,19 @@ export async function checkForUpdate(): Promise<void> {
   })
   const outcome = updateRecordFor(res.status, res.body)
   if (!outcome) return
-  await write('updated', outcome.record)
-  if (outcome.relaunch) nav.relaunchAt(PAGE.update)
+  if (!outcome.relaunch) {
+    await write('updated', outcome.record)
+    return
+  }
+  handingOver = true
+  try {
+    await write('updated', outcome.record)
+    // A one-tap screen opened meanwhile would cover the update page.
+    p.oneTap.close()
+    nav.relaunchAt(PAGE.update)
+  } finally {
+    handingOver = false
+  }
 }
 
 /** Every return to the foreground, and once after launch. */

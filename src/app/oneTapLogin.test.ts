@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
+import { nav as navigator } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
-import { startOneTapLogin } from './oneTapLogin'
+import { startOneTapLogin, UPDATE_CHECK_WAIT_MS } from './oneTapLogin'
+import { checkForUpdate } from './launch'
 import { oneTapScreen } from './oneTapScreen'
 import type { OneTapResult } from '@/platform/onetap/onetap'
 
-const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID']
+const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID', 'pages/update/update']
 const record = { id: 8, nickname: '小王', token: 'T-new' }
 
 let fake: FakePlatform
@@ -41,7 +43,7 @@ describe('one-tap login', () => {
     expect(fake.requests.map((r) => [new URL(r.url).pathname, r.json])).toEqual([
       ['/api/user/phoneLogin', { access_token: 'proof', openid: 'oid', cid: 'cid-late', platform: 'ios' }],
     ])
-    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['T-new', record])
+    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['T-new', { id: 8, nickname: '小王' }])
     expect([topPath(), fake.oneTapOpen]).toEqual([target, false])
     expect(hud.events).toEqual([])
   })
@@ -108,9 +110,78 @@ describe('one-tap login', () => {
     }
     const first = start()
     await start()
+    await flushPromises()
     finish()
     await first
     await flushPromises()
     expect(fake.oneTapScreens).toHaveLength(1)
+  })
+})
+
+describe('one-tap login beside the launch update check', () => {
+  const fullUpdate = { update: true, hotupdate: 0, downloadUrl: 'https://x/app.apk', version: '1.3.0' }
+  // The update check answers after `ms`; the phone login at once.
+  const updateAnswersAfter = (ms: number, data: unknown) =>
+    fake.respond((req) =>
+      req.url.endsWith('/api/app/updateVersion')
+        ? new Promise((res) => setTimeout(() => res({ status: 200, body: { code: 1, msg: '', data } }), ms))
+        : { status: 200, body: { code: 1, msg: '', data: record } },
+    )
+  const logins = () => fake.requests.filter((r) => r.url.endsWith('/api/user/phoneLogin')).length
+  let tap!: (r: OneTapResult) => void
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake.oneTapNext = [new Promise((res) => (tap = res))]
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('does not show the screen over an update page that comes while the check is slow', async () => {
+    updateAnswersAfter(600, fullUpdate)
+    void checkForUpdate()
+    const done = start(false)
+    await vi.advanceTimersByTimeAsync(600)
+    tap({ ok: { access_token: 'proof', openid: 'oid' } })
+    await done
+    expect([fake.oneTapScreens.length, logins(), topPath()]).toEqual([0, 0, 'pages/update/update'])
+  })
+
+  it('closes a screen already shown when the update page takes over, and a late tap neither logs in nor relaunches', async () => {
+    updateAnswersAfter(UPDATE_CHECK_WAIT_MS + 2000, fullUpdate)
+    void checkForUpdate()
+    const done = start(false)
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_WAIT_MS)
+    expect([fake.oneTapScreens.length, fake.oneTapOpen]).toEqual([1, true])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([fake.oneTapOpen, topPath()]).toEqual([false, 'pages/update/update'])
+    tap({ ok: { access_token: 'proof', openid: 'oid' } })
+    await done
+    expect([logins(), topPath(), fake.stored.has('token')]).toEqual([0, 'pages/update/update', false])
+  })
+
+  it('shows the screen as soon as the check finds no update', async () => {
+    updateAnswersAfter(600, { update: false })
+    void checkForUpdate()
+    const done = start(false)
+    await vi.advanceTimersByTimeAsync(599)
+    expect(fake.oneTapScreens).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.oneTapScreens).toHaveLength(1)
+    tap({ ok: { access_token: 'proof', openid: 'oid' } })
+    await done
+    expect([logins(), topPath()]).toEqual([1, 'pages/switchID/switchID'])
+  })
+
+  it('runs again on the hall reached from the update page by 返回到首页', async () => {
+    updateAnswersAfter(0, fullUpdate)
+    const checked = checkForUpdate()
+    await vi.advanceTimersByTimeAsync(0)
+    await checked
+    expect(topPath()).toBe('pages/update/update')
+    navigator.relaunchAt('pages/index/index')
+    const done = start(false)
+    await vi.advanceTimersByTimeAsync(0)
+    tap({ ok: { access_token: 'proof', openid: 'oid' } })
+    await done
+    expect([fake.oneTapScreens.length, logins(), topPath()]).toEqual([1, 1, 'pages/switchID/switchID'])
   })
 })

@@ -3,6 +3,7 @@ import { nav } from '@/platform/nav'
 import { API_phoneLogin } from '@/api/user'
 import { ONE_TAP_OTHER_WAY, ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
 import { PAGE } from './paths'
+import { updateCheckSettled, updatePageOwnsScreen } from './launch'
 import { loginTarget, storeLogin } from './session'
 import { oneTapScreen } from './oneTapScreen'
 
@@ -31,14 +32,38 @@ export async function startOneTapLogin(opts: OneTapStart): Promise<void> {
   }
 }
 
+/** How long the one-tap start waits for the launch update check before it shows anyway. */
+export const UPDATE_CHECK_WAIT_MS = 3000
+
+function updateCheckOrLater(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void updateCheckSettled().then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 async function run(opts: OneTapStart): Promise<void> {
   const oneTap = platform().oneTap
+  // The update page wins: no screen over it, and nothing done after it took over
+  // (a login relaunching elsewhere would skip a forced full update).
+  await updateCheckOrLater(UPDATE_CHECK_WAIT_MS)
   // The screen stays up after a refused server login, so the user may tap again.
   for (;;) {
+    if (updatePageOwnsScreen()) {
+      oneTap.close()
+      return
+    }
     let result
     try {
       result = await oneTap.login(oneTapScreen())
     } catch {
+      oneTap.close()
+      return
+    }
+    if (updatePageOwnsScreen()) {
       oneTap.close()
       return
     }
@@ -58,7 +83,7 @@ async function run(opts: OneTapStart): Promise<void> {
       return
     }
     await storeLogin(res.data)
-    nav.relaunchAt(loginTarget())
+    if (!updatePageOwnsScreen()) nav.relaunchAt(loginTarget())
     oneTap.close()
     return
   }

@@ -3,8 +3,9 @@ import { PAGE, type PagePath } from './paths'
 import { storedIdentityId, write } from './store'
 
 /**
- * Stores what a login answer brings: the user record as sent (not waited for)
- * and its token. Resolves when the token write has completed.
+ * Stores what a login answer brings: the user record as sent but without its token
+ * (not waited for), and the token under `token`, its only copy. Resolves when the
+ * token write has completed.
  */
 export function storeLogin(answer: LoginAnswer): Promise<void> {
   void write('userInfo', answer.data)

@@ -4,6 +4,8 @@ import { setPlatform } from '@/platform'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { read, remove, storedIdentityId, write } from './store'
 import { isLogin, logout } from './helpers'
+import { storeLogin } from './session'
+import { readUserRecord } from '@/api/user'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -42,6 +44,41 @@ describe('local store', () => {
   ])('gives the identity id %j → %j', (stored, id) => {
     if (stored !== undefined) fake.stored.set('identity', stored)
     expect(storedIdentityId()).toBe(id)
+  })
+})
+
+describe('the token has one copy, under token', () => {
+  const answer = { id: 7, nickname: '小王', token: 'TOKEN-7' }
+
+  it('a login stores the user record without its token', async () => {
+    await storeLogin({ user: readUserRecord(answer)!, data: answer, token: answer.token })
+    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-7', { id: 7, nickname: '小王' }])
+  })
+
+  it('a user record written by any page loses its token', async () => {
+    await write('userInfo', answer)
+    expect(fake.stored.get('userInfo')).toEqual({ id: 7, nickname: '小王' })
+  })
+
+  it('a 401 that removes the token leaves no copy in a record stored before', async () => {
+    fake.stored.set('token', 'TOKEN-7')
+    fake.stored.set('userInfo', answer)
+    // What the response policy runs on a 401.
+    await remove('token')
+    expect([fake.stored.has('token'), fake.stored.get('userInfo')]).toEqual([false, { id: 7, nickname: '小王' }])
+    expect(JSON.stringify([...fake.stored.values()])).not.toContain('TOKEN-7')
+  })
+
+  it('a record stored before reads without its token', () => {
+    fake.stored.set('userInfo', answer)
+    expect(read('userInfo')).toEqual({ id: 7, nickname: '小王' })
+  })
+
+  it('removing the token leaves a record without one as it is', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 9 })
+    await remove('token')
+    expect([...fake.stored.entries()]).toEqual([['userInfo', { id: 9 }]])
   })
 })
 

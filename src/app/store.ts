@@ -21,7 +21,6 @@ export interface UpdateRecord {
  * read its fields with `readUserRecord` from '@/api/user'. Kept while the task hall reads it directly.
  */
 export interface UserRecord {
-  token?: string
   id?: number
   nickname?: string
   avatar?: string
@@ -47,7 +46,7 @@ export interface UserRecord {
 export interface StoreKeys {
   token: string
   identity: Identity
-  /** The last login answer's or API_userInfo's record, whole. */
+  /** The last login answer's or API_userInfo's record, whole but for the token (kept under `token` only). */
   userInfo: UserData
   badgeNumber: number
   updated: UpdateRecord
@@ -58,21 +57,44 @@ export type StoreKey = keyof StoreKeys
 /** Never written, removed or unreadable reads as the empty text. */
 export type Stored<K extends StoreKey> = StoreKeys[K] | ''
 
+// The token lives under `token` only. Login answers carry it inside the user record too;
+// a copy there would outlive the token's removal after a 401 or a logout.
+function withoutToken(record: UserData): UserData {
+  if (!Object.hasOwn(record, 'token')) return record
+  const rest = { ...record }
+  delete rest.token
+  return rest
+}
+
+const isRecord = (v: unknown): v is UserData => typeof v === 'object' && v !== null && !Array.isArray(v)
+
 export function read<K extends StoreKey>(key: K): Stored<K> {
   try {
-    const v = platform().storage.get(key)
-    return (v === undefined || v === null ? '' : v) as Stored<K>
+    const v: unknown = platform().storage.get(key)
+    if (v === undefined || v === null) return ''
+    return (key === 'userInfo' && isRecord(v) ? withoutToken(v) : v) as Stored<K>
   } catch {
     return ''
   }
 }
 
+/** Writes `value` under `key`; a user record is written without its token. */
 export function write<K extends StoreKey>(key: K, value: StoreKeys[K]): Promise<void> {
-  return platform().storage.set(key, value)
+  return platform().storage.set(key, key === 'userInfo' && isRecord(value) ? withoutToken(value) : value)
 }
 
+/** Removes `key`. Removing the token also clears a copy an older user record still holds. */
 export function remove(key: StoreKey): Promise<void> {
-  return platform().storage.remove(key)
+  if (key !== 'token') return platform().storage.remove(key)
+  let stale: UserData | undefined
+  try {
+    const user: unknown = platform().storage.get('userInfo')
+    if (isRecord(user) && Object.hasOwn(user, 'token')) stale = user
+  } catch {
+    // An unreadable record holds no copy that can be read either.
+  }
+  const removed = platform().storage.remove('token')
+  return stale ? Promise.all([removed, platform().storage.set('userInfo', withoutToken(stale))]).then(() => undefined) : removed
 }
 
 /** A field of a stored record; absent when the record is not stored. */

@@ -1,5 +1,6 @@
 export { default as AccountForm } from './AccountForm.vue'
 export {
+  ACCOUNT_LIMITS,
   accountChecks,
   emptyAccountModel,
   firstError,

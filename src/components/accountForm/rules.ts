@@ -57,6 +57,13 @@ export type CheckedField = 'name' | 'password' | 'rePassword' | 'phone' | 'code'
 
 const chars = (v: string): number => [...v].length
 
+/**
+ * The server's length limits, shown up front as each field's `maxlength` (the kit counts
+ * characters as the server does): a nickname of 1-5, a password of 6-12, an 11-digit
+ * number, a 4-digit code. The login page uses the same numbers.
+ */
+export const ACCOUNT_LIMITS = { name: 5, password: 12, phone: 11, code: 4 } as const
+
 /** Every rule of both forms, in order per field; the confirmation compares with the password as it is now. */
 export function accountChecks(model: Pick<AccountModel, 'password'>): Record<CheckedField, FieldCheck[]> {
   return {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import MapView from './MapView.vue'
@@ -32,5 +32,35 @@ describe('map view', () => {
     expect((await centre()).latitude).toBeCloseTo(22.517645, 9)
     await w.setProps({ latitude: 22.5176451, longitude: 113.3927819 })
     expect(w.emitted('regionchange')).toHaveLength(2)
+  })
+
+  const drawn = () => ({
+    outlines: w!.findAll('path.map-outline').length,
+    places: w!.findAll('.map-place-label').map((t) => t.text()),
+    cities: w!.findAll('.map-city-name').map((t) => t.text()),
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+  }
+
+  it('without a tile address draws the open cities and the known places, so the map is not blank', async () => {
+    w = mount(MapView, { props: { latitude: 22.270715, longitude: 113.576726, zoom: 10 }, attachTo: document.body })
+    // The drawing's data loads as a chunk of its own.
+    await vi.waitFor(() => expect(drawn().outlines).toBe(2))
+    const d = drawn()
+    expect(d.cities).toEqual(['珠海市', '中山市'])
+    expect(d.places).toEqual(expect.arrayContaining(['珠海市人民政府', '拱北口岸', '中山站']))
+    expect(d.places).toHaveLength(10)
+  })
+
+  it('with a tile address draws the tiles only', async () => {
+    setSettings(normalizeSettings({ mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png' }, 'http://app.test'))
+    w = mount(MapView, { props: { latitude: 22.270715, longitude: 113.576726 }, attachTo: document.body })
+    await settle()
+    expect(drawn()).toEqual({ outlines: 0, places: [], cities: [] })
+    expect(w.find('img.leaflet-tile').exists() || w.find('.leaflet-tile-container').exists()).toBe(true)
   })
 })

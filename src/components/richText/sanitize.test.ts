@@ -52,8 +52,22 @@ describe('safeImageUrl', () => {
     ['javascript:alert(1)', null],
     ['tel:10086', null],
     ['mailto:a@example.test', null],
+    // The check every server picture passes: no user info, only the plain written forms.
+    ['https://img.example.test@evil.test/a.png', null],
+    ['https://u:p@img.example.test/a.png', null],
+    ['https:evil.test/a.png', null],
+    ['http:\\\\evil.test\\a.png', null],
+    ['//evil.test/a.png', null],
+    ['\\\\evil.test\\a.png', null],
+    ['/\\evil.test/a.png', null],
+    ['java\tscript:alert(1)', null],
+    ['uploads/a.jpg', `${BASE}/uploads/a.jpg`],
   ])('%j → %j', (raw, expected) => {
     expect(safeImageUrl(raw, BASE)).toBe(expected)
+  })
+
+  it('drops paths when there is no server to resolve them against', () => {
+    expect([safeImageUrl('/uploads/a.jpg'), safeImageUrl('https://img.example.test/a.png')]).toEqual([null, 'https://img.example.test/a.png'])
   })
 })
 
@@ -73,6 +87,55 @@ describe('filterStyle', () => {
     ['-moz-binding: url(x.xml#xss); behavior: url(x.htc)', ''],
     ['font-size: calc(100vw * 10)', ''],
     ['color: var(--theme)', ''],
+  ])('%j → %j', (style, expected) => {
+    expect(filterStyle(style)).toBe(expected)
+  })
+
+  // Sizes stay near the article's own type, so no value can widen the page or push text out of it.
+  it.each([
+    ['font-size: 99999px', ''],
+    ['font-size: 1e5px', ''],
+    ['font-size: 37px', ''],
+    ['font-size: 36px', 'font-size: 36px'],
+    ['font-size: 9px', ''],
+    ['font-size: 14PX', 'font-size: 14PX'],
+    ['font-size: 1.5em', 'font-size: 1.5em'],
+    ['font-size: 50em', ''],
+    ['font-size: 120%', 'font-size: 120%'],
+    ['font-size: 5000%', ''],
+    ['font-size: 20vw', ''],
+    ['font-size: large', 'font-size: large'],
+    ['font-size: 16px !important', 'font-size: 16px'],
+    ['font-size: 99999px !important', ''],
+    ['letter-spacing: 500px', ''],
+    ['letter-spacing: 2px', 'letter-spacing: 2px'],
+    ['letter-spacing: normal', 'letter-spacing: normal'],
+    ['text-indent: 2em', 'text-indent: 2em'],
+    ['text-indent: -9999px', ''],
+    ['text-indent: 999em', ''],
+    ['line-height: 1.8', 'line-height: 1.8'],
+    ['line-height: 900px', ''],
+    ['line-height: 100', ''],
+    ['font-weight: bold', 'font-weight: bold'],
+    ['font-weight: 950', ''],
+    ['font-style: italic', 'font-style: italic'],
+    ['text-align: justify', 'text-align: justify'],
+    ['text-align: -webkit-center', ''],
+    ['text-decoration: underline line-through', 'text-decoration: underline line-through'],
+    ['text-decoration: underline wavy red 40px', ''],
+    ['vertical-align: super', 'vertical-align: super'],
+    ['vertical-align: -5000px', ''],
+    ['font-family: "微软雅黑", Arial, sans-serif', 'font-family: "微软雅黑", Arial, sans-serif'],
+    ['font-family: ' + 'a,'.repeat(60) + 'b', ''],
+    ['color: #ff6600; background-color: transparent', 'color: #ff6600; background-color: transparent'],
+    ['color: #ff66001', ''],
+    ['color: rgb(0 0 0 / 50%)', 'color: rgb(0 0 0 / 50%)'],
+    ['color: red blue', ''],
+    ['width: 10000px; color: red', 'color: red'],
+    ['min-width: 10000px', ''],
+    ['white-space: nowrap', ''],
+    ['display: none', ''],
+    ['constructor: x; __proto__: y', ''],
   ])('%j → %j', (style, expected) => {
     expect(filterStyle(style)).toBe(expected)
   })
@@ -208,6 +271,20 @@ describe('sanitizeHtml in a browser', () => {
     expect(shown.reparsed).toBe(shown.sanitized)
     if (text) expect(shown.text.replace(/\s+/g, '')).toContain(text.replace(/\s+/g, ''))
     expect(dialogs).toEqual([])
+  })
+
+  it('keeps a page of phone width when styles ask for huge sizes', async () => {
+    await show(
+      '<p style="font-size:99999px">大</p><p style="letter-spacing:500px">宽宽宽</p><p style="text-indent:9999px">缩进</p>' +
+        '<p style="line-height:99999px">高</p><span style="font-size:1000%">字</span>',
+    )
+    const size = await page.evaluate(() => {
+      const host = document.getElementById('host')!
+      host.style.width = '390px'
+      return { width: host.scrollWidth, height: host.scrollHeight }
+    })
+    expect(size.width).toBeLessThanOrEqual(390)
+    expect(size.height).toBeLessThan(2000)
   })
 
   it('keeps text, pictures, tables and safe links, resolving relative ones on the server', async () => {

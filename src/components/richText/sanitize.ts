@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { imageUrl } from '@/api/read'
 
 // Server articles are HTML written in a CMS editor: shown as text, pictures and
 // links, never as code, forms or anything that can reach outside its box.
@@ -15,12 +16,58 @@ const FORBID_TAGS = [
 // `class` could borrow the kit's fixed overlays; the others carry addresses this view does not vet.
 const FORBID_ATTR = ['class', 'srcset', 'background', 'poster', 'cite', 'longdesc', 'download', 'ping', 'action', 'formaction', 'usemap']
 
-// Inline styles an editor uses for emphasis; layout properties could cover the app's own screen.
-const STYLE_PROPERTIES = new Set([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family', 'text-align',
-  'text-decoration', 'text-indent', 'line-height', 'letter-spacing', 'vertical-align',
-])
-const COLOUR_FUNCTIONS = /\b(?:rgba?|hsla?)\(/gi
+// Inline styles an editor uses for emphasis, each with the values it may take: layout
+// properties could cover the app's own screen, and unbounded sizes ("font-size:99999px",
+// "letter-spacing:500px", "text-indent:-9999px") widen the page or push the text out of it.
+type ValueCheck = (v: string) => boolean
+
+const oneOf =
+  (...words: string[]): ValueCheck =>
+  (v) =>
+    words.includes(v.toLowerCase())
+
+/** A number with one of the units in `bounds`, within that unit's [min, max]; '' is a bare number. */
+const sized =
+  (bounds: Record<string, [number, number]>): ValueCheck =>
+  (v) => {
+    const m = /^(-?(?:\d+(?:\.\d+)?|\.\d+))(px|pt|em|rem|%)?$/i.exec(v)
+    const range = m && bounds[(m[2] ?? '').toLowerCase()]
+    if (!m || !range) return false
+    const n = Number(m[1])
+    return n >= range[0] && n <= range[1]
+  }
+
+const either =
+  (...checks: ValueCheck[]): ValueCheck =>
+  (v) =>
+    checks.some((c) => c(v))
+
+// Named colours, #hex and the colour functions with plain numbers only (no url(), var(), calc()).
+const colour: ValueCheck = (v) =>
+  /^[a-z]{3,20}$/i.test(v) ||
+  /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(v) ||
+  (v.length <= 48 && /^(?:rgba?|hsla?)\(\s*[\d.%\s,/+-]+\)$/i.test(v))
+
+const STYLE_VALUES: Record<string, ValueCheck> = {
+  color: colour,
+  'background-color': colour,
+  // Around the article's own 15 px: from small print to a heading.
+  'font-size': either(
+    oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger'),
+    sized({ px: [10, 36], pt: [8, 27], em: [0.6, 2.4], rem: [0.6, 2.4], '%': [60, 240] }),
+  ),
+  'font-weight': oneOf('normal', 'bold', 'bolder', 'lighter', '100', '200', '300', '400', '500', '600', '700', '800', '900'),
+  'font-style': oneOf('normal', 'italic', 'oblique'),
+  // Names and quotes only (Chinese names included), and not many of them.
+  'font-family': (v) => v.length <= 80 && /^[\w\s,'"\u3400-\u9fff-]+$/.test(v),
+  'text-align': oneOf('left', 'right', 'center', 'justify', 'start', 'end'),
+  'text-decoration': (v) => v.split(/\s+/).every((w) => ['none', 'underline', 'overline', 'line-through'].includes(w.toLowerCase())),
+  // An editor's first-line indent is about two characters; never negative.
+  'text-indent': sized({ '': [0, 0], px: [0, 64], em: [0, 4], rem: [0, 4] }),
+  'line-height': either(oneOf('normal'), sized({ '': [0.8, 3], px: [10, 60], em: [0.8, 3], rem: [0.8, 3], '%': [80, 300] })),
+  'letter-spacing': either(oneOf('normal'), sized({ '': [0, 0], px: [-2, 10], em: [-0.1, 0.5], rem: [-0.1, 0.5] })),
+  'vertical-align': oneOf('baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom'),
+}
 
 /**
  * An address as it may be opened, resolved against `base` when relative, or null.
@@ -44,12 +91,20 @@ export function safeLinkUrl(raw: string, base?: string): string | null {
   return resolveUrl(raw, LINK_SCHEMES, base)
 }
 
-/** A picture address the article may load: http(s) only, relative ones resolved against `base`. */
+/**
+ * A picture address the article may load: what passes the check every server picture passes
+ * (absolute http(s) with a host, no user info). A path ("/uploads/a.jpg", "a.jpg") belongs to
+ * the server the article came from and is resolved against `base` first; "//host" and
+ * backslashed forms are no paths and are refused.
+ */
 export function safeImageUrl(raw: string, base?: string): string | null {
-  return resolveUrl(raw, IMAGE_SCHEMES, base)
+  const value = raw.trim()
+  const isPath = !/^[a-z][a-z\d+.-]*:/i.test(value) && !/^[/\\]{2}/.test(value) && !value.includes('\\')
+  const address = isPath ? resolveUrl(value, IMAGE_SCHEMES, base) : value
+  return (address && imageUrl(address)) || null
 }
 
-/** Keeps the declarations of an inline style that only colour, size or align text. */
+/** Keeps the declarations of an inline style that only colour, size or align text, within bounds. */
 export function filterStyle(style: string): string {
   // Escapes and comments are how filters like this one get fooled; drop the whole attribute.
   if (/[\\]|\/\*|[<>]/.test(style)) return ''
@@ -58,12 +113,10 @@ export function filterStyle(style: string): string {
     const i = decl.indexOf(':')
     if (i < 0) continue
     const prop = decl.slice(0, i).trim().toLowerCase()
-    const value = decl.slice(i + 1).trim()
-    if (!STYLE_PROPERTIES.has(prop) || value === '') continue
-    // Only colour functions may use brackets: no url(), expression(), var(), calc().
-    if (value.replace(COLOUR_FUNCTIONS, '').includes('(')) continue
-    if (!/^[\w\s#.,%()'"!+-]*$/.test(value)) continue
-    kept.push(`${prop}: ${value}`)
+    // "!important" changes nothing inside an article; the value is judged without it.
+    const value = decl.slice(i + 1).trim().replace(/\s*!\s*important$/i, '')
+    const allowed = Object.hasOwn(STYLE_VALUES, prop) ? STYLE_VALUES[prop] : undefined
+    if (allowed && value !== '' && allowed(value)) kept.push(`${prop}: ${value}`)
   }
   return kept.join('; ')
 }

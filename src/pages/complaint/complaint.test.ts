@@ -37,10 +37,16 @@ describe('complaint page', () => {
     const { sent } = fakeServer(fake)
     await submit()
     expect(w.text()).toContain('请填写投诉内容')
-    await w.find('#complaint-content').setValue('一'.repeat(101))
-    expect(w.text()).toContain('内容不可超过100个字')
     await submit()
     expect(sent('/api/user/complaint')).toEqual([])
+  })
+
+  it('takes no more than the server\'s 100 characters and shows the count up front', async () => {
+    const count = () => w.find('.content .van-field__word-limit').text()
+    expect(count()).toBe('0/100')
+    await w.find('#complaint-content').setValue('一'.repeat(101))
+    expect([w.find<HTMLTextAreaElement>('#complaint-content').element.value, count()]).toEqual(['一'.repeat(100), '100/100'])
+    expect(w.text()).not.toContain('内容不可超过100个字')
   })
 
   it('files 100 characters with two pictures, then goes back 2500 ms after the toast', async () => {

@@ -110,7 +110,7 @@ describe('login page', () => {
     fake.respond(() => answer(1, '', user))
     await fill('13800138000', 'abc123')
     await tapLogin()
-    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-7', user])
+    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-7', { id: 7, nickname: '小王' }])
     expect(hud.events.map((e) => [e.kind, e.text, e.ms])).toEqual([
       ['loading', '', undefined],
       ['hideLoading', '', undefined],
@@ -205,6 +205,17 @@ describe('login page', () => {
     expect(link.text()).toBe(text)
     await link.trigger('click')
     expect(topPath()).toBe(path)
+  })
+
+  // The server's limits: 11 digits, a password of at most 12, a 4-digit code.
+  it.each([
+    ['number', false, '.tel input', '138001380001', '13800138000'],
+    ['password', false, '.pwd input', 'abc1234567890', 'abc123456789'],
+    ['code', true, '.pwd input', '12345', '1234'],
+  ])('the %s field takes no more than the server does', async (_n, codeMode, sel, typed, kept) => {
+    if (codeMode) await w.find('.switch-mode').trigger('click')
+    await w.find(sel).setValue(typed)
+    expect(w.find<HTMLInputElement>(sel).element.value).toBe(kept)
   })
 
   it('takes over back and switches to the task hall', () => {

@@ -30,7 +30,8 @@ describe('news article page', () => {
   })
 
   it.each([
-    ['a path on the server', '/uploads/head.jpg', 'http://app.test/uploads/head.jpg'],
+    // Only absolute http(s) addresses are shown; a bare path is not an address.
+    ['a path, not an address', '/uploads/head.jpg', undefined],
     ['no picture', '', undefined],
     ['a data: address', 'data:image/png;base64,iVBORw0KGgo=', undefined],
   ])('header picture from %s', async (_name, image, src) => {

@@ -70,10 +70,10 @@ describe('detail rules', () => {
 
   it.each([
     ['nothing saved', [1, 0, 0], [false, false, false], '待对方确认后完成工作', {}],
-    ['the before photo saved', [1, 2, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01' }],
-    ['both photos saved', [1, 2, 0], [true, true, false], '待对方确认后完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', afterimagetime: '17:59' }],
-    ['the work confirmed', [0, 0, 0], [true, true, true], '完成工作', { beforeimage: 'b.jpg', beforeimagetime: '09:01', afterimage: 'a.jpg', completetime: '18:30' }],
-    ['a photo without its time', [1, 0, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'b.jpg' }],
+    ['the before photo saved', [1, 2, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'https://oss.test/b.jpg', beforeimagetime: '09:01' }],
+    ['both photos saved', [1, 2, 0], [true, true, false], '待对方确认后完成工作', { beforeimage: 'https://oss.test/b.jpg', beforeimagetime: '09:01', afterimage: 'https://oss.test/a.jpg', afterimagetime: '17:59' }],
+    ['the work confirmed', [0, 0, 0], [true, true, true], '完成工作', { beforeimage: 'https://oss.test/b.jpg', beforeimagetime: '09:01', afterimage: 'https://oss.test/a.jpg', completetime: '18:30' }],
+    ['a photo without its time', [1, 0, 0], [true, false, false], '待对方确认后完成工作', { beforeimage: 'https://oss.test/b.jpg' }],
   ])('timeline with %s: uploads %j, done %j, last step %s', (_c, uploads, done, last, fields) => {
     const steps = timeline(read(order(fields)))
     expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])

@@ -120,13 +120,27 @@ describe('publish page', () => {
     expect(hud.events.filter((e) => e.kind === 'toast')).toEqual([])
   })
 
-  it('tells a wrong phone while typing, and a long title', async () => {
+  it('tells a wrong phone while typing', async () => {
     answer()
     w = await mountPage(Publish)
-    await fill({ contactphone: '1380013800', title: '字'.repeat(31) })
-    expect([messageOf('contactphone'), messageOf('title')]).toEqual(['手机号码不正确', '内容不可超过30个字'])
-    await fill({ contactphone: '13800138000', title: '字'.repeat(30) })
-    expect([messageOf('contactphone'), messageOf('title')]).toEqual(['', ''])
+    await fill({ contactphone: '1380013800' })
+    expect(messageOf('contactphone')).toBe('手机号码不正确')
+    await fill({ contactphone: '13800138000' })
+    expect(messageOf('contactphone')).toBe('')
+  })
+
+  // The server's limits, up front: a longer text cannot be typed.
+  it.each([
+    ['title', 30, '字'],
+    ['other', 50, '工'],
+    ['dayamount', 8, '9'],
+    ['contactname', 20, '王'],
+    ['contactphone', 11, '1'],
+  ])('cuts %s at %i characters', async (name, limit, ch) => {
+    answer()
+    w = await mountPage(Publish)
+    await fill({ [name]: ch.repeat(limit + 5) })
+    expect((field(name).element as HTMLInputElement).value).toBe(ch.repeat(limit))
   })
 
   it('cannot type into the address; a tap opens the map at the task position', async () => {

@@ -10,6 +10,12 @@ export { emptyModel, type PublishModel, type WorkKind } from '@/api/publish'
 /** The three work categories, in tab order; `worktype_id` is the index + 1. */
 export const CATEGORIES = ['广告', '装修', '其他'] as const
 
+/**
+ * The server's length limits, set on the fields so a longer text cannot be typed;
+ * the amount's is the length of its largest value, "99999.99".
+ */
+export const MAXLENGTH = { title: 30, other: 50, dayamount: 8, contactname: 20, contactphone: 11 } as const
+
 export const PEOPLE = Array.from({ length: 20 }, (_, i) => String(i + 1))
 
 export type Trigger = 'submit' | 'change' | 'blur'

@@ -11,6 +11,8 @@ import { registerBody } from './rules'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/register/register', 'pages/switchID/switchID', 'pages/termsList/termsList']
 const user = { id: 9, nickname: '新人', token: 'TOKEN-9' }
+// The stored record keeps no copy of the token; only the token key holds it.
+const storedUser = { id: 9, nickname: '新人' }
 const answer = (code: number, msg = '', data: unknown = null) => ({ status: 200, body: { code, msg, data } })
 const valid = { name: '小王', password: 'abc123', rePassword: 'abc123', phone: '13800138000', code: '1234' }
 
@@ -84,7 +86,9 @@ describe('registration page', () => {
     expect(error('name').text()).toBe('请输入姓名')
     await input('name').setValue('一二三四五六')
     await flushPromises()
-    expect(error('name').text()).toBe('姓名长度在1到5个字符')
+    // The field stops at the server's limit, so the length rule has nothing to say.
+    expect(input('name').element.value).toBe('一二三四五')
+    expect(error('name').exists()).toBe(false)
   })
 
   it('on submit shows every failing message under its field and sends nothing', async () => {
@@ -127,7 +131,7 @@ describe('registration page', () => {
     expect(fake.requests.map((r) => [r.url, r.json])).toEqual([
       ['http://app.test/api/user/appregister', { nickname: '小王', invitationcode: 'INV9', password: 'abc123', mobile: '13800138000', code: '1234' }],
     ])
-    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-9', user])
+    expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-9', storedUser])
     expect(hud.events.map((e) => [e.kind, e.text, e.ms])).toEqual([
       ['loading', '加载中', undefined],
       ['blockingToast', '注册成功', 2000],

@@ -12,6 +12,9 @@ export interface Region {
 
 export const regions: Region[] = regionTable
 
+/** The place search's longest keyword, as the map web service takes it. */
+export const SEARCH_MAXLENGTH = 80
+
 export const DEFAULT_CITY = '珠海市'
 export const DEFAULT_REGION: readonly [string, string] = ['广东省', '珠海市']
 

@@ -144,4 +144,11 @@ describe('address search', () => {
     await w.find('.search-city').trigger('click')
     expect(picker.props('modelValue')).toEqual([beijing.code, beijing.children[0]!.code])
   })
+
+  it('takes no more than the 80 characters the place search accepts', async () => {
+    w = await mountPage(SearchMap, { city: '珠海市' })
+    await type('街'.repeat(85))
+    expect((w.find('.search-field input').element as HTMLInputElement).value).toBe('街'.repeat(80))
+    expect(fake.requests.at(-1)!.json).toMatchObject({ keywords: '街'.repeat(80) })
+  })
 })

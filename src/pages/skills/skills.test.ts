@@ -67,12 +67,14 @@ describe('skills page', () => {
     expect(topPath()).toBe('pages/index/index')
   })
 
-  it('shows "内容不可超过10个字" while typing 11 characters and sends nothing', async () => {
+  it('takes no more than the server\'s 10 characters and shows the count up front', async () => {
     const { sent } = await open()
+    expect(w.find('.other .van-field__word-limit').text()).toBe('0/10')
     await w.find('#skills-other').setValue('一二三四五六七八九十一')
-    expect(w.text()).toContain('内容不可超过10个字')
+    expect([w.find<HTMLInputElement>('#skills-other').element.value, w.find('.other .van-field__word-limit').text()]).toEqual(['一二三四五六七八九十', '10/10'])
+    expect(w.text()).not.toContain('内容不可超过10个字')
     await save()
-    expect(sent('/api/user/setmywork')).toEqual([])
+    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ other: '一二三四五六七八九十' })])
   })
 
   it('takes at most three photos; removing the second removes its own path', async () => {

@@ -3,7 +3,8 @@ import nodeConsole from 'node:console'
 import { installFakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/nav/testing'
 import WebView from './webView.vue'
-import { webViewUrl } from './webView'
+import { browserGlobals } from '@/platform/globals'
+import { webViewFrame, webViewUrl } from './webView'
 
 beforeEach(() => {
   installFakePlatform()
@@ -30,10 +31,46 @@ describe('webViewUrl', () => {
     ['//example.test/no-scheme', ''],
     ['example.test', ''],
     ['/pages/index/index', ''],
+    // Forms the URL parser accepts but that hide what they open.
+    ['http://example.test@evil.test/', ''],
+    ['https://user:pass@example.test/', ''],
+    ['https://:pass@example.test/', ''],
+    ['https:evil.test/x', ''],
+    ['http:\\\\evil.test\\x', ''],
+    ['https:/\\evil.test', ''],
+    ['https:\\/evil.test', ''],
+    ['ht\ttps://evil.test', ''],
+    ['https:///evil.test', ''],
+    ['http://', ''],
+    ['https://exa mple.test', ''],
+    ['https://example.test:99999/', ''],
+    ['https://example.test/a@b', 'https://example.test/a@b'],
     ['', ''],
     [undefined, ''],
   ])('%j → %j', (link, expected) => {
     expect(webViewUrl(link)).toBe(expected)
+  })
+})
+
+describe('webViewFrame', () => {
+  const APP = 'https://app.example.test'
+  const scriptsAndOrigin = (sandbox: string) => ['allow-scripts', 'allow-same-origin'].every((t) => sandbox.split(' ').includes(t))
+
+  it.each([
+    ['another origin', 'https://example.test/a', true],
+    ['the app itself', 'https://app.example.test/index.html#/pages/mine/mine', false],
+    ['the app, written in capitals', 'HTTPS://APP.example.test/x', false],
+    ['the app on another port', 'https://app.example.test:8443/x', true],
+    ['the app over plain http', 'http://app.example.test/x', true],
+  ])('frames %s with scripts and its own origin: %j', (_name, link, both) => {
+    const frame = webViewFrame(link, APP)
+    expect(frame.url).not.toBe('')
+    expect(scriptsAndOrigin(frame.sandbox)).toBe(both)
+    expect(frame.sandbox.split(' ')).not.toContain('allow-top-navigation')
+  })
+
+  it('lets no popup of an own-origin page escape its sandbox', () => {
+    expect(webViewFrame('https://app.example.test/x', APP).sandbox.split(' ')).not.toContain('allow-popups-to-escape-sandbox')
   })
 })
 
@@ -46,9 +83,19 @@ describe('web view page', () => {
     w.unmount()
   })
 
+  it('frames a page of the app\'s own origin without that origin, so it cannot read the token', async () => {
+    const own = new URL('/index/article/index.html?id=2', browserGlobals().window.location.origin).href
+    const w = await mountPage(WebView, { link: own })
+    const frame = w.find('iframe')
+    expect(frame.attributes('src')).toBe(own)
+    expect(frame.attributes('sandbox')!.split(' ')).toEqual(['allow-scripts', 'allow-forms', 'allow-popups'])
+    w.unmount()
+  })
+
   it.each([
     ['without a link', {}],
     ['with a javascript: link', { link: 'javascript:alert(1)' }],
+    ['with a link carrying user info', { link: 'https://example.test@evil.test/' }],
   ])('stays blank %s', async (_name, query) => {
     const w = await mountPage(WebView, query)
     expect(w.find('iframe').exists()).toBe(false)
