@@ -1,5 +1,5 @@
 import { command, noData, query, type ReadAnswer } from './http'
-import { at, list, num, record, text, totalOf, type Page } from './read'
+import { at, imageUrl, list, num, record, text, totalOf, type Page } from './read'
 
 // Money: payment orders, the deposit, the wallet and income log, withdrawals and withdrawal accounts.
 // One entry per server path. Amounts stay the server's text ("128.50"): pages show
@@ -147,7 +147,7 @@ const readAccount = (v: unknown): PayoutAccount | undefined => {
     account: text(o.account),
     bank: text(o.bank),
     bankbranch: text(o.bankbranch),
-    image: text(o.image),
+    image: imageUrl(o.image),
   }
 }
 

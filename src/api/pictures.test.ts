@@ -8,7 +8,7 @@ import { normalizeSettings, setSettings } from '@/app/settings'
 import { API_orderDetail, API_taskList } from './task'
 import { API_userInfo, readUserRecord } from './user'
 import { API_articledetail } from './content'
-import { API_mycomplaint, API_mywork, API_orderImageInfo, API_profileUser } from './proof'
+import { API_mycomplaint, API_mywork, API_orderImageInfo } from './proof'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -64,11 +64,6 @@ const readers: [string, (v: unknown) => Promise<unknown>][] = [
     return r.ok && r.data.user.avatar
   }],
   ['the avatar of the stored user record', async (v) => readUserRecord({ id: 7, avatar: v })!.avatar],
-  ['the avatar on the profile', async (v) => {
-    answer({ nickname: '小王', gender: 1, avatar: v })
-    const r = await API_profileUser()
-    return r.ok && r.data.avatar
-  }],
   ['the header picture of a news article', async (v) => {
     answer({ title: '标题', content: '', image: v })
     const r = await API_articledetail({ id: 1 })

@@ -80,22 +80,6 @@ export const API_setOrderImage = command<null, SetOrderImageRequest>('/api/task/
 export type ProfileRequest = { nickname: string; avatar: string; gender: 0 | 1 }
 export const API_profile = command<null, ProfileRequest>('/api/user/editprofile', noData)
 
-/** What the profile page reads of the user record. */
-export interface ProfileUser {
-  nickname: string
-  /** 0 女, 1 男; anything else as the server sent it (NaN when unreadable). */
-  gender: number
-  /** Full address of the current avatar; '' for none. */
-  avatar: string
-}
-
-// The user record's own entry is untyped for now; this reads the fields the profile needs.
-export const API_profileUser = query<ProfileUser>('/api/user/index', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { nickname: text(o.nickname), gender: num(o.gender), avatar: imageUrl(o.avatar) }
-})
-
 export interface WorkKind {
   id: number
   text: string

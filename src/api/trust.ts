@@ -1,5 +1,5 @@
 import { command, noData, query } from './http'
-import { at, num, numOr, record, text } from './read'
+import { at, imageUrl, num, numOr, record, text } from './read'
 
 // Trust: identity card, face verification, scoring, the order-taker card, the invitation.
 // One entry per server path.
@@ -81,7 +81,7 @@ export interface StoredIdCard {
 export const API_getuseridcard = query<StoredIdCard>('/api/user/getuseridcard', (d) => {
   const o = record(d)
   if (!o) return undefined
-  return { model: readIdCardModel(o.model), frontimageurl: text(o.frontimageurl), backimageurl: text(o.backimageurl) }
+  return { model: readIdCardModel(o.model), frontimageurl: imageUrl(o.frontimageurl), backimageurl: imageUrl(o.backimageurl) }
 })
 
 /** A face verification session: the digits to read aloud. */
@@ -114,7 +114,7 @@ export type ScoreInfoBody = { task_id: number; user_id: number }
 export const API_taskScoreInfo = query<ScoreRecord, ScoreInfoBody>('/api/task/taskScoreInfo', (d) => {
   const o = record(d)
   if (!o) return undefined
-  return { id: num(o.id), avatar: text(o.avatar), realname: text(o.realname), score: numOr(o.score, 0) }
+  return { id: num(o.id), avatar: imageUrl(o.avatar), realname: text(o.realname), score: numOr(o.score, 0) }
 })
 
 export type SetScoreBody = { id: number; task_id: number; user_id: number; score: number }
@@ -141,7 +141,7 @@ export const API_userDetail = query<TakerCard, UserDetailBody>('/api/user/userDe
   const o = record(d)
   if (!o) return undefined
   return {
-    avatar: text(o.avatar),
+    avatar: imageUrl(o.avatar),
     realname: text(o.realname),
     completeorder: numOr(o.completeorder, 0),
     adCount: numOr(o.adCount, 0),
@@ -164,5 +164,5 @@ export interface Invitation {
 export const API_inviteinit = query<Invitation>('/api/user/inviteinit', (d) => {
   const o = record(d)
   if (!o) return undefined
-  return { nickname: text(o.nickname), back_img: text(o.back_img), text: text(o.text), invite_url: text(o.invite_url) }
+  return { nickname: text(o.nickname), back_img: imageUrl(o.back_img), text: text(o.text), invite_url: text(o.invite_url) }
 })

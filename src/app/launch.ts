@@ -8,6 +8,7 @@ import { read, storedIdentityId, write, type UpdateRecord } from './store'
 import { applyBadges, badgeOnCount, badgeOnPush, clearIconBadge, NO_BADGES } from './badges'
 import { isLogin } from './helpers'
 import { showRoleOnTabs } from './identity'
+import { offersBrokenPackage } from './brokenPackage'
 
 const TIMEOUT_MS = 60000
 
@@ -74,6 +75,8 @@ async function sendUpdateCheck(): Promise<void> {
   })
   const outcome = updateRecordFor(res.status, res.body)
   if (!outcome) return
+  // The package that already failed here is not offered again until the server offers another.
+  if (outcome.relaunch && offersBrokenPackage(read('updated'), outcome.record)) return
   if (!outcome.relaunch) {
     await write('updated', outcome.record)
     return

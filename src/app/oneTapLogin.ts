@@ -70,7 +70,7 @@ async function run(opts: OneTapStart): Promise<void> {
     if ('errorCode' in result) {
       oneTap.close()
       if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
-        nav.open(PAGE.login)
+        nav.open(PAGE.login, { from: 'bottom' })
       }
       return
     }

@@ -191,8 +191,7 @@ describe('hot update that cannot be fetched', () => {
     }
   })
 
-  // Needs the launch check to apply offersBrokenPackage (src/pages/update/rules.ts) before it relaunches.
-  it.skip('does not offer the same broken package at the next launch, but does offer a different one', async () => {
+  it('does not offer the same broken package at the next launch, but does offer a different one', async () => {
     await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/missing.json` })
     const phone = await newPhone(browser)
     const { page } = phone
