@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BAD_LOGIN, hashPassword, passwordMatches } from './accounts'
 import { LOCK_MS } from './guard/throttle'
+import { uploadAs } from './storage/testing'
 import { lastCode, login, post, testApp, testClock } from './test-helpers'
 
 const MAIN = '13800138000'
@@ -273,6 +274,21 @@ describe('the signed-in user', () => {
     expect((await call('/api/user/index', {}, token)).data.join_day).toBe(before.join_day + 2)
   })
 
+  it('answers the avatar as an absolute address in the record and the login answers; the row keeps the stored path', async () => {
+    await start({ demoPassword: DEMO_PASSWORD })
+    const token = await login(app)
+    expect((await call('/api/user/index', {}, token)).data.avatar).toBe('')
+    const path = await uploadAs(app, token)
+    expect((await call('/api/user/editprofile', { nickname: '小王', avatar: path, gender: 1 }, token)).code).toBe(1)
+    const address = `http://localhost:80${path}`
+    expect((await call('/api/user/index', {}, token)).data.avatar).toBe(address)
+    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).data.avatar).toBe(address)
+    expect(app.sandbox.db.prepare('SELECT avatar FROM users WHERE phone = ?').get(MAIN)).toEqual({ avatar: path })
+    // An address stored by an older version is answered as it is.
+    app.sandbox.db.prepare('UPDATE users SET avatar = ? WHERE phone = ?').run('https://cdn.example.com/a.jpg', MAIN)
+    expect((await call('/api/user/index', {}, token)).data.avatar).toBe('https://cdn.example.com/a.jpg')
+  })
+
   it('logs out: the token stops working, other sessions stay and the phone leaves the user’s pushes', async () => {
     await start({ demoPassword: DEMO_PASSWORD })
     const cid = app.sandbox.push.register()
@@ -286,21 +302,49 @@ describe('the signed-in user', () => {
   })
 
   it('cancels the account: user, sessions, password and notices go, and the number is free again', async () => {
-    await start({ demoPassword: DEMO_PASSWORD })
-    const token = (await passwordLogin(MAIN, DEMO_PASSWORD)).data.token
-    const other = await login(app)
+    await start()
+    const token = (await register()).data.token
+    const id = (await call('/api/user/index', {}, token)).data.id
+    const other = (await passwordLogin(NEW, 'abc123')).data.token
+    app.sandbox.db.prepare("INSERT INTO notices (user_id, identity, content, created_at) VALUES (?, 0, '欢迎', 0)").run(id)
     expect(await call('/api/user/deleteAccount', {}, token)).toEqual({
       code: 1,
       msg: '账号已注销，感谢您的使用',
       data: null,
     })
     for (const t of [token, other]) expect((await call('/api/user/index', {}, t)).code).toBe(401)
-    expect((await passwordLogin(MAIN, DEMO_PASSWORD)).msg).toBe(BAD_LOGIN)
+    expect((await passwordLogin(NEW, 'abc123')).msg).toBe(BAD_LOGIN)
     for (const table of ['sessions', 'credentials', 'notices']) {
-      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = 10001`), table).toBe(0)
+      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id), table).toBe(0)
     }
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE id = 10002')).toBe(1)
-    expect((await register({ mobile: MAIN })).code).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(2)
+    expect((await register()).code).toBe(1)
+  })
+
+  // Closing deletes the row with its balance, deposit and withdrawals: refused while any is left.
+  it.each([
+    ['work under way and a balance (the demo publisher)', MAIN, () => undefined, '您有进行中的任务或订单，完成或取消后才能注销账号'],
+    ['a balance', NEW, (id: number) => `UPDATE users SET money_cents = 5 WHERE id = ${id}`, '您的钱包还有余额 ¥ 0.05，请先提现或联系客服后再注销账号'],
+    ['a deposit', NEW, (id: number) => `UPDATE users SET deposit_cents = 10000 WHERE id = ${id}`, '您的押金 ¥ 100.00 尚未退还，请先申请退还押金后再注销账号'],
+    [
+      'a withdrawal in review',
+      NEW,
+      (id: number) =>
+        `INSERT INTO withdrawals (user_id, trade_no, amount_cents, fee_cents, payway, account_name, account, created_at)
+         VALUES (${id}, 'W1', 1000, 0, 1, '小王', 'a@b.c', 0)`,
+      '您有审核中的提现，审核完成后才能注销账号',
+    ],
+    ['a deposit refund in review', NEW, (id: number) => `INSERT INTO deposit_refunds (user_id, created_at) VALUES (${id}, 0)`, '您的退押金申请正在审核中，审核完成后才能注销账号'],
+  ])('refuses to cancel an account with %s and deletes nothing', async (_case, mobile, fixture, msg) => {
+    await start()
+    const token = mobile === NEW ? (await register()).data.token : await login(app, mobile)
+    const id = (await call('/api/user/index', {}, token)).data.id
+    const sql = fixture(id)
+    if (sql) app.sandbox.db.exec(sql)
+    const before = app.sandbox.db.prepare('SELECT * FROM users WHERE id = ?').get(id)
+    expect(await call('/api/user/deleteAccount', {}, token)).toEqual({ code: 0, msg, data: null })
+    expect(app.sandbox.db.prepare('SELECT * FROM users WHERE id = ?').get(id)).toEqual(before)
+    expect((await call('/api/user/index', {}, token)).code).toBe(1)
   })
 
   it.each(['/api/user/index', '/api/user/logout', '/api/user/deleteAccount'])('%s needs a login', async (url) => {

@@ -6,7 +6,7 @@
 // logins are throttled per number and per client address (guard/throttle.ts),
 // and answer one text for an unknown number and a wrong password.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, issueToken, requestToken, revokeToken, revokeUserSessions } from './auth'
 import type { Carrier } from './carrier'
 import type { Clock } from './clock'
@@ -15,8 +15,10 @@ import { fail, ok, okWithMessage } from './envelope'
 import { bodyOf, isAbsent, isCleanText, readMobile } from './fields'
 import { LoginThrottle, refusalMessage } from './guard'
 import type { PushHub } from './push'
+import { moneyBlocker } from './money/closing'
 import { CHECK_MESSAGES, readCaptcha, type SmsCodes } from './sms'
-import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRow } from './users'
+import { accountBlocker } from './tasks/lifecycle'
+import { createUser, findUser, findUserByInvitation, findUserByPhone, userAnswer, type UserRow } from './users'
 
 // Node's defaults (N = 2^14, r = 8, p = 1); kept in each hash so they can change later.
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -121,9 +123,9 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
   const issuesToken = { config: { replay: false } }
 
   /** A new session for the user; the cid is bound only when the push service knows it. */
-  function loggedIn(user: UserRow, cid: unknown) {
+  function loggedIn(request: FastifyRequest, user: UserRow, cid: unknown) {
     const bound = typeof cid === 'string' && cid !== '' && push.bindPushClient(user.id, cid)
-    return ok({ ...userRecord(user, now()), token: issueToken(db, user.id, bound ? cid : null) })
+    return ok({ ...userAnswer(db, request, user, now()), token: issueToken(db, user.id, bound ? cid : null) })
   }
 
   app.post('/api/user/login', issuesToken, async (request) => {
@@ -142,7 +144,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     throttle.succeeded(account.mobile, request.ip)
     // The account may have been cancelled while the hash was being worked out.
     const current = findUser(db, user.id)
-    return current ? loggedIn(current, body.cid) : fail(BAD_LOGIN)
+    return current ? loggedIn(request, current, body.cid) : fail(BAD_LOGIN)
   })
 
   app.post('/api/user/appmobilelogin', issuesToken, async (request) => {
@@ -154,7 +156,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     const user = findUserByPhone(db, mobile.mobile)
     if (!user) return fail('该手机号未注册')
     const outcome = sms.check(mobile.mobile, 'mobilelogin', captcha.code)
-    return outcome === 'ok' ? loggedIn(user, body.cid) : fail(CHECK_MESSAGES[outcome])
+    return outcome === 'ok' ? loggedIn(request, user, body.cid) : fail(CHECK_MESSAGES[outcome])
   })
 
   app.post('/api/user/phoneLogin', issuesToken, async (request) => {
@@ -163,7 +165,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
       const phone = carrier.redeem(body.access_token, body.openid)
       if (!phone) return fail('一键登录校验失败')
       const user = findUserByPhone(db, phone) ?? createUser(db, { phone, joined_at: now() })
-      return loggedIn(user, body.cid)
+      return loggedIn(request, user, body.cid)
     })()
   })
 
@@ -203,7 +205,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
         invited_by: inviter?.id ?? null,
       })
       setPasswordHash(db, user.id, hash, now())
-      return loggedIn(user, body.cid)
+      return loggedIn(request, user, body.cid)
     })()
   })
 
@@ -232,7 +234,7 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     })()
   })
 
-  app.post('/api/user/index', { config: { auth: true } }, async (request) => ok(userRecord(currentUser(request), now())))
+  app.post('/api/user/index', { config: { auth: true } }, async (request) => ok(userAnswer(db, request, currentUser(request), now())))
 
   app.post('/api/user/logout', { config: { auth: true } }, async (request) => {
     const session = revokeToken(db, requestToken(request))
@@ -241,13 +243,18 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
     return ok(null)
   })
 
+  // Refused while the user has work under way or money with the platform: the
+  // row's deletion takes balances, deposits and withdrawals with it.
   app.post('/api/user/deleteAccount', { config: { auth: true } }, async (request) => {
     const user = currentUser(request)
-    db.transaction(() => {
+    const refused = db.transaction(() => {
+      const why = accountBlocker(db, user.id) ?? moneyBlocker(db, user.id)
+      if (why) return why
       sms.forget(user.phone)
       // Sessions, notices and the password go with the row; push clients and invitees are released.
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+      return undefined
     })()
-    return okWithMessage('账号已注销，感谢您的使用', null)
+    return refused ? fail(refused) : okWithMessage('账号已注销，感谢您的使用', null)
   })
 }

@@ -13,7 +13,7 @@ import { addNotice, readIdentity } from './notices'
 import type { PushHub, PushTarget } from './push'
 import type { SmsInbox } from './sms'
 import { readOffer, type UpdateState } from './update'
-import { findUserByPhone, userRecord } from './users'
+import { findUserByPhone, userAnswer } from './users'
 
 const MAX_TEXT = 2000
 
@@ -30,7 +30,7 @@ export function registerDevRoutes(
     if (!user) return fail('用户不存在')
     const cid = isAbsent(body.cid) ? null : body.cid
     if (cid !== null && (typeof cid !== 'string' || !push.bindPushClient(user.id, cid))) return fail('推送客户端不存在')
-    return ok({ ...userRecord(user, now()), token: issueToken(db, user.id, cid) })
+    return ok({ ...userAnswer(db, request, user, now()), token: issueToken(db, user.id, cid) })
   })
 
   app.get('/sandbox/sms', async (request) => {

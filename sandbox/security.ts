@@ -1,5 +1,6 @@
-// Response headers every answer carries, and CORS for the API, push and carrier paths:
-// only the listed origins, matched exactly, may call them from another page.
+// Response headers every answer carries, and CORS for the API, push, carrier,
+// cashier and object-storage upload paths: only the listed origins, matched
+// exactly, may call them from another page.
 // Camera and position are for the app's own pages, no opener from another
 // origin keeps a handle on the app's window, and an answer over https tells the
 // browser to keep to https.
@@ -56,7 +57,8 @@ export function securityHeaders(csp: string, secure: boolean): Record<string, st
   return headers
 }
 
-const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier|cashier|v3|v5)\//
+// /oss/ is the storage's form upload (storage/UPLOAD_PATH), posted straight from the app.
+const CROSS_ORIGIN_PATHS = /^\/(api|push|carrier|cashier|oss|v3|v5)\//
 
 export function registerSecurity(app: FastifyInstance, opts: { csp: string; corsOrigins: readonly string[] }): void {
   const allowed = new Set(opts.corsOrigins)
@@ -83,4 +85,5 @@ export function registerSecurity(app: FastifyInstance, opts: { csp: string; cors
   app.options('/push/*', preflight)
   app.options('/carrier/*', preflight)
   app.options('/cashier/*', preflight)
+  app.options('/oss/*', preflight)
 }

@@ -4,9 +4,11 @@
 // which journals every change; a user created with money starts with an
 // opening row for it.
 import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { daysBetween } from './clock'
 import { KIND, post } from './money/ledger'
+import { pictureAddress } from './storage'
 
 export interface UserRow {
   id: number
@@ -81,6 +83,14 @@ export function userRecord(user: UserRow, now: number = Date.now()): UserRecord 
     zxTaskCount: user.zx_task_count,
     otherTaskCount: user.other_task_count,
   }
+}
+
+/**
+ * The user record as answered to a request (the login answers, API_userInfo): the
+ * avatar, stored as an upload's path, goes out as its absolute address.
+ */
+export function userAnswer(db: Db, request: FastifyRequest, user: UserRow, now: number = Date.now()): UserRecord {
+  return { ...userRecord(user, now), avatar: pictureAddress(db, request, user.avatar) }
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {

@@ -22,6 +22,9 @@
 // - `objectAddress(db, request, storedPath)` is the address to show: public for
 //   public objects, a short-lived signed one for private ("verify") objects.
 // - `signedObjectAddress(db, request, storedPath, ttlSeconds?)` always signs.
+// - `pictureAddress(db, request, stored)` is the absolute address of any picture a
+//   row names: a stored object as objectAddress gives it, a file of the site
+//   ("static/…") on the origin the request came to, an http(s) address as it is.
 // - `readObject(db, storedPath)` gives the bytes of a stored object to the server.
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -226,6 +229,22 @@ export function objectAddress(db: Db, request: FastifyRequest, storedPath: strin
   const key = storedPath.replace(/^\/+/, '')
   if (key.startsWith('private/')) return signedObjectAddress(db, request, storedPath)
   return `${storageBase(db, request)}/${key}`
+}
+
+/**
+ * The absolute address to answer for a picture a row names; '' stays ''. Stored
+ * objects ("/uploads/…", "/private/…") go through objectAddress; any other path is
+ * a file of the site ("static/images/…"), served on the origin the request came
+ * to; an absolute http(s) address is kept. Leading slashes are dropped from paths,
+ * so "//host/x" stays on the site's origin.
+ */
+export function pictureAddress(db: Db, request: FastifyRequest, stored: string): string {
+  const s = stored.trim()
+  if (s === '') return ''
+  if (/^https?:\/\/[^/\\]/i.test(s)) return s
+  const path = s.replace(/^[/\\]+/, '')
+  if (/^(uploads|private)\//.test(path)) return objectAddress(db, request, '/' + path)
+  return `${request.protocol}://${request.host}/${path}`
 }
 
 /** The bytes of a stored object, or undefined when the bucket does not hold it. */

@@ -123,15 +123,36 @@ describe('publisher’s home', () => {
     for (const identity of [0, undefined]) {
       const res = await r.post('/api/task/taskList', { identity, city: '', latitude: '', longitude: '', page: 1, size: 2 })
       expect(res.data.carousellist).toEqual([
-        { id: 1, image: 'static/images/home/banner1.png', url: '', externalopen: 0, article_id: 11 },
+        { id: 1, image: 'http://localhost:80/static/images/home/banner1.png', url: '', externalopen: 0, article_id: 11 },
       ])
       expect(res.data.articlelist.total).toBe(3)
       expect(res.data.articlelist.data).toEqual([
-        { id: 3, image: 'static/images/home/banner2.png', title: '文章3', url: '', externalopen: 0 },
-        { id: 2, image: 'static/images/home/banner2.png', title: '文章2', url: '', externalopen: 0 },
+        { id: 3, image: 'http://localhost:80/static/images/home/banner2.png', title: '文章3', url: '', externalopen: 0 },
+        { id: 2, image: 'http://localhost:80/static/images/home/banner2.png', title: '文章2', url: '', externalopen: 0 },
       ])
     }
     const last = await r.post('/api/task/taskList', { identity: 0, page: 2, size: 2 })
     expect(last.data.articlelist).toEqual({ data: [expect.objectContaining({ id: 1 })], total: 3 })
+  })
+
+  it('answers every stored form of a picture as an absolute address on the origin asked', async () => {
+    const stored = ['static/images/home/banner1.png', '/static/images/home/banner2.png', 'https://cdn.example.com/b.png', '//evil.example/x.png', '']
+    const add = r.db.prepare("INSERT INTO home_banners (image, url, externalopen, article_id, sort) VALUES (?, '', 0, 0, ?)")
+    stored.forEach((image, i) => add.run(image, i))
+    const res = await r.app.inject({
+      method: 'POST',
+      url: '/api/task/taskList',
+      headers: { 'content-type': 'application/json', host: 'app.example.test:8080' },
+      payload: JSON.stringify({ identity: 0, page: 1, size: 5 }),
+    })
+    expect(res.json().data.carousellist.map((b: { image: string }) => b.image)).toEqual([
+      'http://app.example.test:8080/static/images/home/banner1.png',
+      'http://app.example.test:8080/static/images/home/banner2.png',
+      'https://cdn.example.com/b.png',
+      'http://app.example.test:8080/evil.example/x.png',
+      '',
+    ])
+    // The rows stay as they were.
+    expect(r.db.prepare('SELECT image FROM home_banners ORDER BY sort').all().map((b: any) => b.image)).toEqual(stored)
   })
 })

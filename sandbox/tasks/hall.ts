@@ -7,15 +7,17 @@
 //
 // Publishers, and callers without a role, get the home page: the banners
 // (`carousellist`) and one page of the news articles, newest first
-// (`articlelist`). Banner pictures are paths such as
-// "static/images/home/banner1.png", which the client resolves against its own
-// address; a banner's `article_id` names a common article.
+// (`articlelist`). Banner and news pictures are stored as paths of the site
+// such as "static/images/home/banner1.png" (older rows and other servers may
+// hold full addresses); they are answered as absolute addresses on the origin
+// the request came to. A banner's `article_id` names a common article.
 //
 // Logging in is not needed to look; it only narrows the hall for the caller.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField, isAbsent, textField } from '../fields'
+import { pictureAddress } from '../storage'
 import { readRole } from './io'
 import { haversineKm } from './places'
 import { hallRecord } from './records'
@@ -59,15 +61,17 @@ function readCoordinate(v: unknown, limit: number): number | null | undefined {
 }
 
 // News articles open on the client's news page by id, so none carries a link of its own.
-function homeFeed(db: Db, page: number, size: number) {
+function homeFeed(db: Db, request: FastifyRequest, page: number, size: number) {
+  const withAddress = <T extends { image: string }>(rows: T[]) =>
+    rows.map((r) => ({ ...r, image: pictureAddress(db, request, r.image) }))
   const carousellist = db
     .prepare('SELECT id, image, url, externalopen, article_id FROM home_banners ORDER BY sort, id')
-    .all()
+    .all() as { image: string }[]
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
   const data = db
     .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(size, (page - 1) * size)
-  return { carousellist, articlelist: { data, total } }
+    .all(size, (page - 1) * size) as { image: string }[]
+  return { carousellist: withAddress(carousellist), articlelist: { data: withAddress(data), total } }
 }
 
 export function registerHall(app: FastifyInstance, db: Db, now: () => number): void {
@@ -78,7 +82,7 @@ export function registerHall(app: FastifyInstance, db: Db, now: () => number): v
     if (page === undefined || size === undefined) return fail('分页参数错误')
     const role = isAbsent(body.identity) ? undefined : readRole(body.identity)
     if (!isAbsent(body.identity) && role === undefined) return fail('身份参数错误')
-    if (role !== 1) return ok(homeFeed(db, page, size))
+    if (role !== 1) return ok(homeFeed(db, request, page, size))
 
     const city = isAbsent(body.city) ? '' : textField(body.city, 30)?.trim()
     if (city === undefined) return fail('城市参数错误')

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountBlocker, CANCEL_WINDOW_MS, decide, type Actor, type Move, type Outcome, type Situation } from './lifecycle'
+import { accountBlocker, CANCEL_WINDOW_MS, cancelMoney, cancelQuestion, decide, type Actor, type Move, type Outcome, type Situation } from './lifecycle'
+import type { TaskRow } from './rows'
 import { pay, publishPaid, rig, START, taskForm, type Rig } from './test-helpers'
+import { computeAmounts } from './values'
 
 const base: Situation = { taskstatus: 0, paystatus: 1, continued: 0, needpeople: 2, confirmed: 0, offered: 0, ended: false, now: START }
 const s = (over: Partial<Situation>): Situation => ({ ...base, ...over })
@@ -60,6 +62,29 @@ describe('decide', () => {
   })
 })
 
+describe('the question before a publisher cancels', () => {
+  // A paid task over 2024-05-11..13 for `needpeople`, its amounts as publishing works them out.
+  const paidTask = (dayamount_cents: number, needpeople: number, share: number) =>
+    ({
+      paystatus: 1,
+      dayamount_cents,
+      ...computeAmounts({ dayamount_cents, needpeople, startdate: '2024-05-11', enddate: '2024-05-13' }, share),
+    }) as TaskRow
+
+  it.each([
+    [33_333, 3, 2, 0.1, '（共 ¥ 666.66，每位接单员扣除平台服务费后实得 ¥ 300.00），其余 ¥ 2333.31 将退回'],
+    [15, 2, 1, 0.1, '（共 ¥ 0.15，每位接单员扣除平台服务费后实得 ¥ 0.14），其余 ¥ 0.75 将退回'],
+    [30_000, 2, 1, 0, '（共 ¥ 300.00，每位接单员实得 ¥ 300.00），其余 ¥ 1500.00 将退回'],
+  ])('states what each order taker receives: day %i fen, %i people, %i confirmed, share %d', (day, people, confirmed, share, part) => {
+    const task = paidTask(day, people, share)
+    const text = cancelQuestion(task, confirmed)
+    expect(text).toContain(part)
+    expect(text.startsWith(`已有 ${confirmed} 人接单，取消需向每位接单员支付一天报酬作为补偿`)).toBe(true)
+    // The stated amount is what the cancel credits each of them.
+    expect(cancelMoney(task, confirmed).compensation).toBe(confirmed * task.realdayamount_cents)
+  })
+})
+
 describe('moves and money', () => {
   let r: Rig
   afterEach(() => r?.app.close())
@@ -110,8 +135,11 @@ describe('moves and money', () => {
     await accept(id, a.token)
     const tips = await r.post('/api/task/cancelTaskTips', { identity: 0, id }, pub.token)
     expect(tips.code).toBe(1)
-    expect(tips.msg).toContain('共 ¥ 300.00')
-    expect(tips.msg).toContain('其余 ¥ 1500.00 将退回到您的余额')
+    // The order taker is credited the day's pay less the platform's share, and the text says so.
+    expect(tips.msg).toBe(
+      '已有 1 人接单，取消需向每位接单员支付一天报酬作为补偿（共 ¥ 300.00，每位接单员扣除平台服务费后实得 ¥ 270.00），' +
+        '其余 ¥ 1500.00 将退回到您的余额。确认取消该任务？',
+    )
 
     expect((await r.post('/api/task/cancelTaskOrderNew', { identity: 0, id }, pub.token)).code).toBe(1)
     expect(task(id)).toMatchObject({ taskstatus: 6, refund_cents: 150_000 })

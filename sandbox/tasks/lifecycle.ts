@@ -286,8 +286,11 @@ export function cancelQuestion(task: TaskRow, confirmed: number): string {
   if (task.paystatus !== 1) return '确认取消该任务？'
   const { refund } = cancelMoney(task, confirmed)
   if (confirmed === 0) return `任务已支付 ¥ ${yuanFixed(refund)}，取消后将全额退回到您的余额。确认取消该任务？`
+  // The publisher pays a day's price per order taker; each receives it less the platform's share.
+  const received = task.realdayamount_cents === task.dayamount_cents ? '实得' : '扣除平台服务费后实得'
   return (
-    `已有 ${confirmed} 人接单，取消需向每位接单员支付一天报酬作为补偿（共 ¥ ${yuanFixed(confirmed * task.dayamount_cents)}），` +
+    `已有 ${confirmed} 人接单，取消需向每位接单员支付一天报酬作为补偿（共 ¥ ${yuanFixed(confirmed * task.dayamount_cents)}，` +
+    `每位接单员${received} ¥ ${yuanFixed(task.realdayamount_cents)}），` +
     `其余 ¥ ${yuanFixed(refund)} 将退回到您的余额。确认取消该任务？`
   )
 }

@@ -196,7 +196,9 @@ describe('order detail', () => {
   it('shows the publisher the task, its contact and its crew', async () => {
     const id = await publishPaid(r, pub.token, { needpeople: '1' })
     await accept({ id })
-    r.db.prepare("UPDATE task_orders SET beforeimage = '/order/a.jpg' WHERE task_id = ?").run(id)
+    // Photos are stored as paths joined with commas; the detail shows the first at its address.
+    const [first, second] = ['a', 'b'].map((c) => `/uploads/${taker.user.id}/20240510/${c.repeat(22)}.jpg`)
+    r.db.prepare('UPDATE task_orders SET beforeimage = ? WHERE task_id = ?').run(`${first},${second}`, id)
     const res = await r.post('/api/task/orderDetail', { identity: 0, id }, pub.token)
     expect(res.data).toMatchObject({
       id,
@@ -211,9 +213,23 @@ describe('order detail', () => {
       contactphone: '13712345678',
       worktype: { id: 1, name: '广告' },
       userlist: [
-        { id: taker.user.id, realname: '匠邻用户0002', completeorder: 0, orderscore: 0, beforeimage: '/order/a.jpg', afterimage: '' },
+        { id: taker.user.id, realname: '匠邻用户0002', completeorder: 0, orderscore: 0, beforeimage: `http://localhost:80${first}`, afterimage: '' },
       ],
     })
+  })
+
+  it('names an order taker in the crew by the filed identity card, else by nickname', async () => {
+    const id = await publishPaid(r, pub.token, { needpeople: '1' })
+    await accept({ id })
+    const crewName = async () => ((await r.post('/api/task/orderDetail', { identity: 0, id }, pub.token)).data as any).userlist[0].realname
+    expect(await crewName()).toBe('匠邻用户0002')
+    r.db
+      .prepare(
+        `INSERT INTO id_cards (user_id, name, nation, gender, address, borndate, idnumber, frontimage, backimage, organ, issuancedate, expirationdate, updated_at)
+         VALUES (?, '张三', '汉', '男', '', '', '', '', '', '', '', '', 0)`,
+      )
+      .run(taker.user.id)
+    expect(await crewName()).toBe('张三')
   })
 
   it('shows the order taker the order without the publisher’s telephone, and the completion time once done', async () => {
@@ -236,10 +252,20 @@ describe('order detail', () => {
     expect(before.data).not.toHaveProperty('contactphone')
     expect(JSON.stringify(before.data)).not.toContain('13712345678')
 
+    const photo = `/uploads/${taker.user.id}/20240511/${'c'.repeat(22)}.jpg`
+    r.db.prepare('UPDATE task_orders SET beforeimage = ?, beforeimage_at = ?, afterimage = ?, afterimage_at = ? WHERE id = ?')
+      .run(photo, START, ` ,${photo}`, START, order)
     r.clock.now = START + 4 * 86_400_000
     await r.post('/api/task/completeTask', { id }, pub.token)
     const after = await r.post('/api/task/orderDetail', { identity: 1, id: order }, taker.token)
-    expect(after.data).toMatchObject({ orderstatus: 2, orderstatus_text: '已完成', completetime: '2024-05-14 10:00' })
+    expect(after.data).toMatchObject({
+      orderstatus: 2,
+      orderstatus_text: '已完成',
+      completetime: '2024-05-14 10:00',
+      beforeimage: `http://localhost:80${photo}`,
+      beforeimagetime: '2024-05-10 10:00',
+      afterimage: `http://localhost:80${photo}`,
+    })
   })
 })
 

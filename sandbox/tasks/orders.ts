@@ -14,6 +14,7 @@ import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
+import { pictureAddress } from '../storage'
 import type { UserRow } from '../users'
 import { attempt, readId, readRole, tip, type TaskContext } from './io'
 import {
@@ -121,12 +122,13 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     const at = now()
     settleEnded(db, at)
     const userId = currentUser(request).id
+    const address = (stored: string) => pictureAddress(db, request, stored)
     if (role === 0) {
       const task = findOwnTask(db, id, userId)
-      return task ? ok(publisherDetail(db, task)) : fail('任务不存在')
+      return task ? ok(publisherDetail(db, task, address)) : fail('任务不存在')
     }
     const mine = ownOrder(id, userId)
-    return mine ? ok({ ...takerDetail(mine.task, mine.order, at), userlist: [] }) : fail('订单不存在')
+    return mine ? ok({ ...takerDetail(mine.task, mine.order, at, address), userlist: [] }) : fail('订单不存在')
   })
 
   // From the hall: `id` is the task. From the orders list: `order_id` is an

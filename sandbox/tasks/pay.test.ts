@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { rig, taskForm, type Rig } from './test-helpers'
+import { issueToken } from '../auth'
+import { post, testApp } from '../test-helpers'
+import { createUser } from '../users'
+import { rig, START, taskForm } from './test-helpers'
+import type { Rig } from './test-helpers'
 
 let r: Rig
 let pub: { token: string; user: { id: number } }
@@ -164,5 +168,28 @@ describe('cashier', () => {
   it('answers an unreadable body in the cashier’s shape', async () => {
     const res = await r.app.inject({ method: 'POST', url: '/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"provider":' })
     expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: '请求格式错误' }])
+  })
+})
+
+describe('the cashier stand-in in prod', () => {
+  // It hands out proof of payment, so prod keeps it off unless the setting turns it on.
+  it.each([
+    ['off by default', false, 404, 0],
+    ['on by the setting', true, 200, 1],
+  ])('is %s', async (_case, standInsInProd, status, paystatus) => {
+    const app = await testApp({ mode: 'prod', now: () => START, guard: { standInsInProd } })
+    try {
+      const db = app.sandbox.db
+      const token = issueToken(db, createUser(db, { phone: '13800000001' }).id)
+      const id = (await post(app, '/api/task/publishTask', taskForm(), { token })).body.data
+      const order = (await post(app, '/api/pay/apppay', { type: 'publish', paytype: 'alipay', task_id: id, method: 'app' }, { token })).body.data
+      const checkout = await post(app, '/cashier/checkout', { provider: 'alipay', order })
+      const paid = await post(app, '/cashier/pay', { provider: 'alipay', order })
+      expect([checkout.status, paid.status]).toEqual([status, status])
+      if (status === 404) expect(paid.body).toEqual({ error: 'not found' })
+      expect(db.prepare('SELECT paystatus FROM tasks WHERE id = ?').get(id)).toEqual({ paystatus })
+    } finally {
+      await app.close()
+    }
   })
 })

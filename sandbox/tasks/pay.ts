@@ -5,6 +5,8 @@
 // database's own (platform_settings), so an order from another database or
 // one changed on the way is refused. A deposit payment charges what the
 // deposit still lacks; paying it books the deposit through the ledger.
+// The cashier hands out proof of a payment, so in prod it answers 404 unless
+// the setting turns the stand-ins on (guard/standInsAllowed).
 //
 // Orders:
 //   alipay  text "app_id=…&biz_content=…&charset=utf-8&format=JSON&method=alipay.trade.app.pay
@@ -23,6 +25,7 @@ import { findOwnTask, findTask, newTradeNo, setting, type PaymentRow } from './r
 import { readId } from './io'
 import { dayOf, yuanFixed } from './values'
 import { depositShort, KIND, post } from '../money/ledger'
+import { standInsAllowed } from '../guard'
 
 type Provider = 'alipay' | 'wxpay'
 
@@ -229,6 +232,10 @@ export function registerPay(app: FastifyInstance, db: Db, now: () => number): vo
 
   // The cashier answers in its own shape, also when the body cannot be read.
   app.register(async (cashier) => {
+    // Asked of the outer app: the setting is kept per sandbox, not per plugin scope.
+    cashier.addHook('onRequest', async (_request, reply) => {
+      if (!standInsAllowed(app)) return reply.code(404).send({ error: 'not found' })
+    })
     cashier.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode ?? 500
       if (status >= 500) {

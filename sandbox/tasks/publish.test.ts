@@ -88,6 +88,9 @@ describe('publishTask', () => {
     [{ startdate: '2024-05-14' }, '收工日期不能早于开工日期'],
     [{ enddate: '2024-08-09' }, '工作时间最长90天'],
     [{ startdate: '2024-05-09' }, '开工日期不能早于今天'],
+    [{ startdate: '9999-12-31', enddate: '9999-12-31' }, '开工日期须在今天起365天内'],
+    [{ startdate: '2025-05-11', enddate: '2025-05-11' }, '开工日期须在今天起365天内'],
+    [{ startdate: '2025-05-01', enddate: '2025-05-11' }, '收工日期须在今天起365天内'],
     [{ workingtime: '' }, '请选择上班时间'],
     [{ offworktime: '' }, '请选择下班时间'],
     [{ offworktime: '25:00' }, '上下班时间格式错误'],
@@ -113,6 +116,17 @@ describe('publishTask', () => {
     const res = await publish(taskForm({ title: '字'.repeat(30), startdate: '2024-05-10', paystatus: 1, junk: { a: 1 } }))
     expect(res.code).toBe(1)
     expect(row(res.data)).toMatchObject({ paystatus: 0, workdays: 4 })
+  })
+
+  it('takes a last day 365 days ahead, and keeps edits and appended orders within that window too', async () => {
+    expect((await publish(taskForm({ startdate: '2025-05-01', enddate: '2025-05-10' }))).code).toBe(1)
+    const far = { startdate: '9999-12-29', enddate: '9999-12-31' }
+    const unpaid = (await publish(taskForm())).data
+    expect((await publish({ ...taskForm(far), id: unpaid })).msg).toBe('开工日期须在今天起365天内')
+    const done = await publishPaid(r, pub.token)
+    r.db.prepare('UPDATE tasks SET taskstatus = 3 WHERE id = ?').run(done)
+    expect((await publish({ ...taskForm(far), appendtaskid: done })).msg).toBe('开工日期须在今天起365天内')
+    expect(row(unpaid)).toMatchObject({ startdate: '2024-05-11', enddate: '2024-05-13' })
   })
 
   it('edits an unpaid task in full, recomputes its amounts and voids payment orders made before', async () => {

@@ -5,12 +5,13 @@
 // publishInfo `taskdata` carries the form's fields as the form holds them
 // (texts for people, pay and coordinates) plus `paystatus`, and no `id`, so a
 // form filled from a finished task can only ever append to it. Days are
-// "YYYY-MM-DD" ("YYYY/M/D" is read too), clock times "HH:mm".
+// "YYYY-MM-DD" ("YYYY/M/D" is read too), clock times "HH:mm". A day chosen
+// now lies from today to DAYS_AHEAD days ahead; a paid task keeps its days.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField, PHONE } from '../fields'
+import { bodyOf, dayInWindow, intField, PHONE } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
 import { findOwnTask, newTradeNo, type TaskRow } from './rows'
@@ -28,6 +29,8 @@ import {
 } from './values'
 
 export const MAX_WORKDAYS = 90
+/** How far ahead a work day may be chosen. */
+export const DAYS_AHEAD = 365
 
 export interface TaskForm {
   title: string
@@ -209,6 +212,16 @@ function updateTask(db: Db, task: TaskRow, form: TaskForm, share: number): void 
   db.prepare("UPDATE payments SET status = 'void' WHERE task_id = ? AND status = 'open'").run(task.id)
 }
 
+/** Why the form's days cannot be chosen today (a paid task keeps its days and is not asked). */
+function daysProblem(form: TaskForm, today: string): string | undefined {
+  if (form.startdate < today) return '开工日期不能早于今天'
+  // A real day far off, such as 9999-12-31, is no day a publisher means.
+  const window = { back: 0, ahead: DAYS_AHEAD }
+  if (!dayInWindow(form.startdate, today, window)) return `开工日期须在今天起${DAYS_AHEAD}天内`
+  if (!dayInWindow(form.enddate, today, window)) return `收工日期须在今天起${DAYS_AHEAD}天内`
+  return undefined
+}
+
 export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
   const { db } = ctx
   const share = ctx.settings.platformShare
@@ -232,14 +245,14 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
     const form = readTaskForm(db, body)
     if (typeof form === 'string') return fail(form)
     const at = now()
-    const startsInPast = form.startdate < dayOf(at)
+    const badDays = daysProblem(form, dayOf(at))
 
     if (appendId > 0) {
       const original = findOwnTask(db, appendId, user.id)
       if (!original) return fail('任务不存在')
       if (original.taskstatus !== T.completed) return fail('只有已完成的任务可以追加订单')
       if (form.needpeople !== original.needpeople) return fail('追加订单的工作人数不可修改')
-      if (startsInPast) return fail('开工日期不能早于今天')
+      if (badDays) return fail(badDays)
       return ok(db.transaction(() => insertTask(db, user.id, form, share, at, original.id))())
     }
 
@@ -250,14 +263,14 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
       if ('refused' in outcome) return fail(outcome.refused)
       if (task.paystatus === 1) {
         if (FIXED_WHEN_PAID.some((k) => form[k] !== task[k])) return fail('任务已支付，工作时间、人数和报酬不可修改')
-      } else if (startsInPast) {
-        return fail('开工日期不能早于今天')
+      } else if (badDays) {
+        return fail(badDays)
       }
       db.transaction(() => updateTask(db, task, form, share))()
       return ok({ id: task.id, paystatus: task.paystatus })
     }
 
-    if (startsInPast) return fail('开工日期不能早于今天')
+    if (badDays) return fail(badDays)
     return ok(db.transaction(() => insertTask(db, user.id, form, share, at, null))())
   })
 }

@@ -6,6 +6,8 @@
 //   continuestatus  1 while the publisher may go ahead with fewer people
 //   cancel          true while the order taker may cancel (or confirm an offered order) from the list
 //   orderpeople     places taken: confirmed orders and places offered to an earlier crew
+// Order photos are stored as paths joined with commas (up to three); the detail
+// answers the absolute address of the first one, the picture the client shows.
 import type { Db } from '../db'
 import { formatMinute } from '../clock'
 import { cancelWindowOpen, O, orderText, T, taskText } from './lifecycle'
@@ -13,6 +15,15 @@ import type { OrderRow, TaskRow } from './rows'
 import { longtimeText, yuan } from './values'
 
 export const WORKTYPE_NAMES: Record<number, string> = { 1: '广告', 2: '装修', 3: '其他' }
+
+/** Turns a stored picture path into the absolute address the client loads. */
+export type PictureAddress = (stored: string) => string
+
+/** The address of the first of an order's photos, '' when none. */
+export function firstPhoto(paths: string, address: PictureAddress): string {
+  const first = paths.split(',').map((p) => p.trim()).find((p) => p !== '')
+  return first === undefined ? '' : address(first)
+}
 
 const minuteOrEmpty = (ms: number | null) => (ms === null ? '' : formatMinute(ms))
 
@@ -97,18 +108,19 @@ export function takerEntry(t: TaskRow, o: OrderRow, now: number) {
 
 interface CrewRow {
   user_id: number
-  nickname: string
+  realname: string
   completeorder: number
   beforeimage: string
   afterimage: string
 }
 
 /** The order takers who took a place on the task, with their average score. */
-function crew(db: Db, taskId: number) {
+function crew(db: Db, taskId: number, address: PictureAddress) {
   const rows = db
     .prepare(
-      `SELECT o.user_id, u.nickname, u.completeorder, o.beforeimage, o.afterimage
+      `SELECT o.user_id, COALESCE(NULLIF(c.name, ''), u.nickname) AS realname, u.completeorder, o.beforeimage, o.afterimage
        FROM task_orders o JOIN users u ON u.id = o.user_id
+       LEFT JOIN id_cards c ON c.user_id = o.user_id
        WHERE o.task_id = ? AND o.orderstatus IN (0, 1, 2) ORDER BY o.id`,
     )
     .all(taskId) as CrewRow[]
@@ -117,35 +129,35 @@ function crew(db: Db, taskId: number) {
     const { avg } = score.get(r.user_id) as { avg: number | null }
     return {
       id: r.user_id,
-      // Verified names belong to the verification records; the nickname stands in until they exist.
-      realname: r.nickname,
+      // The name on the filed identity card; the nickname for someone who has filed none.
+      realname: r.realname,
       completeorder: r.completeorder,
       orderscore: avg === null ? 0 : Math.round(avg * 10) / 10,
-      beforeimage: r.beforeimage,
-      afterimage: r.afterimage,
+      beforeimage: firstPhoto(r.beforeimage, address),
+      afterimage: firstPhoto(r.afterimage, address),
     }
   })
 }
 
-export function publisherDetail(db: Db, t: TaskRow) {
+export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress) {
   return {
     ...publisherEntry(db, t),
     createtime_text: formatMinute(t.created_at),
     contactname: t.contactname,
     contactphone: t.contactphone,
-    userlist: crew(db, t.id),
+    userlist: crew(db, t.id, address),
   }
 }
 
 /** The order taker's detail: the publisher's telephone stays hidden behind a bound number. */
-export function takerDetail(t: TaskRow, o: OrderRow, now: number) {
+export function takerDetail(t: TaskRow, o: OrderRow, now: number, address: PictureAddress) {
   return {
     ...takerEntry(t, o, now),
     createtime_text: formatMinute(o.created_at),
     contactname: t.contactname,
-    beforeimage: o.beforeimage,
+    beforeimage: firstPhoto(o.beforeimage, address),
     beforeimagetime: o.beforeimage ? minuteOrEmpty(o.beforeimage_at) : '',
-    afterimage: o.afterimage,
+    afterimage: firstPhoto(o.afterimage, address),
     afterimagetime: o.afterimage ? minuteOrEmpty(o.afterimage_at) : '',
     completetime: o.orderstatus === O.completed ? minuteOrEmpty(o.completed_at) : '',
   }

@@ -1,8 +1,11 @@
 // Fixtures for the marketplace tests: an in-memory app with only the auth
-// hook and these routes, a clock the test moves, and users with tokens.
+// hook, the object storage (order photos are shown at its addresses) and these
+// routes, a clock the test moves, and users with tokens.
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { SandboxContext } from '../app'
 import { issueToken, registerAuth } from '../auth'
 import { migrate, migrations, openDb, type Db } from '../db'
+import { registerStorage } from '../storage'
 import { createUser, findUser, type NewUser, type UserRow } from '../users'
 import { registerTaskRoutes, taskMigrations } from './index'
 
@@ -28,10 +31,14 @@ export async function rig(opts: { mode?: 'dev' | 'test' | 'prod'; platformShare?
   migrate(db, wired ? migrations : [...migrations, ...taskMigrations])
   const clock = { now: START }
   const app = Fastify()
+  const mode = opts.mode ?? 'test'
   registerAuth(app, db)
+  // The storage reads only these of the sandbox's context.
+  const storageContext: Pick<SandboxContext, 'db' | 'mode' | 'now'> = { db, mode, now: () => clock.now }
+  registerStorage(app, storageContext as SandboxContext, {})
   registerTaskRoutes(app, {
     db,
-    mode: opts.mode ?? 'test',
+    mode,
     settings: { platformShare: opts.platformShare ?? 0.1 },
     now: () => clock.now,
   })

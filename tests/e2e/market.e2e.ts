@@ -295,7 +295,7 @@ describe('publishing and taking a task', () => {
     await card.locator('[data-action="cancel"]').click()
     const terms = dialog(page)
     await expect.poll(() => text(terms.locator('.van-dialog__message'))).toBe(
-      '已有 1 人接单，取消需向每位接单员支付一天报酬作为补偿（共 ¥ 260.00），其余 ¥ 1300.00 将退回到您的余额。确认取消该任务？',
+      '已有 1 人接单，取消需向每位接单员支付一天报酬作为补偿（共 ¥ 260.00，每位接单员扣除平台服务费后实得 ¥ 234.00），其余 ¥ 1300.00 将退回到您的余额。确认取消该任务？',
     )
     await terms.locator('.van-dialog__confirm').click()
     expect(await toastText(page)).toBe('订单已取消')
