@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sanitizeArticleHtml, siteAddress } from './articles'
+import { sanitizeArticleHtml } from './articles'
 import { post, testApp } from './test-helpers'
 
 let app: FastifyInstance
@@ -42,16 +42,6 @@ describe('common and news articles', () => {
       expect(Object.keys(data).sort()).toEqual(['content', 'image', 'title'])
       expect(data.image).toBe(`http://app.example.test:8080/static/images/home/banner${id}.png`)
     }
-  })
-
-  it.each([
-    ['/static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
-    ['static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
-    ['https://cdn.example.test/a.png', 'https://cdn.example.test/a.png'],
-    ['', ''],
-  ])('puts the stored picture %j at %j', (stored, address) => {
-    const request = { protocol: 'http', host: 'app.example.test' } as FastifyRequest
-    expect(siteAddress(request, stored)).toBe(address)
   })
 
   it.each([

@@ -4,21 +4,14 @@
 // time; seed-articles.ts fills an empty database. News pictures are stored as
 // paths of the site ("/static/images/…"); answers carry them as absolute
 // addresses, the only picture addresses the client shows.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from './db'
 import { fail, ok } from './envelope'
 import { bodyOf, intField, isAbsent } from './fields'
+import { pictureAddress } from './storage'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-/**
- * The address a client loads a picture of this site from: a stored path ("/static/…" or
- * "static/…") on the origin the request came to, an absolute http(s) address as it is.
- */
-export function siteAddress(request: FastifyRequest, stored: string): string {
-  if (stored === '' || /^https?:\/\//i.test(stored)) return stored
-  return `${request.protocol}://${request.host}/${stored.replace(/^\/+/, '')}`
-}
 const MAX_PAGE_SIZE = 50
 
 export function escapeHtml(text: string): string {
@@ -154,7 +147,7 @@ export function registerArticles(app: FastifyInstance, db: Db): void {
     const article = db.prepare('SELECT title, content, image FROM news_articles WHERE id = ?').get(id) as
       | { title: string; content: string; image: string }
       | undefined
-    return article ? ok({ ...article, image: siteAddress(request, article.image) }) : fail('文章不存在')
+    return article ? ok({ ...article, image: pictureAddress(db, request, article.image) }) : fail('文章不存在')
   })
 
   // The list is asked for with an empty body and its parameters in the address.

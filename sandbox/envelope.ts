@@ -6,6 +6,11 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown
 }
 
+/** Whether a helper handed back the answer itself (its failure) rather than its result. */
+export function isEnvelope<T>(v: T | Envelope): v is Envelope {
+  return typeof v === 'object' && v !== null && 'code' in v && 'msg' in v && 'data' in v
+}
+
 /** Success; `extra` goes beside `data` at the top level (e.g. `{ total }` of a paged list). */
 export function ok<T>(data: T, extra?: Record<string, unknown>): Envelope<T> {
   const envelope = { code: 1, msg: '', data }

@@ -27,6 +27,26 @@ export async function post(
   return { status: res.statusCode, headers: res.headers, body: res.body ? JSON.parse(res.body) : undefined }
 }
 
+/**
+ * JSON POSTs for a rig: `post` answers the parsed body (with a token when given),
+ * `postRaw` the status too, for routes that answer outside the envelope.
+ */
+export function jsonCalls(app: FastifyInstance) {
+  const postRaw = async (url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload: JSON.stringify(body ?? {}),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  return {
+    post: async (url: string, body?: unknown, token?: string): Promise<any> => (await postRaw(url, body, token)).body,
+    postRaw: (url: string, body?: unknown) => postRaw(url, body),
+  }
+}
+
 export async function login(app: FastifyInstance, phone = '13800138000'): Promise<string> {
   const { body } = await post(app, '/sandbox/login', { phone })
   if (body.code !== 1) throw new Error(`login failed: ${body.msg}`)

@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
 import type { MoneySettings } from './settings'
-import { readPage } from './wallet'
+import { ownPage } from './paging'
 
 export const PAYWAY_TEXT = ['微信', '支付宝', '银行卡']
 const PAYWAY_KEY = ['wechat', 'alipay', 'bank'] as const
@@ -30,6 +30,12 @@ interface AccountRow {
   bankbranch: string
   image: string
   is_default: number
+}
+
+// The default account first.
+const ACCOUNTS = {
+  count: 'SELECT COUNT(*) AS total FROM payout_accounts WHERE user_id = ?',
+  page: 'SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
 }
 
 export const LIMITS = { name: 20, account: 40, bank: 30, bankbranch: 100 } as const
@@ -74,31 +80,19 @@ export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings,
     ok({ wechat: s.payways.wechat ? 1 : 0, alipay: s.payways.alipay ? 1 : 0, bank: s.payways.bank ? 1 : 0 }),
   )
 
-  app.post('/api/user/userPayment', { config: { auth: true } }, async (request) => {
-    const paging = readPage(bodyOf(request.body))
-    if (paging === undefined) return fail('参数错误')
-    const userId = currentUser(request).id
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM payout_accounts WHERE user_id = ?').get(userId) as { total: number }
-    const rows = db
-      .prepare('SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, paging.size, (paging.page - 1) * paging.size) as AccountRow[]
-    return ok(
-      {
-        data: rows.map((a) => ({
-          id: a.id,
-          payway: a.payway,
-          payway_text: PAYWAY_TEXT[a.payway],
-          default: a.is_default,
-          name: a.name,
-          account: a.account,
-          bank: a.bank,
-          bankbranch: a.bankbranch,
-          image: a.image ? pictures.fullUrl(request, a.image) : '',
-        })),
-      },
-      { total },
-    )
-  })
+  app.post('/api/user/userPayment', { config: { auth: true } }, async (request) =>
+    ownPage(db, request, ACCOUNTS, (a: AccountRow) => ({
+      id: a.id,
+      payway: a.payway,
+      payway_text: PAYWAY_TEXT[a.payway],
+      default: a.is_default,
+      name: a.name,
+      account: a.account,
+      bank: a.bank,
+      bankbranch: a.bankbranch,
+      image: a.image ? pictures.fullUrl(request, a.image) : '',
+    })),
+  )
 
   app.post('/api/user/addUserPayment', { config: { auth: true } }, async (request) => {
     const userId = currentUser(request).id

@@ -10,12 +10,11 @@ import type { SandboxContext } from '../app'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
-import { findUserByPhone, formatCents } from '../users'
-import { formatMinute } from '../clock'
+import { findUserByPhone } from '../users'
 import { registerAccounts, type StoredPictures } from './accounts'
 import { KIND, post, setDepositRequired } from './ledger'
 import { moneySettings, type MoneySettings } from './settings'
-import { registerWallet, reviewDepositRefund, reviewWithdrawal, WITHDRAWAL_TEXT } from './wallet'
+import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type WithdrawalRow } from './wallet'
 import { storedPictures } from './pictures'
 
 export { moneyMigrations } from './schema'
@@ -48,25 +47,8 @@ function registerReviews(app: FastifyInstance, db: Db, now: () => number): void 
   app.get('/sandbox/money/withdrawals', async (request) => {
     const user = userOf(bodyOf(request.query).phone)
     if (!user) return fail('用户不存在')
-    const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) as {
-      id: number
-      trade_no: string
-      amount_cents: number
-      fee_cents: number
-      status: number
-      created_at: number
-    }[]
-    return ok(
-      rows.map((w) => ({
-        id: w.id,
-        trade_no: w.trade_no,
-        amount: formatCents(w.amount_cents),
-        fee: formatCents(w.fee_cents),
-        status: w.status,
-        status_text: WITHDRAWAL_TEXT[w.status],
-        createtime_text: formatMinute(w.created_at),
-      })),
-    )
+    const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) as WithdrawalRow[]
+    return ok(rows.map(withdrawalEntry))
   })
 
   for (const [path, approve] of [['approve', true], ['reject', false]] as const) {

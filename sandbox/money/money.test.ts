@@ -298,6 +298,34 @@ describe('income log', () => {
   })
 })
 
+describe('paging of the money lists', () => {
+  it('pages only the caller’s own rows, with the total of them beside the page', async () => {
+    r = await moneyRig()
+    const u = r.user('13800000001')
+    const other = r.user('13800000002')
+    for (const account of ['6217000011112222001', '6217000011112222002', '6217000011112222003']) {
+      expect((await r.post('/api/user/addUserPayment', bankCard({ account }), u.token)).code).toBe(1)
+    }
+    await r.post('/api/user/addUserPayment', bankCard(), other.token)
+    const page = (n: number) => r.post('/api/user/userPayment', { type: 0, page: n, size: 2 }, u.token)
+    const [first, second] = [await page(1), await page(2)]
+    expect([first.total, second.total]).toEqual([3, 3])
+    expect(first.data.data.map((a: { account: string }) => a.account)).toEqual(['6217000011112222001', '6217000011112222003'])
+    expect(second.data.data.map((a: { account: string }) => a.account)).toEqual(['6217000011112222002'])
+  })
+
+  it.each(['/api/user/userPayment', '/api/user/userApplyBalanceLog', '/api/user/userBalanceLog'])(
+    '%s refuses a page or size it cannot read',
+    async (url) => {
+      r = await moneyRig()
+      const u = r.user('13800000001')
+      for (const paging of [{ page: 0, size: 10 }, { page: 1, size: 51 }, { page: 'x', size: 10 }, {}]) {
+        expect(await r.post(url, { identity: 1, type: 0, ...paging }, u.token)).toEqual({ code: 0, msg: '参数错误', data: null })
+      }
+    },
+  )
+})
+
 describe('settings', () => {
   it.each([
     ['100', 10_000],

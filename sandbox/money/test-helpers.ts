@@ -5,6 +5,8 @@ import { buildSandbox } from '../app'
 import { issueToken } from '../auth'
 import type { Db } from '../db'
 import { createUser, findUser, type NewUser } from '../users'
+import { taskForm as marketForm } from '../tasks/test-helpers'
+import { jsonCalls } from '../test-helpers'
 import type { MoneySettings } from './settings'
 
 /** 2024-05-10 10:00 Beijing time. */
@@ -25,21 +27,11 @@ export async function moneyRig(money: Partial<MoneySettings> = {}): Promise<Mone
   const clock = { now: START }
   const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', seed: false, now: () => clock.now, money })
   const db = app.sandbox.db
-  const postRaw = async (url: string, body?: unknown, token?: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      payload: JSON.stringify(body ?? {}),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
   return {
     app,
     db,
     clock,
-    post: async (url, body, token) => (await postRaw(url, body, token)).body,
-    postRaw: (url, body) => postRaw(url, body),
+    ...jsonCalls(app),
     user: (phone, fields = {}) => {
       const u = createUser(db, { phone, personverify: 1, joined_at: clock.now, ...fields })
       return { id: u.id, token: issueToken(db, u.id) }
@@ -52,26 +44,8 @@ export async function moneyRig(money: Partial<MoneySettings> = {}): Promise<Mone
 }
 
 /** A publish form in 珠海市 for `needpeople` people over 2024-05-11..13 at ¥300 a day. */
-export function taskForm(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: '门店招牌安装',
-    worktype_id: 1,
-    workname: '广告安装工',
-    other: '',
-    startdate: '2024-05-11',
-    enddate: '2024-05-13',
-    workingtime: '08:00',
-    offworktime: '18:00',
-    address: '广东省珠海市香洲区人民东路2号',
-    lat: '22.270715',
-    lng: '113.576726',
-    needpeople: '1',
-    dayamount: '300',
-    contactname: '王先生',
-    contactphone: '13712345678',
-    ...overrides,
-  }
-}
+export const taskForm = (overrides: Record<string, unknown> = {}): Record<string, unknown> =>
+  marketForm({ workname: '广告安装工', needpeople: '1', ...overrides })
 
 /** Pays through the cashier stand-in as the pay page would: a task, or the deposit. */
 export async function payThroughCashier(r: MoneyRig, token: string, body: Record<string, unknown>): Promise<any> {

@@ -11,14 +11,38 @@ import { bodyOf, intField } from '../fields'
 import { formatCents } from '../users'
 import { newTradeNo } from '../tasks/rows'
 import { balances, depositRequired, depositShort, Insufficient, KIND, KIND_NAME, post, type Kind } from './ledger'
+import { ownPage } from './paging'
 import { feeOf, ppmToRate, type MoneySettings } from './settings'
 
 export const WITHDRAWAL_TEXT = ['审核中', '已通过', '已驳回']
 
-export function readPage(body: Record<string, unknown>): { page: number; size: number } | undefined {
-  const page = intField(body.page, 1, 1_000_000)
-  const size = intField(body.size, 1, 50)
-  return page === undefined || size === undefined ? undefined : { page, size }
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  trade_no: string
+  amount_cents: number
+  fee_cents: number
+  payway: number
+  account_name: string
+  account: string
+  bank: string
+  bankbranch: string
+  status: number
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** A withdrawal as the lists show it. */
+export function withdrawalEntry(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    trade_no: w.trade_no,
+    createtime_text: formatMinute(w.created_at),
+    status: w.status,
+    status_text: WITHDRAWAL_TEXT[w.status],
+    amount: formatCents(w.amount_cents),
+    fee: formatCents(w.fee_cents),
+  }
 }
 
 const yuan = (cents: number) => cents / 100
@@ -31,6 +55,16 @@ interface LogRow {
   order_no: string
   title: string
   created_at: number
+}
+
+// The income log: every row of the journal that moved the balance.
+const INCOME_LOG = {
+  count: 'SELECT COUNT(*) AS total FROM money_log WHERE user_id = ? AND cents <> 0',
+  page: 'SELECT * FROM money_log WHERE user_id = ? AND cents <> 0 ORDER BY id DESC LIMIT ? OFFSET ?',
+}
+const WITHDRAWAL_LOG = {
+  count: 'SELECT COUNT(*) AS total FROM withdrawals WHERE user_id = ?',
+  page: 'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
 }
 
 /** One income log entry; both references are filled so either role reads something. */
@@ -61,17 +95,9 @@ function withdrawalRefusal(db: Db, s: MoneySettings, userId: number, cents: numb
 }
 
 export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number): void {
-  // The income log: every row of the journal that moved the balance, newest first.
   app.post('/api/user/userBalanceLog', { config: { auth: true } }, async (request) => {
-    const body = bodyOf(request.body)
-    const paging = readPage(body)
-    if (paging === undefined || intField(body.identity, 0, 1) === undefined) return fail('参数错误')
-    const userId = currentUser(request).id
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM money_log WHERE user_id = ? AND cents <> 0').get(userId) as { total: number }
-    const rows = db
-      .prepare('SELECT * FROM money_log WHERE user_id = ? AND cents <> 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, paging.size, (paging.page - 1) * paging.size) as LogRow[]
-    return ok({ data: rows.map(logEntry) }, { total })
+    if (intField(bodyOf(request.body).identity, 0, 1) === undefined) return fail('参数错误')
+    return ownPage(db, request, INCOME_LOG, logEntry)
   })
 
   app.post('/api/user/depositInfo', { config: { auth: true } }, async (request) => {
@@ -142,45 +168,18 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     })()
   })
 
-  app.post('/api/user/userApplyBalanceLog', { config: { auth: true } }, async (request) => {
-    const paging = readPage(bodyOf(request.body))
-    if (paging === undefined) return fail('参数错误')
-    const userId = currentUser(request).id
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE user_id = ?').get(userId) as { total: number }
-    const rows = db
-      .prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, paging.size, (paging.page - 1) * paging.size) as {
-      id: number
-      trade_no: string
-      amount_cents: number
-      fee_cents: number
-      status: number
-      created_at: number
-    }[]
-    return ok(
-      {
-        data: rows.map((w) => ({
-          id: w.id,
-          trade_no: w.trade_no,
-          createtime_text: formatMinute(w.created_at),
-          status: w.status,
-          status_text: WITHDRAWAL_TEXT[w.status],
-          amount: formatCents(w.amount_cents),
-          fee: formatCents(w.fee_cents),
-          realamount: formatCents(w.amount_cents - w.fee_cents),
-        })),
-      },
-      { total },
-    )
-  })
+  app.post('/api/user/userApplyBalanceLog', { config: { auth: true } }, async (request) =>
+    ownPage(db, request, WITHDRAWAL_LOG, (w: WithdrawalRow) => ({
+      ...withdrawalEntry(w),
+      realamount: formatCents(w.amount_cents - w.fee_cents),
+    })),
+  )
 }
 
 /** Review of a withdrawal: approval pays it out (the hold is spent), rejection gives the amount back. */
 export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: number): string | undefined {
   return db.transaction(() => {
-    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as
-      | { id: number; user_id: number; trade_no: string; amount_cents: number; status: number }
-      | undefined
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
     if (!w) return '提现申请不存在'
     if (w.status !== 0) return '该申请已审核'
     db.prepare('UPDATE withdrawals SET status = ?, reviewed_at = ? WHERE id = ?').run(approve ? 1 : 2, now, id)

@@ -11,21 +11,26 @@ export interface Policy {
   conditions: Condition[]
 }
 
-export function encodePolicy(p: Policy): string {
-  return Buffer.from(JSON.stringify(p)).toString('base64')
-}
+// Policies and callback parameters travel as base64 of their JSON.
+const encodeJson = (v: object): string => Buffer.from(JSON.stringify(v)).toString('base64')
 
-/** The policy a form carries, or undefined when it is not base64 JSON of that shape. */
-export function decodePolicy(b64: string): Policy | undefined {
+/** The fields of the object base64 JSON holds, or undefined when it holds none. */
+function decodeJson(b64: string): Record<string, unknown> | undefined {
   try {
-    const p: unknown = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))
-    if (!p || typeof p !== 'object') return undefined
-    const { expiration, conditions } = p as Record<string, unknown>
-    if (typeof expiration !== 'string' || !Array.isArray(conditions)) return undefined
-    return { expiration, conditions: conditions as Condition[] }
+    const v: unknown = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined
   } catch {
     return undefined
   }
+}
+
+export const encodePolicy = (p: Policy): string => encodeJson(p)
+
+/** The policy a form carries, or undefined when it is not base64 JSON of that shape. */
+export function decodePolicy(b64: string): Policy | undefined {
+  const { expiration, conditions } = decodeJson(b64) ?? {}
+  if (typeof expiration !== 'string' || !Array.isArray(conditions)) return undefined
+  return { expiration, conditions: conditions as Condition[] }
 }
 
 export function sign(secret: string, text: string): string {
@@ -76,23 +81,15 @@ export interface CallbackParam {
   callbackBodyType: string
 }
 
-export function encodeCallback(c: CallbackParam): string {
-  return Buffer.from(JSON.stringify(c)).toString('base64')
-}
+export const encodeCallback = (c: CallbackParam): string => encodeJson(c)
 
 export function decodeCallback(b64: string): CallbackParam | undefined {
-  try {
-    const c: unknown = JSON.parse(Buffer.from(b64, 'base64').toString('utf8'))
-    if (!c || typeof c !== 'object') return undefined
-    const { callbackUrl, callbackBody, callbackBodyType } = c as Record<string, unknown>
-    if (typeof callbackUrl !== 'string' || typeof callbackBody !== 'string') return undefined
-    return {
-      callbackUrl,
-      callbackBody,
-      callbackBodyType: typeof callbackBodyType === 'string' ? callbackBodyType : 'application/x-www-form-urlencoded',
-    }
-  } catch {
-    return undefined
+  const { callbackUrl, callbackBody, callbackBodyType } = decodeJson(b64) ?? {}
+  if (typeof callbackUrl !== 'string' || typeof callbackBody !== 'string') return undefined
+  return {
+    callbackUrl,
+    callbackBody,
+    callbackBodyType: typeof callbackBodyType === 'string' ? callbackBodyType : 'application/x-www-form-urlencoded',
   }
 }
 

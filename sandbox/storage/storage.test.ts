@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, post, testApp, testClock } from '../test-helpers'
 import { findUserByPhone } from '../users'
 import { decodeCallback, decodePolicy, sign } from './protocol'
-import { MAX_BYTES, ownUpload, ownUploadAtAddress, readObject } from './index'
+import { MAX_BYTES, ownUpload, ownUploadAtAddress, pictureAddress, readObject } from './index'
 import { formFields, JPEG, MP4_HEAD, PNG, postForm, ticketFor, uploadAs, WEBM_HEAD, type Ticket } from './testing'
 
 let app: FastifyInstance
@@ -176,6 +176,19 @@ describe('private objects', () => {
     expect(ownUpload(app.sandbox.db, userId, '/' + t.key).ok).toBe(false)
     expect(ownUpload(app.sandbox.db, userId, '/' + t.key, 'verify').ok).toBe(true)
     expect(ownUploadAtAddress(app.sandbox.db, userId, t.fullurl, 'verify').ok).toBe(true)
+  })
+})
+
+describe('pictureAddress', () => {
+  it.each([
+    ['/static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
+    ['static/images/home/banner1.png', 'http://app.example.test/static/images/home/banner1.png'],
+    ['https://cdn.example.test/a.png', 'https://cdn.example.test/a.png'],
+    ['/uploads/1/20260101/a.jpg', 'http://app.example.test/uploads/1/20260101/a.jpg'],
+    ['', ''],
+  ])('puts the stored picture %j at %j', (stored, address) => {
+    const request = { protocol: 'http', host: 'app.example.test' } as FastifyRequest
+    expect(pictureAddress(app.sandbox.db, request, stored)).toBe(address)
   })
 })
 

@@ -9,10 +9,10 @@
 // 0/1/4, 2 and 3. The warning above the list: for an order taker, a missing
 // real-name verification, else places offered to confirm; for a publisher,
 // tasks awaiting confirmation, else unpaid tasks.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
-import { fail, ok } from '../envelope'
+import { fail, isEnvelope, ok, type Envelope } from '../envelope'
 import { bodyOf, intField } from '../fields'
 import { pictureAddress } from '../storage'
 import type { UserRow } from '../users'
@@ -48,6 +48,9 @@ interface Warning {
   tipsTitle: string
   tipsDescription: string
 }
+/** What a route acts on: a publisher's own task, or an order taker's own order with its task. */
+type Target = { role: 0; task: TaskRow } | { role: 1; task: TaskRow; order: OrderRow }
+
 const NO_WARNING: Warning = { tipsStatus: 0, tipsTitle: '', tipsDescription: '' }
 
 function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
@@ -113,22 +116,41 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     return ok({ datalist: { data, total }, ...warningFor(db, user, role) })
   })
 
-  app.post('/api/task/orderDetail', auth, async (request) => {
-    const body = bodyOf(request.body)
+  /** `identity` and `id` of the request, or the failure to answer. */
+  const readTarget = (raw: unknown): { role: 0 | 1; id: number } | Envelope => {
+    const body = bodyOf(raw)
     const role = readRole(body.identity)
     const id = readId(body.id)
     if (role === undefined) return fail('身份参数错误')
     if (id === undefined) return fail('参数错误')
-    const at = now()
+    return { role, id }
+  }
+
+  /**
+   * The task (publisher) or order with its task (order taker) the request names
+   * among the caller's own, after moving ended tasks on as of `at`; or the
+   * failure to answer.
+   */
+  const findTarget = (request: FastifyRequest, at: number): Target | Envelope => {
+    const target = readTarget(request.body)
+    if (isEnvelope(target)) return target
     settleEnded(db, at)
     const userId = currentUser(request).id
-    const address = (stored: string) => pictureAddress(db, request, stored)
-    if (role === 0) {
-      const task = findOwnTask(db, id, userId)
-      return task ? ok(publisherDetail(db, task, address)) : fail('任务不存在')
+    if (target.role === 0) {
+      const task = findOwnTask(db, target.id, userId)
+      return task ? { role: 0, task } : fail('任务不存在')
     }
-    const mine = ownOrder(id, userId)
-    return mine ? ok({ ...takerDetail(mine.task, mine.order, at, address), userlist: [] }) : fail('订单不存在')
+    const mine = ownOrder(target.id, userId)
+    return mine ? { role: 1, ...mine } : fail('订单不存在')
+  }
+
+  app.post('/api/task/orderDetail', auth, async (request) => {
+    const at = now()
+    const target = findTarget(request, at)
+    if (isEnvelope(target)) return target
+    const address = (stored: string) => pictureAddress(db, request, stored)
+    if (target.role === 0) return ok(publisherDetail(db, target.task, address))
+    return ok({ ...takerDetail(target.task, target.order, at, address), userlist: [] })
   })
 
   // From the hall: `id` is the task. From the orders list: `order_id` is an
@@ -162,56 +184,33 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
   })
 
   app.post('/api/task/continueTask', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const role = readRole(body.identity)
-    const id = readId(body.id)
-    if (role === undefined) return fail('身份参数错误')
-    if (id === undefined) return fail('参数错误')
-    if (role !== 0) return fail('请切换到发布者身份后操作')
-    const task = findOwnTask(db, id, currentUser(request).id)
+    const target = readTarget(request.body)
+    if (isEnvelope(target)) return target
+    if (target.role !== 0) return fail('请切换到发布者身份后操作')
+    const task = findOwnTask(db, target.id, currentUser(request).id)
     if (!task) return fail('任务不存在')
     return attempt(() => continueTask(db, task, now()), () => ok(null))
   })
 
   app.post('/api/task/cancelTaskTips', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const role = readRole(body.identity)
-    const id = readId(body.id)
-    if (role === undefined) return fail('身份参数错误')
-    if (id === undefined) return fail('参数错误')
     const at = now()
-    settleEnded(db, at)
-    const userId = currentUser(request).id
-    if (role === 0) {
-      const task = findOwnTask(db, id, userId)
-      if (!task) return fail('任务不存在')
-      const s = situation(db, task, at)
+    const target = findTarget(request, at)
+    if (isEnvelope(target)) return target
+    if (target.role === 0) {
+      const s = situation(db, target.task, at)
       const outcome = decide(s, 'publisher', 'cancelTask')
-      return 'refused' in outcome ? fail(outcome.refused) : tip(cancelQuestion(task, s.confirmed))
+      return 'refused' in outcome ? fail(outcome.refused) : tip(cancelQuestion(target.task, s.confirmed))
     }
-    const mine = ownOrder(id, userId)
-    if (!mine) return fail('订单不存在')
-    const outcome = decide(situation(db, mine.task, at, mine.order), 'taker', 'cancelOrder')
+    const outcome = decide(situation(db, target.task, at, target.order), 'taker', 'cancelOrder')
     if ('refused' in outcome) return fail(outcome.refused)
-    return tip(mine.order.orderstatus === O.offered ? '确认放弃该追加订单？' : '接单后30分钟内可取消订单，确认取消该订单？')
+    return tip(target.order.orderstatus === O.offered ? '确认放弃该追加订单？' : '接单后30分钟内可取消订单，确认取消该订单？')
   })
 
   app.post('/api/task/cancelTaskOrderNew', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const role = readRole(body.identity)
-    const id = readId(body.id)
-    if (role === undefined) return fail('身份参数错误')
-    if (id === undefined) return fail('参数错误')
     const at = now()
-    settleEnded(db, at)
-    const userId = currentUser(request).id
-    if (role === 0) {
-      const task = findOwnTask(db, id, userId)
-      if (!task) return fail('任务不存在')
-      return attempt(() => cancelTask(db, task, at), () => ok(null))
-    }
-    const mine = ownOrder(id, userId)
-    if (!mine) return fail('订单不存在')
-    return attempt(() => cancelOrder(db, mine.task, mine.order, at), () => ok(null))
+    const target = findTarget(request, at)
+    if (isEnvelope(target)) return target
+    if (target.role === 0) return attempt(() => cancelTask(db, target.task, at), () => ok(null))
+    return attempt(() => cancelOrder(db, target.task, target.order, at), () => ok(null))
   })
 }

@@ -32,24 +32,12 @@ export const MAX_WORKDAYS = 90
 /** How far ahead a work day may be chosen. */
 export const DAYS_AHEAD = 365
 
-export interface TaskForm {
-  title: string
-  worktype_id: number
-  workname: string
-  other: string
-  startdate: string
-  enddate: string
-  workingtime: string
-  offworktime: string
-  address: string
-  city: string
-  lat: number
-  lng: number
-  needpeople: number
-  dayamount_cents: number
-  contactname: string
-  contactphone: string
-}
+/** What the form sets of a task; the server works out the rest. */
+export type TaskForm = Pick<
+  TaskRow,
+  | 'title' | 'worktype_id' | 'workname' | 'other' | 'startdate' | 'enddate' | 'workingtime' | 'offworktime'
+  | 'address' | 'city' | 'lat' | 'lng' | 'needpeople' | 'dayamount_cents' | 'contactname' | 'contactphone'
+>
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : undefined)

@@ -6,6 +6,7 @@ import type { SandboxContext } from '../app'
 import { issueToken, registerAuth } from '../auth'
 import { migrate, migrations, openDb, type Db } from '../db'
 import { registerStorage } from '../storage'
+import { jsonCalls } from '../test-helpers'
 import { createUser, findUser, type NewUser, type UserRow } from '../users'
 import { registerTaskRoutes, taskMigrations } from './index'
 
@@ -45,21 +46,16 @@ export async function rig(opts: { mode?: 'dev' | 'test' | 'prod'; platformShare?
   app.addHook('onClose', async () => db.close())
   await app.ready()
 
-  const postRaw = async (url: string, body?: unknown, token?: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      payload: JSON.stringify(body ?? {}),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
+  return rigOf(app, db, clock)
+}
+
+/** The calls and fixtures of a rig over an app that is ready. */
+export function rigOf(app: FastifyInstance, db: Db, clock: { now: number }): Rig {
   return {
     app,
     db,
     clock,
-    post: async (url, body, token) => (await postRaw(url, body, token)).body,
-    postRaw: (url, body) => postRaw(url, body),
+    ...jsonCalls(app),
     get: async (url) => (await app.inject({ method: 'GET', url })).json(),
     user: (fields) => {
       const user = createUser(db, { personverify: 1, ...fields })

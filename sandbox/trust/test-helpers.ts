@@ -1,11 +1,10 @@
 // Fixtures for the trust tests: the auth hook, the marketplace and the trust
 // routes over an in-memory object store whose uploads the test records.
 import Fastify from 'fastify'
-import { issueToken, registerAuth } from '../auth'
+import { registerAuth } from '../auth'
 import { openDb } from '../db'
 import { registerTaskRoutes } from '../tasks'
-import { START, type Rig } from '../tasks/test-helpers'
-import { createUser, findUser } from '../users'
+import { rigOf, START, type Rig } from '../tasks/test-helpers'
 import type { VerifyObjects } from './objects'
 import { registerTrustWith, type TrustSettings } from './index'
 
@@ -49,29 +48,10 @@ export async function trustRig(settings: Partial<TrustSettings> = {}): Promise<T
   app.addHook('onClose', async () => db.close())
   await app.ready()
 
-  const postRaw = async (url: string, body?: unknown, token?: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      payload: JSON.stringify(body ?? {}),
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
   let n = 0
   return {
-    app,
-    db,
-    clock,
+    ...rigOf(app, db, clock),
     objects,
-    post: async (url, body, token) => (await postRaw(url, body, token)).body,
-    postRaw: (url, body) => postRaw(url, body),
-    get: async (url) => (await app.inject({ method: 'GET', url })).json(),
-    user: (fields) => {
-      const user = createUser(db, { personverify: 1, ...fields })
-      return { user, token: issueToken(db, user.id) }
-    },
-    balance: (userId) => findUser(db, userId)!.money_cents,
     upload(owner, bytes, purpose = 'verify') {
       const key = `u/${owner}/obj${++n}`
       objects.set(key, { owner, purpose, bytes })

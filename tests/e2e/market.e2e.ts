@@ -370,7 +370,8 @@ describe('orders after the work', () => {
     const detail = screen(page, DETAIL)
     await expect.poll(() => text(detail.locator('.badge'))).toBe('待确认')
     expect(await text(detail.locator('.task-title'))).toBe(AWAITING)
-    expect(await texts(detail.locator('.taker [data-name] .value'))).toEqual(['匠邻用户9000'])
+    // The verified demo order taker is named by the identity card on file.
+    expect(await texts(detail.locator('.taker [data-name] .value'))).toEqual(['李晓明'])
     const complete = detail.getByRole('button', { name: '确认完成' })
     await shot(page, 'order-detail')
     await complete.click()
