@@ -136,6 +136,21 @@ describe('browser resource installer', () => {
     expect(await store.get('jl-meta')!.get(ACTIVE)!.clone().json()).toMatchObject({ versionCode: 120 })
   })
 
+  it('reports the install only once the worker that serves it is active', async () => {
+    const { caches } = memoryCaches()
+    let activate!: () => void
+    const ready = new Promise<void>((resolve) => (activate = resolve))
+    const installing = { getRegistration: async () => ({ active: null }), ready } as unknown as ServiceWorkerContainer
+    let outcome: unknown
+    const done = installer(caches, installing).install({ bytes: pkgBytes() } as never).then((o) => (outcome = o))
+    for (let i = 0; i < 50; i++) await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(outcome).toBeUndefined()
+    activate()
+    await done
+    expect(outcome).toBe('ok')
+  })
+
   it('refuses a package not newer than the one already installed, keeping that one', async () => {
     const { caches, store } = memoryCaches()
     await seedActive(store, 130)

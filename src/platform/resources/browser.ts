@@ -111,6 +111,9 @@ export function createBrowserResourceInstaller(opts: BrowserResourceInstallerOpt
     } catch {
       // Leftover caches only cost space; the new package is already active.
     }
+    // The restart must be served by the worker, which may still be keeping the build's files
+    // for offline use: a restart before it is active would load the old build from the network.
+    if (!registration.active) await serviceWorker.ready
     return 'ok'
   }
 
