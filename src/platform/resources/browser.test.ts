@@ -142,7 +142,7 @@ describe('browser resource installer', () => {
     const ready = new Promise<void>((resolve) => (activate = resolve))
     const installing = { getRegistration: async () => ({ active: null }), ready } as unknown as ServiceWorkerContainer
     let outcome: unknown
-    const done = installer(caches, installing).install({ bytes: pkgBytes() } as never).then((o) => (outcome = o))
+    const done = installer(caches, installing).install({ bytes: pkgBytes() } as never, { force: false }).then((o) => (outcome = o))
     for (let i = 0; i < 50; i++) await Promise.resolve()
     await new Promise((r) => setTimeout(r, 0))
     expect(outcome).toBeUndefined()
