@@ -1,12 +1,18 @@
 // Renders the app's own pictures (tab icons, logo) from the SVG drawings below
-// into the PNG files the pages name by path. Run: tsx scripts/make-images.ts
+// into the PNG files the pages name by path; the home banners also as WebP,
+// a tenth of the PNG's weight. Run: tsx scripts/make-images.ts [part of a path…]
+// (only the pictures whose path holds one of the parts, e.g. `home/banner`).
 import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../tests/e2e/harness'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
+const only = process.argv.slice(2)
+const wanted = (file: string): boolean => !only.length || only.some((part) => relative(out, file).includes(part))
+// Lossy WebP at this quality keeps the banners' gradients smooth on a phone screen.
+const WEBP_QUALITY = 0.85
 
 const stroke = (c: string, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
@@ -83,9 +89,30 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
   const page = await browser.newPage({ viewport: { width: 800, height: 400 } })
   const render = async (svg: string, file: string): Promise<void> => {
+    if (!wanted(file)) return
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     mkdirSync(dirname(file), { recursive: true })
     await page.locator('svg').screenshot({ path: file, omitBackground: true })
+  }
+  // Chromium's own encoder, through a canvas the size of the drawing.
+  const renderWebp = async (svg: string, file: string): Promise<void> => {
+    if (!wanted(file)) return
+    const url = await page.evaluate(
+      async ([markup, quality]) => {
+        const img = new Image()
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        canvas.getContext('2d')!.drawImage(img, 0, 0)
+        return canvas.toDataURL('image/webp', quality)
+      },
+      [svg, WEBP_QUALITY] as const,
+    )
+    if (!url.startsWith('data:image/webp;base64,')) throw new Error(`this Chromium cannot encode WebP (${file})`)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
   }
   for (const [name, body] of Object.entries(drawings)) {
     await render(stroke('#515151', body), join(out, 'tabbar', `${name}.png`))
@@ -100,7 +127,10 @@ async function main(): Promise<void> {
   await render(stamp('已完成', '#07a35a'), join(out, 'home', 'complete.png'))
   for (const [name, body] of Object.entries(homeIcons)) await render(stroke('#999999', body), join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(payIcons)) await render(svg, join(out, `${name}.png`))
-  for (const [name, svg] of Object.entries(banners)) await render(svg, join(out, `${name}.png`))
+  for (const [name, svg] of Object.entries(banners)) {
+    await render(svg, join(out, `${name}.png`))
+    await renderWebp(svg, join(out, `${name}.webp`))
+  }
   await browser.close()
 }
 

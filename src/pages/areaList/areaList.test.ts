@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
@@ -48,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   w?.unmount()
   w = null
+  vi.restoreAllMocks()
 })
 
 const cityRow = (name: string) => w!.findAll('.city-row').find((r) => r.text() === name)!
@@ -58,7 +59,7 @@ describe('city list page', () => {
     w = await mountPage(AreaList, { city: '中山市' })
     expect(lines()).toEqual(['当前城市：中山市', '定位城市：珠海市'])
     expect(w.findAll('.hot-city').map((b) => b.text())).toEqual(['珠海市', '东莞市', '中山市'])
-    expect(w.findAll('.van-index-anchor').map((a) => a.text())).toEqual(cityGroups.map((g) => g.letter))
+    expect(w.findAll('.city-anchor').map((a) => a.text())).toEqual(cityGroups.map((g) => g.letter))
     expect(hud.events).toEqual([])
   })
 
@@ -94,6 +95,32 @@ describe('city list page', () => {
     written()
     await flushPromises()
     expect([fake.stored.get('selectCity'), topPath()]).toEqual(['中山市', PAGE.hall])
+  })
+
+  it('jumps to a letter from the index bar, by tap or by a finger sliding on it, and lights the group at the top', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    const list = w.find('.area-scroll').element as HTMLElement
+    const letters = cityGroups.map((g) => g.letter)
+    // happy-dom lays nothing out: the groups stand 500px apart below 300px of head, moved by the scroll.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this.classList.contains('city-group') ? 300 + letters.indexOf(this.dataset.letter!) * 500 - list.scrollTop : 0
+      return { top, bottom: top + 500, height: 500, width: 390, left: 0, right: 390, x: 0, y: top, toJSON: () => ({}) }
+    })
+    const lit = () => [w!.find('.index-letter.active').text(), w!.find('.city-anchor.active').text()]
+    expect(lit()).toEqual(['A', 'A'])
+    await w.findAll('.index-letter').find((l) => l.text() === 'Z')!.trigger('click')
+    expect([list.scrollTop, ...lit()]).toEqual([300 + letters.indexOf('Z') * 500, 'Z', 'Z'])
+
+    const m = w.findAll('.index-letter').find((l) => l.text() === 'M')!.element
+    vi.spyOn(document, 'elementFromPoint').mockReturnValue(m)
+    await w.find('.index-bar').trigger('touchmove', { touches: [{ clientX: 380, clientY: 400 }] })
+    expect([list.scrollTop, ...lit()]).toEqual([300 + letters.indexOf('M') * 500, 'M', 'M'])
+
+    list.scrollTop = 300 + letters.indexOf('C') * 500 + 120
+    list.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
+    await flushPromises()
+    expect(lit()).toEqual(['C', 'C'])
   })
 
   it('searches in an overlay that 取消 closes and empties', async () => {

@@ -189,6 +189,30 @@ describe('home page', () => {
     w.unmount()
   })
 
+  it('loads the first slide alone, the others once it is on screen, and turns only then', async () => {
+    const slide = (id: number) => ({ id, image: `https://img.test/banner${id}.webp`, url: '', article_id: 0 })
+    const article = { id: 4, image: 'a.png', title: '匠邻上线', url: '' }
+    fake.respond(() => ok({ carousellist: [1, 2, 3].map(slide), articlelist: { data: [article], total: 1 } }))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    const srcs = () => w.findAll('.slide').map((i) => i.attributes('src') ?? '')
+    const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect([srcs(), autoplay()]).toEqual([['https://img.test/banner1.webp', '', ''], 0])
+    expect(w.findAll('.slide').map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low'])
+    await w.findAll('.slide')[0]!.trigger('load')
+    expect([srcs(), autoplay()]).toEqual([[1, 2, 3].map((i) => `https://img.test/banner${i}.webp`), 3000])
+    w.unmount()
+  })
+
+  it('turns the carousel even when the first picture fails', async () => {
+    fake.respond(() => feed)
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    await w.find('.slide').trigger('error')
+    expect(w.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(3000)
+    w.unmount()
+  })
+
   it('without a role: no 发布任务, and links ask for a login first', async () => {
     fake.respond(() => feed)
     const w = await mountPage(Hall, {}, 'pages/index/index')

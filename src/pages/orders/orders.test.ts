@@ -7,6 +7,13 @@ import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
 import Orders from './orders.vue'
+import { entryView } from './rules'
+
+// Counts how often a card's view is derived, to see which cards a new page renders.
+vi.mock('./rules', async (load) => {
+  const rules = await load<typeof import('./rules')>()
+  return { ...rules, entryView: vi.fn(rules.entryView) }
+})
 
 type Entry = Record<string, unknown>
 
@@ -124,6 +131,25 @@ describe('orders list', () => {
     expect(listCalls().map((b) => (b as { page: number }).page)).toEqual([1, 2])
     expect(cards()).toHaveLength(12)
     expect(w!.text()).toContain('没有更多了')
+  })
+
+  it('renders only the cards of a new page, and every card again when page 1 replaces them', async () => {
+    await open(0, (r) => {
+      const page = (r.json as { page: number }).page
+      return listPage(many(10, page * 100), 30)
+    })
+    const views = vi.mocked(entryView)
+    views.mockClear()
+    await scrollToBottom()
+    await scrollToBottom()
+    expect([cards().length, views.mock.calls.length]).toEqual([30, 20])
+    expect(cards().map((c) => c.find('.order-no').text()).slice(9, 11)).toEqual(['订单号：JL109', '订单号：JL200'])
+    views.mockClear()
+    footTop = 5000
+    await w!.setProps({ active: false })
+    await w!.setProps({ active: true })
+    await flushPromises()
+    expect([cards().length, views.mock.calls.length]).toEqual([10, 10])
   })
 
   it('shows the empty tip when page 1 is empty', async () => {
