@@ -16,32 +16,6 @@ export interface UpdateRecord {
   version?: string
 }
 
-/**
- * @deprecated The stored user record is the server's record as sent (`UserData`):
- * read its fields with `readUserRecord` from '@/api/user'. Kept while the task hall reads it directly.
- */
-export interface UserRecord {
-  id?: number
-  nickname?: string
-  avatar?: string
-  gender?: number
-  join_day?: number
-  invitation?: string
-  money?: number | string
-  deposit?: number | string
-  personverify?: number
-  userworkstatus?: number
-  completeorder?: number
-  adCount?: number
-  zxCount?: number
-  otherCount?: number
-  totalTaskCount?: number
-  adTaskCount?: number
-  zxTaskCount?: number
-  otherTaskCount?: number
-  [field: string]: unknown
-}
-
 /** The six keys the app keeps between runs, with their shapes. */
 export interface StoreKeys {
   token: string
