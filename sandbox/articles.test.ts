@@ -40,7 +40,7 @@ describe('common and news articles', () => {
     for (const id of [1, 2, 3]) {
       const { data } = (await post(app, '/api/task/articledetail', { id }, { host: 'app.example.test:8080' })).body
       expect(Object.keys(data).sort()).toEqual(['content', 'image', 'title'])
-      expect(data.image).toBe(`http://app.example.test:8080/static/images/home/banner${id}.png`)
+      expect(data.image).toBe(`http://app.example.test:8080/static/images/home/banner${id}.webp`)
     }
   })
 

@@ -116,7 +116,7 @@ const NEWS: { id: number; title: string; content: string; image: string }[] = [
   {
     id: 1,
     title: '匠邻“同城小时工”专区上线',
-    image: '/static/images/home/banner1.png',
+    image: '/static/images/home/banner1.webp',
     content: `<p>即日起，匠邻首页新增“同城小时工”专区，传单派发、展会协助、商超理货等短时任务集中展示，按天计酬，发布者确认完成后报酬即结算到钱包。</p>
 <h3>专区亮点</h3>
 <ul>
@@ -128,7 +128,7 @@ const NEWS: { id: number; title: string; content: string; image: string }[] = [
   {
     id: 2,
     title: '接单员安全作业指南',
-    image: '/static/images/home/banner2.png',
+    image: '/static/images/home/banner2.webp',
     content: `<p>高处作业、用电作业风险较高，请接单员务必遵守以下安全要求：</p>
 <ol>
 <li>登高 2 米以上须系安全带，梯子须有人扶稳；</li>
@@ -140,7 +140,7 @@ const NEWS: { id: number; title: string; content: string; image: string }[] = [
   {
     id: 3,
     title: '春节期间平台服务安排',
-    image: '/static/images/home/banner3.png',
+    image: '/static/images/home/banner3.webp',
     content: `<p>春节期间，匠邻平台正常运行，任务发布与接单不受影响。</p>
 <ul>
 <li>提现：除夕至初三提交的提现申请将于初四起依次到账；</li>

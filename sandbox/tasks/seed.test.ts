@@ -61,7 +61,7 @@ describe('seed', () => {
     expect((await r.post('/api/task/completeTask', { id: awaiting.id }, publisher.token)).code).toBe(1)
     const home = await r.post('/api/task/taskList', { identity: 0, page: 1, size: 5 })
     // Stored as files of the site, answered as addresses on the origin asked.
-    const banners = [1, 2, 3].map((n) => `static/images/home/banner${n}.png`)
+    const banners = [1, 2, 3].map((n) => `static/images/home/banner${n}.webp`)
     expect(r.db.prepare('SELECT image FROM home_banners ORDER BY sort').all().map((b: any) => b.image)).toEqual(banners)
     expect(home.data.carousellist.map((b: { image: string }) => b.image)).toEqual(banners.map((b) => `http://localhost:80/${b}`))
   })

@@ -129,9 +129,9 @@ export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1)
     // Banners lead to the pay reference, the terms list and the order-taking rules. Their
     // pictures are files of the site, answered as absolute addresses (hall.ts).
     const banner = db.prepare('INSERT INTO home_banners (image, url, externalopen, article_id, sort) VALUES (?, ?, 0, ?, ?)')
-    banner.run('static/images/home/banner1.png', '', 11, 1)
-    banner.run('static/images/home/banner2.png', 'pages/termsList/termsList', 0, 2)
-    banner.run('static/images/home/banner3.png', '', 4, 3)
+    banner.run('static/images/home/banner1.webp', '', 11, 1)
+    banner.run('static/images/home/banner2.webp', 'pages/termsList/termsList', 0, 2)
+    banner.run('static/images/home/banner3.webp', '', 4, 3)
   })()
   return true
 }

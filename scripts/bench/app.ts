@@ -204,6 +204,7 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   add(f, 'city.open.cold', await clickToVisible(page, SEL.cityButton, SEL.areaList))
   await page.goBack()
   await page.locator(`[data-page="${HALL}"]`).waitFor()
+  await page.locator(`[data-page="${AREA}"]`).waitFor({ state: 'detached' })
   add(f, 'city.open.warm', await clickToVisible(page, SEL.cityButton, SEL.areaList))
   await page.locator(SEL.areaSearchOpen).click()
   const search = page.locator(SEL.areaSearch).first()
@@ -289,6 +290,17 @@ async function longList(browser: Browser, app: Served, f: Figures): Promise<void
     }
   }
   add(f, 'orders.dom', await page.evaluate(() => document.getElementsByTagName('*').length))
+  // What the browser actually lays out and paints: content-visibility skips the rest.
+  add(f, 'orders.drawn', await page.evaluate(() => {
+    let n = 0
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_ALL)
+    while (walk.nextNode()) {
+      const node = walk.currentNode
+      const el = node instanceof Element ? node : node.parentElement
+      if (el && el.checkVisibility({ contentVisibilityAuto: true })) n++
+    }
+    return n
+  }))
   add(f, 'orders.nodes', await page.evaluate(() => {
     let n = 0
     const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
@@ -363,6 +375,7 @@ async function main(): Promise<void> {
     row('city search, per keystroke', m('city.keystroke'), undefined, ' ms', ms),
     ...[100, 500, 1000].map((n) => row(`orders load-more at ${n} items (longest task)`, m(`orders.more.${n}`), undefined, ` ms (${ms(m(`orders.task.${n}`))} ms)`, ms)),
     row('DOM after 1 000 orders: elements / nodes', m('orders.dom'), undefined, ` / ${m('orders.nodes')}`, ms),
+    row('DOM after 1 000 orders: nodes drawn', m('orders.drawn'), undefined, '', ms),
     row('JS heap after 20 pushes and pops', m('heap.after20') / 1024 / 1024, undefined, ' MiB', (n) => n.toFixed(1)),
   ]
   console.log(lines.join('\n'))

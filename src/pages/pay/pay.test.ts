@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { installFakeHud } from '@/platform/hud/fake'
+import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav, topPath, appPaths } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import PageHost from '@/platform/nav/PageHost.vue'
@@ -9,7 +9,7 @@ import { pageContexts } from '@/platform/nav/contexts'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import type { HttpRequest } from '@/platform/transport/transport'
 import Pay from './pay.vue'
-import { alipayPaid, payAmount, paymentOrder, payRequest, providerFor } from './pay'
+import { alipayPaid, paidOnServer, payAmount, paymentOrder, payRequest, providerFor } from './pay'
 
 const alipayRaw = (code: string) =>
   JSON.stringify({
@@ -52,6 +52,21 @@ describe('pay rules', () => {
     expect(payAmount(type, data)).toBe(amount)
   })
 
+  it.each([
+    ['publish', { paystatus: 1 }, true],
+    ['publish', { paystatus: 0 }, false],
+    ['publish', { paystatus: NaN }, false],
+    ['deposit', { paydeposit: '0.00' }, true],
+    ['deposit', { paydeposit: '0' }, true],
+    ['deposit', { paydeposit: '99.00' }, false],
+    ['deposit', { paydeposit: '0.01' }, false],
+    ['deposit', { paydeposit: '' }, false],
+    ['deposit', null, false],
+    ['other', { paystatus: 1, paydeposit: '0' }, false],
+  ])('after a lost answer, %s with %j counts as paid: %s', (type, state, paid) => {
+    expect(paidOnServer(type, state)).toBe(paid)
+  })
+
   it('sends task_id only when a task is being paid', () => {
     expect(payRequest({ type: 'deposit', paytype: 'wechat', task_id: '', method: 'app' })).toEqual({ type: 'deposit', paytype: 'wechat', method: 'app' })
     expect(payRequest({ type: 'publish', paytype: 'alipay', task_id: 7, method: 'app' })).toEqual({ type: 'publish', paytype: 'alipay', method: 'app', task_id: 7 })
@@ -60,6 +75,7 @@ describe('pay rules', () => {
 })
 
 let fake: FakePlatform
+let hudFake: FakeHud
 let w: VueWrapper | null = null
 const KEY = 4242
 const paths = [...appPaths, 'pages/payResult/payResult', 'pages/publish/publish']
@@ -98,7 +114,7 @@ beforeEach(() => {
   // setImmediate stays real so flushPromises works.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fake = installFakePlatform()
-  installFakeHud()
+  hudFake = installFakeHud()
   setSettings(normalizeSettings({}, 'http://app.test'))
   startTestNav(paths)
   fake.respond(answer)
@@ -188,5 +204,68 @@ describe('pay page', () => {
     await open({ type, id: '7' }, 0)
     expect(pageContexts.backPress(KEY)).toBe(true)
     expect(topPath()).toBe('pages/index2/index2')
+  })
+})
+
+describe('pay page after the cashier’s answer was lost', () => {
+  const LOST = { unknown: { errMsg: 'requestPayment:fail network' } } as const
+  const detailCalls = () => fake.requests.filter((r) => r.url.endsWith('/api/task/orderDetail'))
+  const depositCalls = () => fake.requests.filter((r) => r.url.endsWith('/api/user/depositInfo'))
+  // The server's record as it is once the cashier has (or has not) taken the money.
+  function server(paid: boolean) {
+    fake.respond((req) => {
+      const after = fake.payments.length > 0
+      if (req.url.endsWith('/api/task/orderDetail')) return ok({ ...task, paystatus: after && paid ? 1 : 0 })
+      if (req.url.endsWith('/api/user/depositInfo')) return ok({ deposit: 0, depositconfig: 99, paydeposit: after && paid ? 0 : 99 })
+      return answer(req)
+    })
+  }
+
+  it.each([
+    ['publish', { type: 'publish', id: '7' }, 0, 'wechat'],
+    ['publish', { type: 'publish', id: '7' }, 0, 'alipay'],
+    ['deposit', { type: 'deposit' }, 1, 'alipay'],
+  ] as const)('shows the %s paid on the server as a success (%s, %s)', async (type, query, role, channel) => {
+    server(true)
+    fake.paymentResult = LOST
+    await open(query, role)
+    await w!.find(`[data-channel="${channel}"]`).trigger('click')
+    await tapPay()
+    expect(topPath()).toBe('pages/payResult/payResult')
+    expect(nav.top!.query).toEqual({ result: 'TRADE_SUCCESS', type })
+    expect(type === 'publish' ? detailCalls().map((r) => r.json) : depositCalls().length).toEqual(
+      type === 'publish' ? [{ identity: 0, id: 7 }, { identity: 0, id: 7 }] : 2,
+    )
+    expect(hudFake.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading'])
+  })
+
+  it.each([
+    ['publish', { type: 'publish', id: '7' }, 0],
+    ['deposit', { type: 'deposit' }, 1],
+  ] as const)('keeps an unpaid %s on the pay page, says the cashier was not reached, and pays again after 1500 ms', async (_t, query, role) => {
+    server(false)
+    fake.paymentResult = LOST
+    await open(query, role)
+    await tapPay()
+    expect(topPath()).toBe('pages/pay/pay')
+    expect(hudFake.current).toMatchObject({ kind: 'toast', text: '无法连接收银台，请稍后再试' })
+    await tapPay()
+    expect(payCalls()).toHaveLength(1)
+    vi.advanceTimersByTime(1500)
+    fake.paymentResult = { ok: { provider: 'alipay', rawdata: alipayRaw('10000') } }
+    await tapPay()
+    expect([payCalls().length, topPath()]).toEqual([2, 'pages/payResult/payResult'])
+  })
+
+  it('leaves the page as it is when the check itself gets no answer', async () => {
+    await open({ type: 'publish', id: '7' }, 0)
+    fake.paymentResult = LOST
+    fake.respond((req) => (req.url.endsWith('/api/task/orderDetail') ? { status: 0, body: undefined, failure: 'network' } : answer(req)))
+    await tapPay()
+    expect([topPath(), detailCalls().length]).toEqual(['pages/pay/pay', 2])
+    // The response policy's "网络出错" stands; the page adds nothing of its own.
+    expect(hudFake.events.filter((e) => e.kind.endsWith('oast')).map((e) => e.text)).toEqual(['网络出错'])
+    expect(hudFake.current).toMatchObject({ text: '网络出错' })
+    expect(w!.find('.pay-button').text()).toBe('支付 ¥ 300')
   })
 })

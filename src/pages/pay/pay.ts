@@ -96,6 +96,23 @@ export function alipayPaid(rawdata: unknown): boolean {
   return response?.code === '10000'
 }
 
+/** What the server's record says of the payment: a task is paid, or the deposit lacks nothing any more. */
+export interface PayState {
+  paystatus?: number
+  paydeposit?: string
+}
+
+/** An amount text that is zero ("0", "0.00"); '' or unreadable is not. */
+const isZero = (amount: string): boolean => /^0+(\.0+)?$/.test(amount.trim())
+
+/** Whether the record fetched after a lost cashier answer shows the payment arrived. */
+export function paidOnServer(type: string, state: PayState | null): boolean {
+  if (!state) return false
+  if (type === 'publish') return state.paystatus === 1
+  if (type === 'deposit') return state.paydeposit !== undefined && isZero(state.paydeposit)
+  return false
+}
+
 export function resultUrl(type: string): string {
   return pageUrl(PAGE.payResult, { result: TRADE_SUCCESS, type })
 }

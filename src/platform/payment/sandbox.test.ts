@@ -84,7 +84,6 @@ describe('sandbox cashier', () => {
     ['a refused order', 'checkout', { status: 400, body: { ok: false, error: '订单签名无效' } }, '订单签名无效'],
     ['an unreachable cashier', 'checkout', 'network', '无法连接收银台，请稍后再试'],
     ['a refused payment', 'pay', { status: 400, body: { ok: false, error: '订单已支付' } }, '订单已支付'],
-    ['a payment that never arrives', 'pay', 'network', '无法连接收银台，请稍后再试'],
   ])('after %s the sheet says why and closing it reports a failure', async (_c, step, answer, message) => {
     net[step] = answer
     const outcome = await start()
@@ -98,6 +97,20 @@ describe('sandbox cashier', () => {
     expect(outcome.value).toMatchObject({ failed: { errMsg: expect.stringMatching(/^requestPayment:fail /) } })
     expect(outcome.value).not.toEqual({ failed: { errMsg: 'requestPayment:fail cancel' } })
     expect(sheet()).toBeNull()
+  })
+
+  // The cashier may have taken the money: no failure is shown, the app is told the outcome is unknown.
+  it.each<[string, Answer, string]>([
+    ['never arrives', 'network', 'requestPayment:fail network'],
+    ['is a gateway error', { status: 502, body: null }, 'requestPayment:fail status 502'],
+    ['is no record', { status: 200, body: 'not a record' }, 'requestPayment:fail status 200'],
+  ])('closes the sheet and reports an unknown outcome when the pay answer %s', async (_c, answer, errMsg) => {
+    net.pay = answer
+    const outcome = await start()
+    buttonNamed('确认支付')!.click()
+    await flushPromises()
+    expect(outcome.value).toEqual({ unknown: { errMsg } })
+    expect([sheet(), $('[role="alert"]')]).toEqual([null, null])
   })
 
   it('cannot be cancelled while the payment is under way', async () => {

@@ -1,5 +1,5 @@
 import { createApp, defineComponent, h, reactive, type App, type PropType } from 'vue'
-import type { Payment, PaymentResult, PayProvider } from './payment'
+import { CASHIER_UNREACHABLE, type Payment, type PaymentResult, type PayProvider } from './payment'
 
 export interface SandboxPaymentOptions {
   /** Origin of the sandbox that keeps the cashier; '' means no cashier is configured. */
@@ -9,8 +9,7 @@ export interface SandboxPaymentOptions {
   doc: Document
 }
 
-/** What the user is told when the cashier cannot be reached at all. */
-export const CASHIER_UNREACHABLE = '无法连接收银台，请稍后再试'
+export { CASHIER_UNREACHABLE }
 const CANCEL: PaymentResult = { failed: { errMsg: 'requestPayment:fail cancel' } }
 
 export const CHANNEL_NAME: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
@@ -109,6 +108,8 @@ const CashierSheet = defineComponent({
  * checks the server's signature on the order and names what is paid;
  * /cashier/pay marks it paid and answers with the channel's own raw result.
  * Cancelling tells the cashier nothing, as a real channel's sheet would.
+ * A pay answer that never comes (or comes unreadable) reports `unknown`, as a
+ * channel's "result unknown": the money may have been taken.
  */
 export function createSandboxPayment(opts: SandboxPaymentOptions): Payment {
   const base = opts.base.trim().replace(/\/+$/, '')
@@ -170,7 +171,13 @@ export function createSandboxPayment(opts: SandboxPaymentOptions): Payment {
           finish({ ok: { provider, rawdata: ans.body.rawdata } })
           return
         }
-        showError(refusal(ans), ans ? 'refused' : 'network')
+        // The cashier may have taken the money before its answer was lost: the
+        // sheet says nothing of a failure and leaves it to the app to find out.
+        if (!ans || ans.status >= 500 || ans.body === null) {
+          finish({ unknown: { errMsg: `requestPayment:fail ${ans ? `status ${ans.status}` : 'network'}` } })
+          return
+        }
+        showError(refusal(ans), 'refused')
       }
 
       app = createApp({
