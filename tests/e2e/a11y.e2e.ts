@@ -24,39 +24,8 @@ const DESIGN_COLOURS = new Set([
  */
 const KNOWN: Record<string, string> = {
   // Colour contrast: greys and tints the design leaves open (e.g. #999 on white), which must reach 4.5:1.
-  // label / aria-toggle-field-name / nested-interactive / label-content-name-mismatch: a control without
-  // a name, or a tappable row that holds another control.
   'pages/areaList/areaList color-contrast': '.area-search > span, .area-caption',
-  'pages/balanceLog/balanceLog color-contrast': '.trade, p',
-  'pages/changeBalance/changeBalance color-contrast': '.line, .van-button__text …',
-  'pages/changeBalanceLog/changeBalanceLog color-contrast': 'p',
-  'pages/complaint/complaint label': 'input',
-  'pages/deposit/deposit color-contrast': 'p',
-  'pages/forgetPassword/forgetPassword color-contrast': '.agree-text',
   'pages/index2/index2 color-contrast': '.orders-warning-title, .orders-warning-desc …',
-  'pages/index3/index3 color-contrast': 'p',
-  'pages/index4/index4 color-contrast': '.profile-link > span, .count[data-v-f6c3d070=""]:nth-child(1) > .count-label[data-v-f6c3d070=""] …',
-  'pages/login/login color-contrast': '.login-btn, p',
-  'pages/myComplaint/myComplaint color-contrast': 'p',
-  'pages/myWork/myWork color-contrast': '.ad-kinds > .on.chip[type="button"]:nth-child(1), .on.chip[type="button"]:nth-child(5) …',
-  'pages/myWork/myWork label': '.van-uploader__input',
-  'pages/orderDetail/orderDetail color-contrast': '.row:nth-child(1) > .label, .row:nth-child(2) > .label …',
-  'pages/pay/pay aria-toggle-field-name': 'div[data-channel="alipay"] > .van-radio[role="radio"], div[data-channel="wechat"] > .van-radio[role="radio"]',
-  'pages/pay/pay color-contrast': '.row:nth-child(2) > .label, .row:nth-child(3) > .label …',
-  'pages/pay/pay nested-interactive': 'div[data-channel="alipay"], div[data-channel="wechat"]',
-  'pages/payResult/payResult color-contrast': '.result-tip',
-  'pages/profile/profile label-content-name-mismatch': '.gender-cell',
-  'pages/publish/publish nested-interactive': '.van-cell--clickable.van-cell[role="button"]:nth-child(4), .van-cell--clickable.van-cell[role="button"]:nth-child(5) …',
-  'pages/register/register color-contrast': '.agree-text',
-  'pages/switchID/switchID color-contrast': 'p, .role-taker',
-  'pages/taskScore/taskScore aria-toggle-field-name': 'div[aria-posinset="1"], div[aria-posinset="2"] …',
-  'pages/taskScore/taskScore color-contrast': '.prompt',
-  'pages/uploadOrderImg/uploadOrderImg label': 'input',
-  'pages/userInfo/userInfo color-contrast': '.four > .figure:nth-child(1) > .label, .four > .figure:nth-child(2) > .label …',
-  'pages/userPayment/userPayment color-contrast': '.note, .van-empty__description',
-  'pages/verified1/verified1 color-contrast': 'p, li:nth-child(1) > .hint-body > .hint-text …',
-  'pages/verified2/verified2 color-contrast': '.next',
-  'pages/verified3/verified3 color-contrast': '.again, .next',
 }
 
 interface Finding {
@@ -67,6 +36,8 @@ interface Finding {
   target: string
   /** Contrast between design colours: reported only. */
   design?: boolean
+  /** For contrast: the two colours, as "fg on bg". */
+  colours?: string
 }
 
 let sandbox: RunningSandbox
@@ -121,7 +92,8 @@ async function audit(phone: Phone, role: string, path: string): Promise<void> {
       for (const n of v.nodes) {
         const data = n.any.find((c) => c.id === 'color-contrast')?.data
         const design = v.id === 'color-contrast' && !!data && DESIGN_COLOURS.has(String(data.fgColor)) && DESIGN_COLOURS.has(String(data.bgColor))
-        findings.push({ page: path, role, rule: v.id, impact: v.impact, target: JSON.stringify(n.target), design })
+        const colours = data ? `${String(data.fgColor)} on ${String(data.bgColor)}` : undefined
+        findings.push({ page: path, role, rule: v.id, impact: v.impact, target: JSON.stringify(n.target), design, colours })
       }
     }
   } finally {
@@ -152,12 +124,13 @@ describe('accessibility', () => {
     const mine = findings.filter((f) => f.role === role)
     const failing = mine.filter((f) => !f.design && !(`${f.page} ${f.rule}` in KNOWN))
     // The full list, for the report and for shrinking KNOWN.
-    console.log(`axe (${role}):\n` + mine.map((f) => `  ${f.design ? '(design colours) ' : ''}${f.page} ${f.rule} [${f.impact}] ${f.target}`).join('\n'))
+    console.log(`axe (${role}):\n` + mine.map((f) => `  ${f.design ? '(design colours) ' : ''}${f.page} ${f.rule} [${f.impact}] ${f.target}${f.colours ? ` (${f.colours})` : ''}`).join('\n'))
     expect(failing.map((f) => `${f.page} ${f.rule} ${f.target}`)).toEqual([])
   }, 300_000)
 
   it('lists no finding that is gone', () => {
-    const seen = new Set(findings.map((f) => `${f.page} ${f.rule}`))
+    // Design-colour contrast is no listed finding: it stays allowed wherever it is.
+    const seen = new Set(findings.filter((f) => !f.design).map((f) => `${f.page} ${f.rule}`))
     expect(Object.keys(KNOWN).filter((k) => !seen.has(k))).toEqual([])
   })
 })

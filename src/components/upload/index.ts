@@ -16,9 +16,14 @@
 //
 // Pictures: `halfWidthJpeg(file, quality)` reads the image information and
 // compresses to half its width (undefined when the file is no decodable picture).
+// One picture from the album, prepared and uploaded: `pickAndUpload(opts)` gives
+// the stored upload or undefined (the failure toast already shown).
 // Picture grids (the kit's Uploader): `usePhotoGrid({ type })` keeps each tile's
 // stored path with the tile; bind `v-model="grid.entries.value"` and
-// `:after-read="grid.afterRead"`, and send `grid.paths.value`.
+// `:after-read="grid.afterRead"`, and send `grid.paths.value`; or show it with
+// `<PhotoGrid :grid="grid" :max-count="3"><span>上传图片</span></PhotoGrid>`.
 export { uploadFile, storedPath, UPLOAD_FAILED, UPLOAD_TIMEOUT_MS, type UploadOptions, type UploadResult } from './upload'
 export { halfWidthJpeg } from './prepare'
-export { usePhotoGrid, type GridEntry, type PhotoGrid } from './photoGrid'
+export { pickAndUpload, type Uploaded } from './pickPicture'
+export { usePhotoGrid, type GridEntry, type PhotoGridState } from './photoGrid'
+export { default as PhotoGrid } from './PhotoGrid.vue'

@@ -10,7 +10,7 @@ export interface GridEntry extends UploaderFileListItem {
   path?: string
 }
 
-export interface PhotoGrid {
+export interface PhotoGridState {
   /** Bind to the kit's uploader: `v-model="grid.entries.value"`. */
   entries: Ref<GridEntry[]>
   /** The stored paths of the tiles, in the order shown; tiles without a path add none. */
@@ -28,7 +28,7 @@ export interface PhotoGrid {
  * where the failure is the picture's or the storage's), so nothing stays that
  * looks saved and is not.
  */
-export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGrid {
+export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
   const entries = ref<GridEntry[]>([]) as Ref<GridEntry[]>
   const paths = computed(() => entries.value.flatMap((e) => (e.path ? [e.path] : [])))
 

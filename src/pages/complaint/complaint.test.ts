@@ -41,6 +41,12 @@ describe('complaint page', () => {
     expect(sent('/api/user/complaint')).toEqual([])
   })
 
+  it('names the picture picker by its caption', () => {
+    const by = w.find('input[type="file"]').attributes('aria-labelledby')
+    expect(by).toBeTruthy()
+    expect(document.getElementById(by!)?.textContent).toBe('上传图片')
+  })
+
   it('takes no more than the server\'s 100 characters and shows the count up front', async () => {
     const count = () => w.find('.content .van-field__word-limit').text()
     expect(count()).toBe('0/100')

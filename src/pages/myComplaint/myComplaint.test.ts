@@ -48,9 +48,9 @@ describe('my complaints', () => {
 
   it.each([
     [0, '#ff6600'],
-    [1, '#1989fa'],
-    [2, '#07c160'],
-    [NaN, '#999999'],
+    [1, '#1a6fd6'],
+    [2, '#067d3d'],
+    [NaN, '#707070'],
   ])('status %d is drawn in %s', (s, c) => {
     expect(statusColor(s)).toBe(c)
   })

@@ -289,6 +289,14 @@ describe('publish page', () => {
     expect((['worktime', 'workingtime'] as const).map((n) => (field(n).element as HTMLInputElement).value)).toEqual(['2030-05-01 至 2030-05-03', '09:30'])
   })
 
+  it('opens a picker from the keyboard, its row being no button around the field', async () => {
+    answer()
+    w = await mountPage(Publish)
+    expect(row('workingtime').getAttribute('role')).toBeNull()
+    await field('workingtime').trigger('keydown', { key: 'Enter' })
+    expect(shownPopups()).toHaveLength(1)
+  })
+
   it('opens the hourly price reference from the question mark', async () => {
     answer()
     w = await mountPage(Publish)

@@ -41,6 +41,12 @@ describe('task scoring page', () => {
     expect(w.find('.submit').exists()).toBe(false)
   })
 
+  it('names each star by its score for assistive tech', async () => {
+    fakeServer(fake, { '/api/task/taskScoreInfo': info(0) })
+    w = await mountPage(TaskScore, { task_id: '31', user_id: '10002' })
+    expect(w.findAll('.van-rate__item').map((s) => s.attributes('aria-label'))).toEqual(['1 星', '2 星', '3 星', '4 星', '5 星'])
+  })
+
   it('asks for stars before sending anything', async () => {
     const server = fakeServer(fake, { '/api/task/taskScoreInfo': info(0) })
     w = await mountPage(TaskScore, { task_id: '31', user_id: '10002' })
