@@ -134,6 +134,25 @@ export function actionKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/**
+ * Keys for a form that may be sent again after a lost answer: sending the same request again
+ * after a failure is the same action, so it keeps its key and the server applies it once (and
+ * answers with the first answer); an answer, or a changed request, ends the action.
+ */
+export function resendKeys(): { keyFor(body: unknown): string; settle(result: Result<unknown>): void } {
+  let open: { body: string; key: string } | null = null
+  return {
+    keyFor(body) {
+      const text = JSON.stringify(body)
+      if (!open || open.body !== text) open = { body: text, key: actionKey() }
+      return open.key
+    },
+    settle(result) {
+      if (result.ok || result.kind === 'refused') open = null
+    },
+  }
+}
+
 async function typed<T>(
   path: string,
   read: ReadAnswer<T>,

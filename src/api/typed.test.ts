@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/app/settings'
-import { command, query } from './http'
+import { command, query, resendKeys } from './http'
 import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
 import { usePagedQuery } from '@/components/pagedList'
 import type { PagedListHandle } from '@/components/pagedList'
@@ -62,6 +62,24 @@ describe('typed results', () => {
     expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(keys[1]).not.toBe(keys[0])
     expect(keys.slice(2)).toEqual(['same-key', undefined])
+  })
+})
+
+describe('resendKeys', () => {
+  const failed = { ok: false as const, kind: 'failed' as const, status: 0 }
+  it('keeps the key for the same request after a failure, and starts anew after an answer or a change', () => {
+    const keys = resendKeys()
+    const first = keys.keyFor({ title: 'a' })
+    keys.settle(failed)
+    expect(keys.keyFor({ title: 'a' })).toBe(first)
+    keys.settle(failed)
+    const changed = keys.keyFor({ title: 'b' })
+    expect(changed).not.toBe(first)
+    keys.settle({ ok: false, kind: 'refused', code: 0, msg: '不行' })
+    const afterRefusal = keys.keyFor({ title: 'b' })
+    expect(afterRefusal).not.toBe(changed)
+    keys.settle({ ok: true, data: null, msg: '' })
+    expect(keys.keyFor({ title: 'b' })).not.toBe(afterRefusal)
   })
 })
 

@@ -23,9 +23,6 @@ const DESIGN_COLOURS = new Set([
  * a finding not listed here fails the test.
  */
 const KNOWN: Record<string, string> = {
-  // Colour contrast: greys and tints the design leaves open (e.g. #999 on white), which must reach 4.5:1.
-  'pages/areaList/areaList color-contrast': '.area-search > span, .area-caption',
-  'pages/index2/index2 color-contrast': '.orders-warning-title, .orders-warning-desc …',
 }
 
 interface Finding {

@@ -187,18 +187,6 @@ async function startDropProxy(target: string, { drop, watch, closeEach = false }
   return proxy
 }
 
-/** Sends a request the proxy saw once more through it, as a client resending it would. */
-function resend(proxy: DropProxy, s: Seen): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
-  const { port } = new URL(proxy.url)
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method: s.method, path: s.url, headers: { ...s.headers, connection: 'close' } }, (res) => {
-      void readAll(res).then((b) => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: b.toString('utf8') }))
-    })
-    req.on('error', reject)
-    req.end(s.body)
-  })
-}
-
 // ---------------------------------------------------------------------------
 
 /** Fills the publish form with a task that the sandbox accepts. */
@@ -244,9 +232,8 @@ async function fillPublishForm(page: Page, title: string): Promise<void> {
 describe('a publish whose answer is lost', () => {
   // Chromium sends a request again on a new connection when a reused one is reset before
   // any answer byte; a request that came on a fresh connection is not resent, and then the
-  // app says "网络出错" with the form kept. The user's next tap is a new action (a new
-  // key), but a client that retries the lost request sends the same key: the test sends
-  // it once more as such a client would.
+  // app says "网络出错" with the form kept, and the user's next tap of the unchanged form
+  // sends the same publish again under the same key.
   it.each([
     ['connections are kept open', false, true],
     ['every connection is closed after its answer', true, false],
@@ -284,8 +271,13 @@ describe('a publish whose answer is lost', () => {
       expect([hashPath(page), proxy.seen.length]).toEqual(['#/' + PUBLISH, 1])
       expect(await screen(page, PUBLISH).locator('.van-field input').first().inputValue()).toBe(title)
       await still(page, 'integrity-publish-lost', true)
-      const again = await resend(proxy, first)
-      expect([again.status, again.headers['idempotent-replayed'], again.body]).toEqual([200, 'true', first.answer!.body])
+      // Tapped again unchanged, it is the same publish: the kept first answer takes the app to that task.
+      await screen(page, PUBLISH).getByRole('button', { name: '提交' }).click()
+      await onPage(page, PAY)
+      await expect.poll(() => proxy.seen.length).toBe(2)
+      expect(proxy.seen[1]!.headers['idempotency-key']).toBe(key)
+      expect(proxy.seen[1]!.answer).toMatchObject({ replayed: true, body: first.answer!.body })
+      expect(new URL(page.url().replace('#/', '')).searchParams.get('id')).toBe(String(taskId))
     }
     expect(tasksTitled(title)).toBe(1)
     expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_RESET/.test(e))).toEqual([])

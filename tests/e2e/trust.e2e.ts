@@ -152,7 +152,7 @@ describe('real-name verification', () => {
     await choosePicture(page, 'front')
     const frontCaption = card.locator('[data-side="front"] .caption')
     await expect.poll(() => text(frontCaption)).toBe('身份证模糊')
-    expect(await frontCaption.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(238, 10, 36)')
+    expect(await frontCaption.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(212, 10, 32)')
     expect(await card.locator('[data-side="front"] img').getAttribute('src')).toBe(placeholder)
 
     await choosePicture(page, 'front')

@@ -215,6 +215,34 @@ describe('publish page', () => {
     expect(sent('/api/task/publishTask')).toHaveLength(2)
   })
 
+  it('sends the same publish again under the same key after a lost answer, and a changed or refused one under a new key', async () => {
+    let lose = true
+    fake.respond((req) => {
+      if (req.url.endsWith('/api/user/publishInfo')) return { status: 200, body: { code: 1, msg: '', data: { worklist } } }
+      if (lose) return { status: 0, body: undefined, failure: 'network' }
+      return { status: 200, body: { code: 0, msg: '余额不足', data: null } }
+    })
+    w = await mountPage(Publish)
+    await fillNewTask()
+    await chip('地推').trigger('click')
+    const tap = async () => {
+      await w!.find('.submit').trigger('click')
+      await flushPromises()
+    }
+    await tap()
+    await tap()
+    await fill({ title: '派传单二' })
+    await tap()
+    lose = false
+    await tap()
+    await tap()
+    const keys = sent('/api/task/publishTask').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(5)
+    expect(keys[1]).toBe(keys[0])
+    expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3)
+    expect(keys[3]).toBe(keys[2])
+  })
+
   it('edits a paid task: fixed days, times, people and pay; saves and goes back after 保存成功', async () => {
     vi.useFakeTimers()
     answer(stored)
