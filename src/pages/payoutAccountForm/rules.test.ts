@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formError, pickedNames, regionOptions, regions, requestBody, type AccountForm } from './rules'
+import { LIMITS, branchLimit, formError, pickedNames, regionOptions, regions, requestBody, type AccountForm } from './rules'
+import { LIMITS as SERVER_LIMITS } from '../../../sandbox/money/accounts'
 
 const form = (o: Partial<AccountForm> = {}): AccountForm => ({
   payway: '2',
@@ -71,5 +72,13 @@ describe('province and city picker', () => {
     expect(regions).toHaveLength(34)
     expect(options.map((o) => o.value)).toEqual([...options.map((o) => o.value)].sort())
     expect(options.find((o) => o.text === '广东省')!.children!.find((c) => c.text === '东莞市')!.value).toBe('441900')
+  })
+})
+
+describe('length limits', () => {
+  it('are the server’s, the branch leaving room for its province and city', () => {
+    expect(LIMITS).toEqual(SERVER_LIMITS)
+    expect(branchLimit({ province: '', city: '' })).toBe(100)
+    expect(branchLimit({ province: '广东省', city: '珠海市' })).toBe(94)
   })
 })

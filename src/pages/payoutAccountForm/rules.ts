@@ -12,6 +12,12 @@ export interface RegionProvince extends RegionCity {
 /** The built-in province and city table (GB/T 2260 codes). */
 export const regions: RegionProvince[] = regionTable
 
+/** The server's length limits; the branch is sent with its province and city in front. */
+export const LIMITS = { name: 20, account: 40, bank: 30, bankbranch: 100 } as const
+
+/** How long the branch may be, given the province and city that go in front of it. */
+export const branchLimit = (f: Pick<AccountForm, 'province' | 'city'>): number => Math.max(0, LIMITS.bankbranch - (f.province + f.city).length)
+
 export const HEADINGS: Record<string, string> = { '0': '添加微信', '1': '添加支付宝', '2': '添加银行卡' }
 export const ADDED = '添加成功'
 export const ADDED_MS = 2000
