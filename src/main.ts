@@ -8,16 +8,12 @@ import { createBrowserRuntime } from '@/platform/runtime/browser'
 import { createSandboxPush } from '@/platform/push/browser'
 import { createBrowserBadge } from '@/platform/badge/browser'
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
-import { createBrowserDownloader } from '@/platform/download/browser'
 import { createBrowserResourceInstaller, registerResourceWorker } from '@/platform/resources/browser'
 import { createSandboxOneTap } from '@/platform/onetap/sandbox'
 import { createBrowserLocation } from '@/platform/location/browser'
 import { cityAt } from '@/api/amap'
-import { createSandboxPayment } from '@/platform/payment/sandbox'
-import { createBrowserImages } from '@/platform/images/browser'
-import { createBrowserUploader } from '@/platform/upload/browser'
-import { createBrowserCamera } from '@/platform/camera/browser'
-import { createBrowserAlbum } from '@/platform/album/browser'
+import { CASHIER_UNREACHABLE } from '@/platform/payment/payment'
+import { onFirstUse } from '@/platform/lazy'
 import { setHud } from '@/platform/hud/hud'
 import { createVantHud } from '@/platform/hud/vant'
 import { nav, tabBar } from '@/platform/nav'
@@ -41,13 +37,26 @@ async function boot(): Promise<void> {
   const info = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__, name: __APP_NAME__ }
   const runtime = createBrowserRuntime(info)
   const transport = createBrowserTransport(g.fetch)
+  // Facilities only a few pages use load with their first call, not with the entry.
+  // Code that cannot be fetched counts as the facility being unavailable (they never throw).
+  const payment = onFirstUse(() =>
+    import('@/platform/payment/sandbox').then((m) => m.createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document })),
+  )
+  const images = onFirstUse(() => import('@/platform/images/browser').then((m) => m.createBrowserImages(g)))
+  const upload = onFirstUse(() => import('@/platform/upload/browser').then((m) => m.createBrowserUploader(g)))
+  const camera = onFirstUse(() => import('@/platform/camera/browser').then((m) => m.createBrowserCamera(g)))
+  const downloader = onFirstUse(() => import('@/platform/download/browser').then((m) => m.createBrowserDownloader(g.fetch)))
+  const album = onFirstUse(() => import('@/platform/album/browser').then((m) => m.createBrowserAlbum(g)))
+  const noImageCode = { failed: 'unavailable' } as const
   const platform: Platform = {
     storage,
     transport,
     runtime,
     push: createSandboxPush({ base: cfg.apiBase, storage }),
     badge: createBrowserBadge(g.navigator),
-    downloader: createBrowserDownloader(g.fetch),
+    downloader: {
+      download: (url, onProgress) => downloader.use((d) => d.download(url, onProgress), { statusCode: 0, failure: 'network' } as const),
+    },
     resources: createBrowserResourceInstaller({
       appName: info.name,
       versionCode: info.versionCode,
@@ -58,11 +67,20 @@ async function boot(): Promise<void> {
     lifecycle: createBrowserLifecycle(g.document),
     oneTap: createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
     location: createBrowserLocation({ geolocation: g.navigator.geolocation, cityAt }),
-    payment: createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
-    images: createBrowserImages(g),
-    upload: createBrowserUploader(g),
-    camera: createBrowserCamera(g),
-    album: createBrowserAlbum(g),
+    payment: {
+      requestPayment: (provider, order) =>
+        payment.use((p) => p.requestPayment(provider, order), { failed: { errMsg: CASHIER_UNREACHABLE } }),
+    },
+    images: {
+      pick: (o) => images.use((i) => i.pick(o), 'unavailable'),
+      info: (f) => images.use((i) => i.info(f), noImageCode),
+      compress: (f, o) => images.use((i) => i.compress(f, o), noImageCode),
+      crop: (f, r, o) => images.use((i) => i.crop(f, r, o), noImageCode),
+      release: (url) => void images.use((i) => i.release(url), undefined),
+    },
+    upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
+    camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },
+    album: { saveImage: (f) => album.use((a) => a.saveImage(f), 'unavailable') },
   }
   setPlatform(platform)
   setHud(createVantHud(g.document))
