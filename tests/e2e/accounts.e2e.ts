@@ -14,6 +14,7 @@ import {
   type PhoneOptions,
   type RunningSandbox,
 } from './harness'
+import { publisher, orderTaker, screen, hashPath } from './screen'
 
 // Made up per run, so no password lives in the code: letters and digits, 10 long.
 const freshPassword = (): string => 'a1' + randomBytes(4).toString('hex')
@@ -35,8 +36,6 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 const HALL = 'pages/index/index'
 const MINE = 'pages/index4/index4'
 const LOGIN = 'pages/login/login'
@@ -49,9 +48,6 @@ async function open(url: string, opts?: PhoneOptions): Promise<Phone> {
   await phone.page.goto(sandbox.url + '/' + url)
   return phone
 }
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
 
 /** Waits until `path` is the page on screen, and the address says so. */
 async function onPage(page: Page, path: string): Promise<void> {

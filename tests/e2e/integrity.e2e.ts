@@ -4,8 +4,9 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import { PUBLISHER, publisher, orderTaker, screen, hashPath, text, popup } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -24,9 +25,6 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
-const PUBLISHER = '13800138000'
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
 
 const HALL = 'pages/index/index'
@@ -35,11 +33,6 @@ const MAP = 'pages/selectMap/selectMap'
 const PAY = 'pages/pay/pay'
 const PAY_RESULT = 'pages/payResult/payResult'
 const PUBLISH_API = '/api/task/publishTask'
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
-const popup = (page: Page) => page.locator('.van-popup').filter({ visible: true })
 
 /** A screenshot once pages, sheets and toasts have come to rest (a toast only with `toasts`). */
 async function still(page: Page, name: string, toasts = false): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog, popup } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -17,10 +18,6 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
-const PUBLISHER = '13800138000'
-const TAKER = '13900139000'
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 const inZhuhai: PhoneOptions = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
 
 const HALL = 'pages/index/index'
@@ -45,20 +42,12 @@ async function phoneOf(mobile: string, identity: typeof publisher, opts: PhoneOp
   return phone
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
-
 /** Waits until `path` is the page on screen, and the address says so. */
 async function onPage(page: Page, path: string): Promise<void> {
   await screen(page, path).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
 
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
-const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim())
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
-const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
-const popup = (page: Page) => page.locator('.van-popup').filter({ visible: true })
 const cityButton = (page: Page) => screen(page, HALL).locator('.title-button.left')
 
 /** The form row with this label. */

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -17,11 +18,6 @@ afterAll(async () => {
   await browser?.close()
   await sandbox?.close()
 })
-
-const PUBLISHER = '13800138000'
-const TAKER = '13900139000'
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 
 const HALL = 'pages/index/index'
 const ORDERS = 'pages/index2/index2'
@@ -55,18 +51,12 @@ async function phoneOf(mobile: string, identity: typeof publisher): Promise<Phon
   return phone
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
 async function onPage(page: Page, path: string): Promise<void> {
   // A page left a moment ago may still be sliding out under the new one.
   await expect.poll(() => screen(page, path).count()).toBe(1)
   await screen(page, path).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
-const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim())
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
-const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 /** A screenshot once pages have stopped sliding and no toast is up. */
 async function still(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.jl-push-enter-active, .jl-push-leave-active').count()).toBe(0)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, tabBadge, toastText, type RunningSandbox } from './harness'
+import { publisher, orderTaker, tab } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -13,11 +14,8 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 // The order taker's hall asks for the position on every show.
 const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
 const pushCid = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('jl:push.cid') ?? '{"v":""}').v as string)
 
 async function push(cid: string, content: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -19,11 +20,6 @@ afterAll(async () => {
   await browser?.close()
   await sandbox?.close()
 })
-
-const PUBLISHER = '13800138000'
-const TAKER = '13900139000'
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
 
 const DETAIL = 'pages/orderDetail/orderDetail'
 const PHOTOS = 'pages/uploadOrderImg/uploadOrderImg'
@@ -75,8 +71,6 @@ async function phoneAt(mobile: string, identity: typeof publisher, path: string)
   return phone
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
 async function onPage(page: Page, path: string): Promise<void> {
   await screen(page, path).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(page)).toBe('#/' + path)

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { PAGE } from '../../src/app/paths'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+import { orderTaker, screen, tab } from './screen'
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
 let work: string
@@ -46,10 +47,7 @@ async function up(): Promise<void> {
   })
 }
 
-const orderTaker = { id: 1, name: '接单员' }
 const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
 const retryView = (page: Page, path: string) => screen(page, path).locator('.page-failed')
 // Requests refused while the server is down are reported by the browser; they are the point here.
 const unexpected = (phone: Phone) => phone.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e))

@@ -1,8 +1,9 @@
 // Real-name verification, scoring, the order-taker card and the invitation
 // poster, in Chromium with a fake camera and microphone that need no prompt.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, newPhone, shot, smsInbox, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import { PUBLISHER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -32,10 +33,6 @@ afterAll(async () => {
   await sandbox?.close()
 })
 
-const PUBLISHER = '13800138000'
-const publisher = { id: 0, name: '发布者' }
-const orderTaker = { id: 1, name: '接单员' }
-
 const HALL = 'pages/index/index'
 const ORDERS = 'pages/index2/index2'
 const MINE = 'pages/index4/index4'
@@ -49,22 +46,16 @@ const SCORE = 'pages/taskScore/taskScore'
 const TAKER_CARD = 'pages/userInfo/userInfo'
 const INVITE = 'pages/invite/invite'
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
 async function onPage(page: Page, path: string): Promise<void> {
   await screen(page, path).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
-const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim())
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
 /** A screenshot once page slides and fading indicators are over. */
 async function snap(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
   await page.waitForTimeout(500)
   await shot(page, name)
 }
-const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 
 async function api(path: string, body: unknown = {}, token = ''): Promise<any> {
   const res = await fetch(sandbox.url + path, {

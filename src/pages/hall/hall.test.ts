@@ -8,6 +8,7 @@ import { normalizeSettings, setSettings } from '@/app/settings'
 import { oneTapScreen } from '@/app/oneTapScreen'
 import Hall from './hall.vue'
 import TakerHall from './parts/TakerHall.vue'
+import { task } from './fixtures'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID', 'pages/article/article', 'pages/article2/article2', 'pages/publish/publish']
 
@@ -53,26 +54,6 @@ describe('task hall one-tap start', () => {
   })
 })
 
-// A task as the server lists it for the order taker.
-const task = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  title: '小区电梯广告张贴',
-  worktype: { name: '广告' },
-  workname: '张贴工,派单员',
-  address: '珠海市香洲区',
-  startdate: '2026-12-24',
-  enddate: '2026-12-26',
-  workdays: 3,
-  workingtime: '09:00',
-  offworktime: '18:00',
-  longtimetxt: '（8小时）',
-  needpeople: 5,
-  orderpeople: 2,
-  realdayamount: 180,
-  realamount: 540,
-  taskstatus: 0,
-  ...over,
-})
 
 describe('order taker hall', () => {
   const taker = { id: 1, name: '接单员' }

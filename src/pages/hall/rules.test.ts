@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { readTask, type TaskRecord } from '@/api/task'
 import { acceptTap, cardLines, confirmationText, linkAction, remaining, stampOf, type LinkItem } from './rules'
+import { task as wireTask } from './fixtures'
 
 // A task as the server lists it for the order taker, read as the hall reads it.
-const task = (over: Record<string, unknown> = {}): TaskRecord =>
-  readTask({
-    id: 7,
-    title: '小区电梯广告张贴',
-    worktype: { name: '广告' },
-    workname: '张贴工,派单员',
-    address: '珠海市香洲区',
-    startdate: '2026-12-24',
-    enddate: '2026-12-26',
-    workdays: 3,
-    workingtime: '09:00',
-    offworktime: '18:00',
-    longtimetxt: '（8小时）',
-    needpeople: 5,
-    orderpeople: 2,
-    realdayamount: 180,
-    realamount: 540,
-    taskstatus: 0,
-    ...over,
-  })!
+const task = (over: Record<string, unknown> = {}): TaskRecord => readTask(wireTask(over))!
 
 describe('task card texts', () => {
   it.each([

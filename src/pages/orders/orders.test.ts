@@ -8,6 +8,7 @@ import { normalizeSettings, setSettings } from '@/app/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
 import Orders from './orders.vue'
 import { entryView } from './rules'
+import { task, order, type Wire as Entry } from './fixtures'
 
 // Counts how often a card's view is derived, to see which cards a new page renders.
 vi.mock('./rules', async (load) => {
@@ -15,42 +16,6 @@ vi.mock('./rules', async (load) => {
   return { ...rules, entryView: vi.fn(rules.entryView) }
 })
 
-type Entry = Record<string, unknown>
-
-const task = (o: Entry = {}): Entry => ({
-  id: 31,
-  trade_no: 'JL001',
-  title: '门店海报安装',
-  workname: '广告安装工',
-  address: '珠海市香洲区',
-  startdate: '2026-12-24',
-  enddate: '2026-12-26',
-  workdays: 3,
-  workingtime: '08:00',
-  offworktime: '18:00',
-  longtimetxt: '共10小时',
-  needpeople: 3,
-  orderpeople: 0,
-  paystatus: 1,
-  taskstatus: 0,
-  taskstatus_text: '待接单',
-  dayamount: 200,
-  totalamount: 1800,
-  refund: 0,
-  continuestatus: 0,
-  ...o,
-})
-const order = (o: Entry = {}): Entry => ({
-  ...task(),
-  id: 501,
-  task_id: 31,
-  orderstatus: 0,
-  orderstatus_text: '进行中',
-  cancel: true,
-  realdayamount: 180,
-  realamount: 540,
-  ...o,
-})
 // The real list component measures its foot to decide when to load more; happy-dom lays
 // nothing out, so the list's body and foot get boxes, with the foot far below unless moved.
 let footTop = 5000

@@ -1,0 +1,36 @@
+// Entries as the server lists them, shared by the page's tests.
+export type Wire = Record<string, unknown>
+export const task = (o: Wire = {}): Wire => ({
+  id: 31,
+  trade_no: 'JL001',
+  title: '门店海报安装',
+  workname: '广告安装工',
+  address: '珠海市香洲区',
+  startdate: '2026-12-24',
+  enddate: '2026-12-26',
+  workdays: 3,
+  workingtime: '08:00',
+  offworktime: '18:00',
+  longtimetxt: '共10小时',
+  needpeople: 3,
+  orderpeople: 0,
+  paystatus: 1,
+  taskstatus: 0,
+  taskstatus_text: '待接单',
+  dayamount: 200,
+  totalamount: 1800,
+  refund: 0,
+  continuestatus: 0,
+  ...o,
+})
+export const order = (o: Wire = {}): Wire => ({
+  ...task(),
+  id: 501,
+  task_id: 31,
+  orderstatus: 0,
+  orderstatus_text: '进行中',
+  cancel: true,
+  realdayamount: 180,
+  realamount: 540,
+  ...o,
+})
