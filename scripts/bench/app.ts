@@ -2,7 +2,7 @@
 // button, a four-item tab bar), serves both through the sandbox, and measures
 // them in Chromium at 390 × 844 under devtools throttling (562.5 ms round trip,
 // 1.47 Mbit/s down, 675 kbit/s up, 4× CPU). Figures are medians of interleaved
-// runs. Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build]
+// runs. Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build] [--only first|interactions|long]
 import { execFileSync } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +18,9 @@ const FLOOR_DIR = process.env.FLOOR_OUT_DIR ?? '/tmp/jl-bench-floor'
 const args = process.argv.slice(2)
 const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5) : 5
 const BUILD = !args.includes('--no-build')
+// One group of figures only, for a quicker look while working on it.
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
+const runs = (group: 'first' | 'interactions' | 'long'): boolean => !ONLY || ONLY === group
 
 const TAKER = '13900139000'
 const VIEWPORT = { width: 390, height: 844 }
@@ -347,11 +350,11 @@ async function main(): Promise<void> {
   try {
     const token = await loginToken(appServer.url, TAKER)
     for (let i = 0; i < RUNS; i++) {
-      await firstContent(browser, appServer.url, floorServer.url, token, f)
-      await interactions(browser, appServer.url, token, f)
+      if (runs('first')) await firstContent(browser, appServer.url, floorServer.url, token, f)
+      if (runs('interactions')) await interactions(browser, appServer.url, token, f)
       process.stderr.write(`run ${i + 1}/${RUNS}\n`)
     }
-    await longList(browser, appServer, f)
+    if (runs('long')) await longList(browser, appServer, f)
   } finally {
     await browser.close()
     await appServer.app.close()
