@@ -42,32 +42,12 @@ export default defineConfig({
       },
     },
     {
-      // The task hall is where the app starts: fetch its code and styles while the entry runs,
-      // instead of after the entry has loaded the settings and asked for the page.
-      name: 'preload-start-page',
+      // The settings are asked for as soon as the entry runs; fetch them alongside it instead.
+      name: 'preload-settings',
       apply: 'build',
-      transformIndexHtml: {
-        order: 'post',
-        handler(_html, ctx) {
-          const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-          const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/hall/hall.vue'))
-          if (!start) return []
-          const files = new Set<string>()
-          const styles = new Set<string>()
-          const visit = (file: string): void => {
-            const c = chunks.find((x) => x.fileName === file)
-            if (!c || c.isEntry || files.has(file)) return
-            files.add(file)
-            for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-            c.imports.forEach(visit)
-          }
-          visit(start.fileName)
-          return [
-            ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + f }, injectTo: 'head' as const })),
-            ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + f }, injectTo: 'head' as const })),
-          ]
-        },
-      },
+      transformIndexHtml: () => [
+        { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: './config.json' }, injectTo: 'head' },
+      ],
     },
     {
       name: 'app-version-meta',
@@ -85,7 +65,13 @@ export default defineConfig({
     __APP_RESOURCE_KEY__: JSON.stringify(process.env.APP_RESOURCE_KEY ?? ''),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    // The start page is imported by the entry on purpose (see main.ts) as well as by the registry.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -10,7 +10,7 @@ import { buildSandbox } from './app'
 import { migrations } from './db'
 import { addNotice } from './notices'
 import { securityHeaders } from './security'
-import { IMMUTABLE } from './static'
+import { IMMUTABLE, STATIC_PICTURES } from './static'
 import { post, testApp } from './test-helpers'
 
 // A built client next to a file it must never hand out.
@@ -25,6 +25,8 @@ beforeAll(() => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>匠邻</title>')
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+  mkdirSync(join(clientDir, 'static', 'images'), { recursive: true })
+  writeFileSync(join(clientDir, 'static', 'images', 'logo.png'), 'PNG')
   writeFileSync(join(clientDir, 'assets', 'index-B1a2c3D4.js'), `export const list = [${'"匠邻",'.repeat(500)}]`)
   writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ apiBase: '', privacyUrl: '/p', amapBase: '' }))
   writeFileSync(join(root, 'packages', '1.2.10.wgt'), 'PKG')
@@ -54,6 +56,7 @@ describe('client files', () => {
     app = await testApp({ clientDir })
     expect((await get('/assets/index-B1a2c3D4.js')).headers['cache-control']).toBe(IMMUTABLE)
     expect((await get('/assets/app.js')).headers['cache-control']).not.toBe(IMMUTABLE)
+    expect((await get('/static/images/logo.png')).headers['cache-control']).toBe(STATIC_PICTURES)
   })
 
   it.each([

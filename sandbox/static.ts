@@ -2,7 +2,8 @@
 // from inside their folder (@fastify/static resolves and checks each path).
 // config.json, index.html and sw.js are never cached, so a new build or new
 // settings reach the phone on the next start; the build's hashed files under
-// assets/ change name when they change, so browsers keep them for a year.
+// assets/ change name when they change, so browsers keep them for a year;
+// the pictures under static/ for an hour.
 // Files are sent brotli- or gzip-compressed when the client takes it.
 import { readFile } from 'node:fs/promises'
 import { basename, join, relative, resolve, sep } from 'node:path'
@@ -14,6 +15,8 @@ const NEVER_CACHED = new Set(['index.html', 'sw.js'])
 /** `assets/<name>-<hash>.<ext>`, as the build names its output. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The app's own pictures and fonts keep their names across builds: kept an hour, not asked for again on each use. */
+export const STATIC_PICTURES = 'public, max-age=3600'
 
 /** The client's config.json with the sandbox's settings laid over it; {} when the file is missing. */
 export async function readClientConfig(
@@ -60,7 +63,11 @@ export async function registerStatic(
       index: 'index.html',
       setHeaders: (reply, path) => {
         if (NEVER_CACHED.has(basename(path))) reply.header('cache-control', 'no-store')
-        else if (HASHED_ASSET.test(relative(clientDir, path).split(sep).join('/'))) reply.header('cache-control', IMMUTABLE)
+        else {
+          const rel = relative(clientDir, path).split(sep).join('/')
+          if (HASHED_ASSET.test(rel)) reply.header('cache-control', IMMUTABLE)
+          else if (rel.startsWith('static/')) reply.header('cache-control', STATIC_PICTURES)
+        }
       },
     })
   }

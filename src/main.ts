@@ -5,17 +5,15 @@ import { browserGlobals } from '@/platform/globals'
 import { createBrowserStorage } from '@/platform/storage/browser'
 import { createBrowserTransport } from '@/platform/transport/browser'
 import { createBrowserRuntime } from '@/platform/runtime/browser'
-import { createSandboxPush } from '@/platform/push/browser'
 import { createBrowserBadge } from '@/platform/badge/browser'
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
-import { createBrowserResourceInstaller, registerResourceWorker } from '@/platform/resources/browser'
-import { createSandboxOneTap } from '@/platform/onetap/sandbox'
 import { createBrowserLocation } from '@/platform/location/browser'
 import { cityAt } from '@/api/amap'
 import { CASHIER_UNREACHABLE } from '@/platform/payment/payment'
+import { ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
 import { onFirstUse } from '@/platform/lazy'
 import { setHud } from '@/platform/hud/hud'
-import { createVantHud } from '@/platform/hud/vant'
+import { createPlainHud, deferredHud } from '@/platform/hud/deferred'
 import { nav, tabBar } from '@/platform/nav'
 import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
@@ -24,13 +22,18 @@ import { PagedList } from '@/components/pagedList'
 import { loadSettings } from '@/app/settings'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
+import { afterStart, startPageReady } from '@/app/startup'
 import { installHelpers } from '@/app/helpers'
+// The page the app starts on travels in the entry's own file (the registry's import of it then
+// finds it loaded): its code is not a second wave of requests after the entry.
+import '@/pages/hall/hall.vue'
 
 async function boot(): Promise<void> {
   const g = browserGlobals()
   // The first page's code loads while the settings do; the navigator's own import then finds it ready.
   const startPath = parseUrl(g.window.location.hash.replace(/^#\/?/, '')).path || registry.entry
-  registry.pages.find((p) => p.path === startPath)?.component().catch(() => undefined)
+  // A start page whose code cannot be fetched shows the retry view: that is what is on screen.
+  registry.pages.find((p) => p.path === startPath)?.component().catch(startPageReady)
   const cfg = await loadSettings(g.fetch, new URL('config.json', g.window.location.href).href, g.window.location.origin)
 
   const storage = createBrowserStorage(g.localStorage)
@@ -47,25 +50,46 @@ async function boot(): Promise<void> {
   const camera = onFirstUse(() => import('@/platform/camera/browser').then((m) => m.createBrowserCamera(g)))
   const downloader = onFirstUse(() => import('@/platform/download/browser').then((m) => m.createBrowserDownloader(g.fetch)))
   const album = onFirstUse(() => import('@/platform/album/browser').then((m) => m.createBrowserAlbum(g)))
+  const push = onFirstUse(() => import('@/platform/push/browser').then((m) => m.createSandboxPush({ base: cfg.apiBase, storage })))
+  const oneTap = onFirstUse(() =>
+    import('@/platform/onetap/sandbox').then((m) => m.createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document })),
+  )
+  const resources = onFirstUse(() =>
+    import('@/platform/resources/browser').then((m) => ({
+      installer: m.createBrowserResourceInstaller({
+        appName: info.name,
+        versionCode: info.versionCode,
+        caches: g.window.caches,
+        serviceWorker: g.navigator.serviceWorker,
+        scopeUrl: new URL('./', g.window.location.href).href,
+      }),
+      registerWorker: () => m.registerResourceWorker(g.navigator.serviceWorker, new URL('sw.js', g.window.location.href).href),
+    })),
+  )
   const noImageCode = { failed: 'unavailable' } as const
   const platform: Platform = {
     storage,
     transport,
     runtime,
-    push: createSandboxPush({ base: cfg.apiBase, storage }),
+    push: {
+      getClientId: () => push.use((p) => p.getClientId(), ''),
+      onMessage: (handler) => void push.use((p) => p.onMessage(handler), undefined),
+      onNotificationTap: (handler) => void push.use((p) => p.onNotificationTap(handler), undefined),
+      notify: (text) => void push.use((p) => p.notify(text), undefined),
+    },
     badge: createBrowserBadge(g.navigator),
     downloader: {
       download: (url, onProgress) => downloader.use((d) => d.download(url, onProgress), { statusCode: 0, failure: 'network' } as const),
     },
-    resources: createBrowserResourceInstaller({
-      appName: info.name,
-      versionCode: info.versionCode,
-      caches: g.window.caches,
-      serviceWorker: g.navigator.serviceWorker,
-      scopeUrl: new URL('./', g.window.location.href).href,
-    }),
+    resources: {
+      install: (file, o) => resources.use((r) => r.installer.install(file, o), { refused: 'install failed: code unavailable' }),
+    },
     lifecycle: createBrowserLifecycle(g.document),
-    oneTap: createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
+    oneTap: {
+      preLogin: () => oneTap.use((o) => o.preLogin(), { errorCode: ONE_TAP_UNAVAILABLE }),
+      login: (screen) => oneTap.use((o) => o.login(screen), { errorCode: ONE_TAP_UNAVAILABLE }),
+      close: () => oneTap.ifUsed((o) => o.close()),
+    },
     location: createBrowserLocation({ geolocation: g.navigator.geolocation, cityAt }),
     payment: {
       requestPayment: (provider, order) =>
@@ -83,8 +107,11 @@ async function boot(): Promise<void> {
     album: { saveImage: (f) => album.use((a) => a.saveImage(f), 'unavailable') },
   }
   setPlatform(platform)
-  setHud(createVantHud(g.document))
-  void registerResourceWorker(g.navigator.serviceWorker, new URL('sw.js', g.window.location.href).href)
+  const kitHud = onFirstUse(() => import('@/platform/hud/vant').then((m) => m.createVantHud(g.document)))
+  setHud(deferredHud(kitHud, createPlainHud(g.window)))
+  void afterStart(() => kitHud.get()).catch(() => undefined)
+  // The worker keeps a copy of every built file: fetched after the start page has its content.
+  void afterStart(() => resources.use((r) => r.registerWorker(), 'unavailable'))
 
   tabBar.init(registry.tabBar.items.map((i) => i.text))
   nav.start(
@@ -98,7 +125,15 @@ async function boot(): Promise<void> {
   )
 
   const app = createApp({
-    render: () => h(AppShell, { registry, onFirstRender: () => runtime.closeLaunchScreen() }),
+    render: () =>
+      h(AppShell, {
+        registry,
+        onFirstRender: () => {
+          runtime.closeLaunchScreen()
+          // The task hall says itself when its list has answered; any other start page is ready once drawn.
+          if (startPath !== registry.entry) startPageReady()
+        },
+      }),
   })
   app.component('PagedList', PagedList)
   installHelpers(app)

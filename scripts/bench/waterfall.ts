@@ -27,15 +27,19 @@ async function main(): Promise<void> {
         localStorage.setItem('jl:bench-seeded', '1')
       }, { token, identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
     }
+    const sel = FEED ? '[data-page="pages/index/index"] .feed-item' : '[data-page="pages/index/index"] .card'
+    // The moment the selector first matches, from the page's own clock.
+    await context.addInitScript({
+      content: `new MutationObserver(function () { if (!window.__seen && document.querySelector(${JSON.stringify(sel)})) window.__seen = performance.now() }).observe(document, { childList: true, subtree: true })`,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url + '/')
-    const sel = FEED ? '[data-page="pages/index/index"] .feed-item' : '[data-page="pages/index/index"] .card'
     await page.waitForSelector(sel, { timeout: 60_000 })
-    const shown = await page.evaluate(() => performance.now())
+    const shown = await page.evaluate(() => (window as unknown as { __seen: number }).__seen)
     const rows = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         name: new URL(e.name).pathname + new URL(e.name).search,

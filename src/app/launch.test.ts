@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav as navigator, tabBar, tabBarState } from '@/platform/nav'
 import { normalizeSettings, setSettings } from './settings'
-import { checkForUpdate, launch, refreshNoticeCount, registerPushHandlers, updateRecordFor } from './launch'
+import { checkForUpdate, launch, refreshNoticeCount, registerPushHandlers, updateCheckSettled, updateRecordFor } from './launch'
 
 let fake: FakePlatform
 const nav = () => navigator.state.value
@@ -147,7 +147,7 @@ describe('push messages', () => {
 describe('launch', () => {
   it('logged out: locks portrait, checks for updates without identity, sends no count', async () => {
     fake.respond(() => ok({ update: false }))
-    launch()
+    launch(Promise.resolve())
     await flush()
     expect(fake.requests.map((r) => r.url)).toEqual(['https://api.test/api/app/updateVersion'])
     expect(fake.requests[0]!.json).not.toHaveProperty('identity', expect.anything())
@@ -164,17 +164,33 @@ describe('launch', () => {
   ])('names tab 0 after the stored role %j: %s', (identity, text) => {
     if (identity) fake.stored.set('identity', identity)
     navigator.switchTab('pages/index4/index4')
-    launch()
+    launch(new Promise(() => {}))
     expect(tabBarState.texts).toEqual([text, '订单', '通知', '我的'])
   })
 
   it('refreshes the count again each time the app returns to the foreground', async () => {
     fake.stored.set('token', 'T')
     fake.respond((req) => (req.url.endsWith('getNoticeNumber') ? ok(2) : ok({ update: false })))
-    launch()
+    launch(Promise.resolve())
     await flush()
     fake.foreground()
     await flush()
     expect(fake.requests.filter((r) => r.url.endsWith('getNoticeNumber'))).toHaveLength(2)
+  })
+
+  it('sends nothing before the start page has its content; the update check counts as running meanwhile', async () => {
+    fake.stored.set('token', 'T')
+    fake.respond((req) => (req.url.endsWith('getNoticeNumber') ? ok(2) : ok({ update: false })))
+    let ready!: () => void
+    launch(new Promise<void>((r) => (ready = r)))
+    let settled = false
+    void updateCheckSettled().then(() => (settled = true))
+    await flush()
+    expect(fake.requests).toEqual([])
+    expect(settled).toBe(false)
+    ready()
+    await flush()
+    expect(fake.requests.map((r) => r.url.replace('https://api.test', '')).sort()).toEqual(['/api/app/updateVersion', '/api/task/getNoticeNumber'])
+    expect(settled).toBe(true)
   })
 })

@@ -9,6 +9,7 @@ import { applyBadges, badgeOnCount, badgeOnPush, clearIconBadge, NO_BADGES } fro
 import { isLogin } from './helpers'
 import { showRoleOnTabs } from './identity'
 import { offersBrokenPackage } from './brokenPackage'
+import { afterStart } from './startup'
 
 const TIMEOUT_MS = 60000
 
@@ -123,13 +124,18 @@ export function registerPushHandlers(): void {
   })
 }
 
-/** Launch, in order; the update check and the notice count finish later. */
-export function launch(): void {
+/**
+ * Launch, in order. The update check, push and the notice count wait until
+ * the start page has its content (`started`), then finish later; whoever waits
+ * for the update check waits from launch on.
+ */
+export function launch(started: Promise<void> = afterStart(() => undefined)): void {
   const p = platform()
   void p.runtime.lockPortrait()
-  void checkForUpdate().catch(() => undefined)
-  registerPushHandlers()
+  const check = started.then(sendUpdateCheck)
+  checking = check.catch(() => undefined)
+  void started.then(registerPushHandlers)
   showRoleOnTabs()
   p.lifecycle.onForeground(() => void refreshNoticeCount().catch(() => undefined))
-  void refreshNoticeCount().catch(() => undefined)
+  void started.then(refreshNoticeCount).catch(() => undefined)
 }

@@ -42,7 +42,8 @@ export function normalizeSettings(raw: unknown, pageOrigin: string): Settings {
 export async function loadSettings(fetchFn: typeof fetch, configUrl: string, pageOrigin: string): Promise<Settings> {
   let raw: unknown = null
   try {
-    const res = await fetchFn(configUrl, { cache: 'no-store' })
+    // The server never lets it be cached; index.html preloads it with this request's own form.
+    const res = await fetchFn(configUrl)
     if (res.ok) raw = await res.json()
   } catch {
     // No config.json: the defaults point at the server the app came from.

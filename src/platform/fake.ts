@@ -50,6 +50,8 @@ export interface FakePlatform extends Platform {
   background(): void
   /** What the next position fix answers. */
   position: PositionWithAddress | 'denied' | 'unavailable'
+  /** Fixes asked for with their address (a reverse-geocoding request each). */
+  addressLookups: number
   locationSettingsOpened: number
   payments: { provider: PayProvider; orderInfo: unknown }[]
   /** What the next in-app payment reports. */
@@ -204,10 +206,14 @@ export function createFakePlatform(): FakePlatform {
         const p = fake.position
         return typeof p === 'string' ? p : { latitude: p.latitude, longitude: p.longitude }
       },
-      getPositionWithAddress: async () => fake.position,
+      getPositionWithAddress: async () => {
+        fake.addressLookups++
+        return fake.position
+      },
       openLocationSettings: () => void fake.locationSettingsOpened++,
     },
     position: 'unavailable',
+    addressLookups: 0,
     locationSettingsOpened: 0,
     payment: {
       requestPayment: async (provider, orderInfo) => {

@@ -32,4 +32,18 @@ describe('onFirstUse', () => {
     const f = onFirstUse(() => Promise.resolve({ run: () => Promise.reject(new Error('boom')) }))
     await expect(f.use((x) => x.run(), undefined)).rejects.toThrow('boom')
   })
+
+  it('calls only a facility that was asked for', async () => {
+    const load = vi.fn(() => Promise.resolve({ close: vi.fn() }))
+    const f = onFirstUse(load)
+    f.ifUsed((x) => x.close())
+    expect(load).not.toHaveBeenCalled()
+    const pending = f.get()
+    f.ifUsed((x) => x.close())
+    const loaded = await pending
+    await Promise.resolve()
+    expect(loaded.close).toHaveBeenCalledOnce()
+    f.ifUsed((x) => x.close())
+    expect(loaded.close).toHaveBeenCalledTimes(2)
+  })
 })

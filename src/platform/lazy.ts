@@ -11,6 +11,8 @@ export interface OnFirstUse<T> {
    * when the code cannot be fetched.
    */
   use<R>(call: (f: T) => R | Promise<R>, fallback: R): Promise<R>
+  /** Calls into the facility only when it was asked for before (closing a screen never opened loads nothing). */
+  ifUsed(call: (f: T) => void): void
 }
 
 export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
@@ -27,5 +29,9 @@ export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
   return {
     get,
     use: (call, fallback) => (loaded ? Promise.resolve(call(loaded.value)) : get().then(call, () => fallback)),
+    ifUsed(call) {
+      if (loaded) call(loaded.value)
+      else if (loading) void loading.then(call, () => undefined)
+    },
   }
 }

@@ -29,6 +29,8 @@ describe('task hall one-tap start', () => {
     fake.oneTapResult = { ok: { access_token: 'p', openid: 'o' } }
     fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { id: 2, token: 'T9' } } }))
     const w = await mountPage(Hall, {}, 'pages/index/index')
+    // The one-tap flow's code loads on demand.
+    await vi.waitFor(() => expect(fake.oneTapScreens).toHaveLength(1))
     await flushPromises()
     expect([fake.oneTapPreLogins, fake.oneTapScreens]).toEqual([1, [oneTapScreen()]])
     expect(fake.requests.find((r) => r.url.endsWith('/api/user/phoneLogin'))!.json).toEqual({ access_token: 'p', openid: 'o', cid: 'cid-3', platform: 'android' })
@@ -40,6 +42,7 @@ describe('task hall one-tap start', () => {
     fake.oneTapResult = { errorCode }
     fake.respond(() => ok({ carousellist: [], articlelist: { data: [], total: 0 } }))
     const w = await mountPage(Hall, {}, 'pages/index/index')
+    await vi.waitFor(() => expect(fake.oneTapScreens).toHaveLength(1))
     await flushPromises()
     expect([fake.oneTapOpen, topPath(), hud.events]).toEqual([false, 'pages/index/index', []])
     w.unmount()
@@ -81,6 +84,8 @@ describe('order taker hall', () => {
     await flushPromises()
     const last = fake.requests.filter((r) => r.url.endsWith('/api/task/taskList')).at(-1)!.json as Record<string, unknown>
     expect([last.city, last.latitude]).toEqual(['中山市', 22.27])
+    // The fix's own city would be dropped: its address is not looked up.
+    expect(fake.addressLookups).toBe(0)
     w.unmount()
   })
 

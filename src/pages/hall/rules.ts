@@ -1,7 +1,7 @@
 // Rules of the task hall, kept apart from the page so they can be tested as tables.
 import { numOr } from '@/api/read'
 import type { Slide, TaskRecord } from '@/api/task'
-import { count, dateLine, hourLine } from '@/components/taskPieces'
+import { count, dateLine, hourLine } from '@/components/taskPieces/lines'
 
 export type LinkItem = Pick<Slide, 'url' | 'externalopen'> & { id: number; article_id?: number }
 

@@ -1,6 +1,6 @@
-import gcoord from 'gcoord'
 import type { Denied, Unavailable } from '../types'
 import type { Location, Position, PositionWithAddress } from './location'
+import { wgs84ToGcj02 } from './gcj02'
 
 export interface BrowserLocationOptions {
   /** `navigator.geolocation`; absent in browsers without it. */
@@ -20,7 +20,7 @@ function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable>
       geolocation.getCurrentPosition(
         (p) => {
           // The browser reports WGS-84; the app works in GCJ-02 throughout.
-          const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
           resolve({ latitude, longitude })
         },
         (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),

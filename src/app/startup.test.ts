@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest'
+
+// The module keeps one start-up per app run, so each case loads it afresh.
+const fresh = async () => {
+  vi.resetModules()
+  return import('./startup')
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('start-up work after the start page', () => {
+  it('holds work until the start page is ready, then runs it once, in order', async () => {
+    const s = await fresh()
+    const ran: string[] = []
+    void s.afterStart(() => ran.push('update check'))
+    void s.afterStart(() => ran.push('push'))
+    await flush()
+    expect(ran).toEqual([])
+    s.startPageReady()
+    s.startPageReady()
+    await flush()
+    expect(ran).toEqual(['update check', 'push'])
+    void s.afterStart(() => ran.push('late'))
+    await flush()
+    expect(ran).toEqual(['update check', 'push', 'late'])
+  })
+
+  it.each([
+    ['an answer', () => Promise.resolve({ ok: true })],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+  ])('the first list answer makes the page ready: %s', async (_name, answer) => {
+    const s = await fresh()
+    const work = vi.fn()
+    void s.afterStart(work)
+    await s.readyWhenSettled(answer()).catch(() => undefined)
+    await flush()
+    expect(work).toHaveBeenCalledOnce()
+  })
+})

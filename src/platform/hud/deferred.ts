@@ -1,0 +1,65 @@
+import type { OnFirstUse } from '../lazy'
+import { SHORT_TOAST_MS, type Hud } from './hud'
+
+// The kit's toasts and dialogs are not needed to draw the first screen, so
+// their code loads on first use (or once the start page is up). Calls keep
+// their order; when the code cannot be fetched at all (offline before the app
+// was kept for offline use) the plain HUD below still tells the user.
+
+const MISSING = Symbol('hud code missing')
+
+export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
+  const via = <R>(call: (h: Hud) => R | Promise<R>): Promise<R> =>
+    code.use<R | typeof MISSING>(call, MISSING).then((r) => (r === MISSING ? call(fallback) : r))
+  return {
+    toast: (text, ms) => void via((h) => h.toast(text, ms)),
+    blockingToast: (text, ms) => via((h) => h.blockingToast(text, ms)),
+    loading: (text) => void via((h) => h.loading(text)),
+    hideLoading: () => void via((h) => h.hideLoading()),
+    dialog: (opts) => via((h) => h.dialog(opts)),
+    actionSheet: (opts) => via((h) => h.actionSheet(opts)),
+  }
+}
+
+/** Toasts and the loading text as a plain status line; dialogs through the browser's own. */
+export function createPlainHud(win: Window): Hud {
+  const doc = win.document
+  let el: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let kind: 'toast' | 'loading' | null = null
+  const hide = (): void => {
+    clearTimeout(timer)
+    el?.remove()
+    el = null
+    kind = null
+  }
+  const show = (text: string, as: 'toast' | 'loading', ms: number, block: boolean): void => {
+    hide()
+    el = doc.createElement('div')
+    el.setAttribute('role', 'status')
+    el.style.cssText = `position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:3000;pointer-events:${block ? 'auto' : 'none'}`
+    const box = doc.createElement('span')
+    box.textContent = text
+    box.style.cssText = 'max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;overflow-wrap:anywhere'
+    el.appendChild(box)
+    doc.body.appendChild(el)
+    kind = as
+    if (ms > 0) timer = setTimeout(hide, ms)
+  }
+  return {
+    toast: (text, ms = SHORT_TOAST_MS) => show(text, 'toast', ms, false),
+    blockingToast: async (text, ms) => show(text, 'toast', ms, true),
+    loading: (text) => show(text || '…', 'loading', 0, true),
+    hideLoading: () => {
+      if (kind === 'loading') hide()
+    },
+    dialog: async (opts) => {
+      if (opts.showCancel === false) {
+        win.alert(opts.message)
+        return 'confirm'
+      }
+      return win.confirm(opts.message) ? 'confirm' : 'cancel'
+    },
+    actionSheet: async () => null,
+  }
+}
