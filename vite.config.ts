@@ -42,11 +42,17 @@ export default defineConfig({
       },
     },
     {
-      // The settings are asked for as soon as the entry runs; fetch them alongside it instead.
-      name: 'preload-settings',
+      // The settings are asked for as soon as the entry runs, and the hall's title button draws its
+      // pin with the app's icon font: fetch both alongside the entry, not in the wave after it.
+      name: 'preload-start',
       apply: 'build',
       transformIndexHtml: () => [
         { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: './config.json' }, injectTo: 'head' },
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: '', href: './static/iconfont/iconfont.ttf' },
+          injectTo: 'head',
+        },
       ],
     },
     {
