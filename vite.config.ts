@@ -64,6 +64,8 @@ export default defineConfig({
     precacheManifest(),
   ],
   define: {
+    // Every component is written with setup (ours and the kit's): Vue's Options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION_NAME__: JSON.stringify(versionName),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
     __APP_NAME__: JSON.stringify(appName),
