@@ -5,7 +5,7 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import AreaList from './areaList.vue'
-import { cityGroups, searchCities, type CityGroup } from './cities'
+import { cityGroups, leadingGroups, searchCities, type CityGroup } from './cities'
 import { PAGE } from '@/app/paths'
 
 const groups: CityGroup[] = [
@@ -25,6 +25,16 @@ describe('city search', () => {
     ['', []],
   ])('%s finds %j', (text, found) => {
     expect(searchCities(groups, text).map((e) => e.city)).toEqual(found)
+  })
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 2],
+    [4, 2],
+    [0, 1],
+  ])('%i rows take the first %i groups, and never more than there are', (rows, count) => {
+    expect(leadingGroups(groups, rows)).toBe(count)
   })
 
   it('finds the open cities in the built-in list by romanisation', () => {
@@ -53,13 +63,22 @@ afterEach(() => {
 
 const cityRow = (name: string) => w!.findAll('.city-row').find((r) => r.text() === name)!
 const lines = () => w!.findAll('.area-line').map((l) => l.text())
+const anchors = () => w!.findAll('.city-anchor').map((a) => a.text())
+// The groups below the first screen come in the frame after the page is drawn.
+async function allGroupsDrawn(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  await flushPromises()
+}
 
 describe('city list page', () => {
   it('shows the city in use, the located city, the hot cities and every group', async () => {
     w = await mountPage(AreaList, { city: '中山市' })
     expect(lines()).toEqual(['当前城市：中山市', '定位城市：珠海市'])
     expect(w.findAll('.hot-city').map((b) => b.text())).toEqual(['珠海市', '东莞市', '中山市'])
-    expect(w.findAll('.city-anchor').map((a) => a.text())).toEqual(cityGroups.map((g) => g.letter))
+    expect(anchors()).toEqual(cityGroups.slice(0, leadingGroups(cityGroups, 18)).map((g) => g.letter))
+    await allGroupsDrawn()
+    expect(anchors()).toEqual(cityGroups.map((g) => g.letter))
+    expect(w.findAll('.city-row')).toHaveLength(cityGroups.reduce((n, g) => n + g.data.length, 0))
     expect(hud.events).toEqual([])
   })
 
@@ -89,6 +108,7 @@ describe('city list page', () => {
     const set = fake.storage.set
     fake.storage.set = (key, value) => new Promise<void>((resolve) => (written = () => void set(key, value).then(resolve)))
     w = await mountPage(AreaList, { city: '珠海市' })
+    await allGroupsDrawn()
     await cityRow('中山市').trigger('click')
     await flushPromises()
     expect(topPath()).toBe(PAGE.areaList)
@@ -99,6 +119,7 @@ describe('city list page', () => {
 
   it('jumps to a letter from the index bar, by tap or by a finger sliding on it, and lights the group at the top', async () => {
     w = await mountPage(AreaList, { city: '珠海市' })
+    await allGroupsDrawn()
     const list = w.find('.area-scroll').element as HTMLElement
     const letters = cityGroups.map((g) => g.letter)
     // happy-dom lays nothing out: the groups stand 500px apart below 300px of head, moved by the scroll.
@@ -123,6 +144,19 @@ describe('city list page', () => {
     expect(lit()).toEqual(['C', 'C'])
   })
 
+  it('jumps to a group the page has not drawn yet, right after opening', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    const list = w.find('.area-scroll').element as HTMLElement
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this.dataset.letter === 'Z' && this.classList.contains('city-group') ? 9000 - list.scrollTop : 0
+      return { top, bottom: top, height: 0, width: 0, left: 0, right: 0, x: 0, y: top, toJSON: () => ({}) }
+    })
+    expect(anchors()).not.toContain('Z')
+    await w.findAll('.index-letter').find((l) => l.text() === 'Z')!.trigger('click')
+    await flushPromises()
+    expect([list.scrollTop, w.find('.index-letter.active').text(), anchors().at(-1)]).toEqual([9000, 'Z', 'Z'])
+  })
+
   it('searches in an overlay that 取消 closes and empties', async () => {
     w = await mountPage(AreaList, { city: '珠海市' })
     expect(w.find('.search-overlay').exists()).toBe(false)
@@ -137,11 +171,39 @@ describe('city list page', () => {
     await input.setValue('ZHONGSHAN')
     expect(w.findAll('.search-row')).toHaveLength(0)
     await input.setValue('zhuhai')
-    await w.find('.search-overlay .van-search__action').trigger('click')
+    await w.find('.search-overlay .search-cancel').trigger('click')
     expect(w.find('.search-overlay').exists()).toBe(false)
     await w.find('.area-search').trigger('click')
     expect((w.find('.search-overlay input').element as HTMLInputElement).value).toBe('')
     expect(w.findAll('.search-row')).toHaveLength(0)
+  })
+
+  it('clears the text and the results with the clear button and keeps the field focused', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    await w.find('.area-search').trigger('click')
+    const input = w.find('.search-overlay input')
+    expect(w.find('.search-clear').exists()).toBe(false)
+    await input.setValue('zhu')
+    expect(w.findAll('.search-row').map((r) => r.text())).toContain('珠海市')
+    await w.find('.search-clear').trigger('click')
+    expect([(input.element as HTMLInputElement).value, w.findAll('.search-row').length]).toEqual(['', 0])
+    expect(w.find('.search-overlay').exists()).toBe(true)
+    expect(document.activeElement).toBe(input.element)
+    expect(w.find('.search-clear').exists()).toBe(false)
+  })
+
+  it('searches once an input method has finished composing, not on its unfinished text', async () => {
+    w = await mountPage(AreaList, { city: '珠海市' })
+    await w.find('.area-search').trigger('click')
+    const el = w.find('.search-overlay input').element as HTMLInputElement
+    el.value = 'zhong'
+    el.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await flushPromises()
+    expect(w.findAll('.search-row')).toHaveLength(0)
+    el.value = '中山'
+    el.dispatchEvent(new CompositionEvent('compositionend', { data: '中山' }))
+    await flushPromises()
+    expect(w.findAll('.search-row').map((r) => r.text())).toEqual(['中山市'])
   })
 
   it('chooses from the search results like from the list', async () => {

@@ -27,3 +27,13 @@ export function searchCities(groups: CityGroup[], text: string): CityEntry[] {
   if (text === '') return []
   return groups.flatMap((g) => g.data.filter((e) => e.spell.includes(text) || e.city.includes(text)))
 }
+
+/** How many groups from the start it takes to hold at least `rows` entries (all of them when the list is shorter). */
+export function leadingGroups(groups: CityGroup[], rows: number): number {
+  let held = 0
+  for (let i = 0; i < groups.length; i++) {
+    held += groups[i]!.data.length
+    if (held >= rows) return i + 1
+  }
+  return groups.length
+}
