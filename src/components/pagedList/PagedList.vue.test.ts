@@ -171,6 +171,17 @@ describe('PagedList', () => {
       expect(text(t.wrapper)).toContain('暂无相关数据')
     })
 
+    it('shows the tip at once and the kit\'s view, picture and all, once its code has loaded', async () => {
+      const t = setup()
+      t.handle().endPage(0, 0)
+      await t.wrapper.vm.$nextTick()
+      expect(text(t.wrapper)).toBe('暂无相关数据')
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      const view = t.wrapper.find('.van-empty')
+      expect([view.find('.van-empty__image').exists(), view.find('.van-empty__description').text()]).toEqual([true, '暂无相关数据'])
+    })
+
     it('goes away when a reset brings items', async () => {
       const t = setup()
       t.handle().endPage(0)

@@ -117,6 +117,20 @@ describe('orders list', () => {
     expect([cards().length, views.mock.calls.length]).toEqual([10, 10])
   })
 
+  it('keeps every card once and in order across the runs of a long list', async () => {
+    await open(1, (r) => {
+      const page = (r.json as { page: number }).page
+      return listPage(Array.from({ length: 10 }, (_, i) => order({ id: page * 100 + i, trade_no: `L${(page - 1) * 10 + i}` })), 120)
+    })
+    const views = vi.mocked(entryView)
+    views.mockClear()
+    for (let i = 0; i < 11; i++) await scrollToBottom()
+    expect(listCalls()).toHaveLength(12)
+    expect(cards().map((c) => c.find('.order-no').text())).toEqual(Array.from({ length: 120 }, (_, i) => `订单号：L${i}`))
+    // Appending to a run does not render its earlier cards again.
+    expect(views.mock.calls.length).toBe(110)
+  })
+
   it('shows the empty tip when page 1 is empty', async () => {
     await open(1, () => listPage([], 0))
     expect(w!.text()).toContain('暂无相关数据')
