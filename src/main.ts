@@ -110,8 +110,10 @@ async function boot(): Promise<void> {
   const kitHud = onFirstUse(() => import('@/platform/hud/vant').then((m) => m.createVantHud(g.document)))
   setHud(deferredHud(kitHud, createPlainHud(g.window)))
   void afterStart(() => kitHud.get()).catch(() => undefined)
-  // The worker keeps a copy of every built file: fetched after the start page has its content.
+  // The worker keeps a copy of every built file: fetched after the start page has its content,
+  // like the tab bar's pictures that are not on show yet.
   void afterStart(() => resources.use((r) => r.registerWorker(), 'unavailable'))
+  void afterStart(() => tabBar.loadAllIcons())
 
   tabBar.init(registry.tabBar.items.map((i) => i.text))
   nav.start(

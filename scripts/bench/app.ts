@@ -137,7 +137,7 @@ async function clickToVisible(page: Page, click: string, selector: string): Prom
     async ([c, s]) => {
       const visible = (): boolean => {
         const el = document.querySelector(s) as HTMLElement | null
-        return !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0
+        return !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
       }
       const t0 = performance.now()
       ;(document.querySelector(c) as HTMLElement).click()

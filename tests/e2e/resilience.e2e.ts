@@ -73,12 +73,21 @@ describe('page code that does not arrive', () => {
     await page.goto(sandbox.url + '/')
     await screen(page, PAGE.hall).waitFor({ state: 'visible' })
     await expect.poll(() => page.evaluate(() => document.getElementById('launch'))).toBeNull()
+    // Once the hall is up every tab icon is fetched, the selected ones too.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const icons = [...document.querySelectorAll<HTMLImageElement>('.app-tabbar img.tab-icon')]
+          return icons.filter((img) => img.complete && img.naturalWidth > 0).length
+        }),
+      )
+      .toBe(8)
 
     await down()
     await tab(page, '订单').click()
     await retryView(page, PAGE.orders).getByText('网络出错').waitFor()
     await retryView(page, PAGE.orders).getByRole('button', { name: '重新加载' }).waitFor()
-    // The selected icon was loaded up front, so the tab bar is whole.
+    // The selected icon was loaded before the server went down, so the tab bar is whole.
     const icon = tab(page, '订单').locator('img.tab-icon').filter({ visible: true })
     expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await shot(page, 'tab-offline-retry')
