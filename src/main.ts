@@ -114,6 +114,8 @@ async function boot(): Promise<void> {
   // like the tab bar's pictures that are not on show yet.
   void afterStart(() => resources.use((r) => r.registerWorker(), 'unavailable'))
   void afterStart(() => tabBar.loadAllIcons())
+  // The other tabs' code too, so a first switch draws its page in the tap's own frame.
+  void afterStart(() => Promise.all(registry.tabBar.items.map((i) => nav.warm(i.pagePath))))
 
   tabBar.init(registry.tabBar.items.map((i) => i.text))
   nav.start(

@@ -139,6 +139,8 @@ async function clickToVisible(page: Page, click: string, selector: string): Prom
         const el = document.querySelector(s) as HTMLElement | null
         return !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
       }
+      // Each tap starts with the app at rest: what the last one set going (its list's answer) is done.
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
       const t0 = performance.now()
       ;(document.querySelector(c) as HTMLElement).click()
       for (;;) {
@@ -197,6 +199,12 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   const { context, page, cdp } = await phone(browser, { token: takerToken, identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
   await page.goto(appUrl + '/')
   await seenAt(page, SEL.takerCard)
+  // The start-up's deferred work (the offline copy of every built file, the other tab icons, the
+  // kit's dialogs) runs once the first card is there; the taps measure the app at rest, after it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
+  })
   await throttle(cdp, false)
   // Tab switch: hall → orders (first time), then back and forth warm.
   add(f, 'tab.switch.cold', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))

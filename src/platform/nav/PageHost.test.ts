@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
+import { loadPageCode } from './pageCode'
 import { onLoad, onShow } from './lifecycle'
 import type { PageDef, TitleButton } from './registry'
 import { startTestNav, topPath } from './testing'
@@ -90,6 +91,18 @@ describe('page host: page code that does not arrive', () => {
     await page.setProps({ active: true })
     await flushPromises()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('page host: page code loaded before', () => {
+  it('draws a page warmed ahead in its first render, with its load and show steps', async () => {
+    const load = flakyCode(0)
+    const def = { path: 'pages/pay/pay', title: '支付', component: load }
+    await loadPageCode(load, undefined)
+    const page = host(def)
+    expect(page.find('.content').exists()).toBe(true)
+    await flushPromises()
+    expect([load.mock.calls.length, seen]).toEqual([1, ['load', 'show']])
   })
 })
 

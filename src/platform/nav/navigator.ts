@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { emptyStack, formatUrl, parseUrl, reduceStack, type Entry, type NavAction, type StackState } from './stack'
 import type { AppRegistry, PageDef } from './registry'
+import { loadPageCode } from './pageCode'
 
 /**
  * The page navigator: the five ways of moving between pages, kept in step
@@ -55,6 +56,15 @@ class Navigator {
   }
 
   isTab = (path: string): boolean => this.page(path)?.tabIndex !== undefined
+
+  /**
+   * Loads a page's code ahead of its opening, so it is drawn in the tap's own frame. A load that
+   * fails leaves the page to its own retry view when it is opened.
+   */
+  async warm(path: string): Promise<void> {
+    const def = this.page(path)
+    if (def) await loadPageCode(def.component, undefined)
+  }
 
   /** Starts at the page in the address bar (a reload relaunches there), else at the entry page. */
   start(registry: AppRegistry, host: NavHost | null, onBackPress: BackPressHandler): void {

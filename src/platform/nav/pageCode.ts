@@ -67,6 +67,14 @@ async function reachable(fetchFn: typeof fetch, url: string): Promise<boolean> {
   }
 }
 
+type PageLoad = () => Promise<Component | { default: Component }>
+const loadedViews = new WeakMap<PageLoad, Component>()
+
+/** The component of a page whose code has loaded before in this document: a page host draws it at once. */
+export function loadedView(load: PageLoad): Component | undefined {
+  return loadedViews.get(load)
+}
+
 /**
  * The page's component, or null when its code could not be loaded. The browser
  * keeps a failed module (and a failed module preload) as failed for the rest of
@@ -74,7 +82,7 @@ async function reachable(fetchFn: typeof fetch, url: string): Promise<boolean> {
  * document afresh brings the page: then this reloads, at the same address.
  */
 export async function loadPageCode(
-  load: () => Promise<Component | { default: Component }>,
+  load: PageLoad,
   env: PageCodeEnv | undefined,
   /** A second attempt in this document; only a retry reloads, so a broken build cannot loop. */
   retry = false,
@@ -83,7 +91,9 @@ export async function loadPageCode(
     // Checked first so the usual load (nothing failed) starts without a detour.
     if (env && failedSheets.size > 0 && !(await reloadFailedSheets(env.doc))) return null
     const m = await load()
-    return ('default' in m ? m.default : m) as Component
+    const c = ('default' in m ? m.default : m) as Component
+    loadedViews.set(load, c)
+    return c
   } catch (e) {
     // Expected while offline; the page shows its retry view.
     console.warn('page code did not load', e)
