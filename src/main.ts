@@ -22,11 +22,19 @@ import { PagedList } from '@/components/pagedList'
 import { loadSettings } from '@/app/settings'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
-import { afterStart, startPageReady } from '@/app/startup'
+import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/app/startup'
 import { installHelpers } from '@/app/helpers'
 // The page the app starts on travels in the entry's own file (the registry's import of it then
 // finds it loaded): its code is not a second wave of requests after the entry.
 import '@/pages/hall/hall.vue'
+
+/** Resolves once the service worker answers this page's requests (it claims the page when it activates). */
+async function servedByWorker(sw: ServiceWorkerContainer | undefined): Promise<boolean> {
+  if (!sw) return false
+  await sw.ready
+  if (!sw.controller) await new Promise((resolve) => sw.addEventListener('controllerchange', resolve, { once: true }))
+  return true
+}
 
 async function boot(): Promise<void> {
   const g = browserGlobals()
@@ -113,9 +121,11 @@ async function boot(): Promise<void> {
   // The worker keeps a copy of every built file: fetched after the start page has its content,
   // like the tab bar's pictures that are not on show yet.
   void afterStart(() => resources.use((r) => r.registerWorker(), 'unavailable'))
+    .then((registered) => registered === 'ok' && servedByWorker(g.navigator.serviceWorker))
+    .then((served) => served && codeKeptOffline())
   void afterStart(() => tabBar.loadAllIcons())
   // The other tabs' code too, so a first switch draws its page in the tap's own frame.
-  void afterStart(() => Promise.all(registry.tabBar.items.map((i) => nav.warm(i.pagePath))))
+  void whenCodeKept(() => Promise.all(registry.tabBar.items.map((i) => nav.warm(i.pagePath))))
 
   tabBar.init(registry.tabBar.items.map((i) => i.text))
   nav.start(

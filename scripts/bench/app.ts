@@ -202,7 +202,11 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   // The start-up's deferred work (the offline copy of every built file, the other tab icons, the
   // kit's dialogs) runs once the first card is there; the taps measure the app at rest, after it.
   await page.evaluate(async () => {
-    await navigator.serviceWorker?.ready
+    const sw = navigator.serviceWorker
+    if (sw) {
+      await sw.ready
+      if (!sw.controller) await new Promise((r) => sw.addEventListener('controllerchange', r, { once: true }))
+    }
     for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
   })
   await throttle(cdp, false)

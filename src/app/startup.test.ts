@@ -35,4 +35,16 @@ describe('start-up work after the start page', () => {
     await flush()
     expect(work).toHaveBeenCalledOnce()
   })
+
+  it('loads code ahead only once the offline copy serves the page, not at start', async () => {
+    const s = await fresh()
+    const warm = vi.fn()
+    void s.whenCodeKept(warm)
+    s.startPageReady()
+    await flush()
+    expect(warm).not.toHaveBeenCalled()
+    s.codeKeptOffline()
+    await flush()
+    expect(warm).toHaveBeenCalledOnce()
+  })
 })

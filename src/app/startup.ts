@@ -24,3 +24,21 @@ export function readyWhenSettled<T>(answer: Promise<T>): Promise<T> {
   void answer.then(startPageReady, startPageReady)
   return answer
 }
+
+// Code loaded ahead of use (the other tabs, the city list) is fetched only once the service
+// worker's copy of the app serves the page: the browser keeps a failed module fetch failed for
+// the document's life, so a warm-up lost to a bad moment of the network would break the page later.
+let markCodeKept: () => void = () => {}
+const codeKept = new Promise<void>((resolve) => {
+  markCodeKept = resolve
+})
+
+/** The offline copy of the app serves this page from now on. */
+export function codeKeptOffline(): void {
+  markCodeKept()
+}
+
+/** Runs `work` (loading code ahead of use) once the offline copy serves the page; never without one. */
+export function whenCodeKept<T>(work: () => T | Promise<T>): Promise<T> {
+  return codeKept.then(work)
+}
