@@ -54,8 +54,13 @@ const shownIcons = () => icons().filter((i) => (i.element as HTMLElement).style.
 
 beforeEach(() => {
   log.length = 0
+  // The kit's tab bar measures its height again 100–300 ms after mounting: those timers are run
+  // before the test ends, not after the test window is gone.
+  vi.useFakeTimers({ shouldAdvanceTime: true })
 })
 afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
   w?.unmount()
   w = undefined
   vi.restoreAllMocks()
