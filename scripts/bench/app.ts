@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
+import { atRest } from './rest'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -201,14 +202,7 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   await seenAt(page, SEL.takerCard)
   // The start-up's deferred work (the offline copy of every built file, the other tab icons, the
   // kit's dialogs) runs once the first card is there; the taps measure the app at rest, after it.
-  await page.evaluate(async () => {
-    const sw = navigator.serviceWorker
-    if (sw) {
-      await sw.ready
-      if (!sw.controller) await new Promise((r) => sw.addEventListener('controllerchange', r, { once: true }))
-    }
-    for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
-  })
+  await atRest(page)
   await throttle(cdp, false)
   // Tab switch: hall → orders (first time), then back and forth warm.
   add(f, 'tab.switch.cold', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
+import { atRest } from './rest'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -174,6 +175,8 @@ async function cityList(browser: Browser, url: string, token: string): Promise<R
   for (let i = 0; i < RUNS; i++) {
     const { page, cdp, close } = await phone(browser, url, token, HALL)
     await page.locator(`[data-page="${HALL}"] .card`).first().waitFor()
+    // As a user taps: after the start-up's deferred work, once the service worker serves the page.
+    await atRest(page)
     for (const kind of ['cold', 'warm']) {
       const before = await busy(cdp)
       const wall = await page.evaluate(async (sel) => {
