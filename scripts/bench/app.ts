@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
-import { atRest } from './rest'
+import { atRest, CPU_RATE, median, NETWORK, seedOrders, VIEWPORT } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -24,10 +24,6 @@ const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefi
 const runs = (group: 'first' | 'interactions' | 'long'): boolean => !ONLY || ONLY === group
 
 const TAKER = '13900139000'
-const VIEWPORT = { width: 390, height: 844 }
-// Lighthouse's devtools throttling.
-const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
-const CPU_RATE = 4
 
 const HALL = 'pages/index/index'
 const ORDERS = 'pages/index2/index2'
@@ -53,13 +49,6 @@ async function serve(clientDir: string): Promise<Served> {
   const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', clientDir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 /**
@@ -234,27 +223,6 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
     add(f, 'city.keystroke', perKey)
   }
   await context.close()
-}
-
-/** Clones the order taker's in-progress orders until they number `n`. */
-function seedOrders(app: FastifyInstance, userId: number, n: number): void {
-  const db = app.sandbox.db
-  const base = db.prepare('SELECT * FROM task_orders WHERE user_id = ? AND orderstatus = 0 ORDER BY id LIMIT 1').get(userId) as
-    | Record<string, unknown>
-    | undefined
-  if (!base) throw new Error('the order taker has no in-progress order to clone')
-  const task = db.prepare('SELECT * FROM tasks WHERE id = ?').get(base.task_id) as Record<string, unknown>
-  const have = (db.prepare('SELECT COUNT(*) AS c FROM task_orders WHERE user_id = ? AND orderstatus = 0').get(userId) as { c: number }).c
-  const taskCols = Object.keys(task).filter((k) => k !== 'id')
-  const orderCols = Object.keys(base).filter((k) => k !== 'id')
-  const insTask = db.prepare(`INSERT INTO tasks (${taskCols.join(',')}) VALUES (${taskCols.map((c) => '@' + c).join(',')})`)
-  const insOrder = db.prepare(`INSERT INTO task_orders (${orderCols.join(',')}) VALUES (${orderCols.map((c) => '@' + c).join(',')})`)
-  db.transaction(() => {
-    for (let i = have; i < n; i++) {
-      const t = insTask.run({ ...task, trade_no: `B${Date.now()}${i}T`, title: `基准任务 ${i + 1}` })
-      insOrder.run({ ...base, task_id: t.lastInsertRowid, trade_no: `B${Date.now()}${i}O` })
-    }
-  })()
 }
 
 async function longList(browser: Browser, app: Served, f: Figures): Promise<void> {

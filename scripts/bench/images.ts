@@ -17,6 +17,7 @@ import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { launchBrowser } from '../../tests/e2e/harness'
+import { median } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const runsArg = process.argv.indexOf('--runs')
@@ -91,7 +92,6 @@ window.benchReady = true
 `
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'jl-bench-'))

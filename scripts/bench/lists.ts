@@ -9,11 +9,10 @@ import { execFileSync } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
-import { atRest } from './rest'
+import { atRest, median, seedOrders, VIEWPORT } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -24,13 +23,6 @@ const ORDERS = 'pages/index2/index2'
 const HALL = 'pages/index/index'
 const AREA = 'pages/areaList/areaList'
 const CARD = `[data-page="${ORDERS}"] .order-card`
-
-const median = (xs: number[]): number => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 
 /** Main-thread busy time (ms) so far, from the browser's own counters. */
 async function busy(cdp: CDPSession): Promise<number> {
@@ -68,28 +60,9 @@ const domCounts = (page: Page): Promise<{ elements: number; nodes: number; drawn
     return { elements, nodes, drawn, inView }
   })
 
-/** Clones the order taker's in-progress orders until they number `n`. */
-function seedOrders(app: FastifyInstance, userId: number, n: number): void {
-  const db = app.sandbox.db
-  const base = db.prepare('SELECT * FROM task_orders WHERE user_id = ? AND orderstatus = 0 ORDER BY id LIMIT 1').get(userId) as Record<string, unknown> | undefined
-  if (!base) throw new Error('the order taker has no in-progress order to clone')
-  const task = db.prepare('SELECT * FROM tasks WHERE id = ?').get(base.task_id) as Record<string, unknown>
-  const have = (db.prepare('SELECT COUNT(*) AS c FROM task_orders WHERE user_id = ? AND orderstatus = 0').get(userId) as { c: number }).c
-  const taskCols = Object.keys(task).filter((k) => k !== 'id')
-  const orderCols = Object.keys(base).filter((k) => k !== 'id')
-  const insTask = db.prepare(`INSERT INTO tasks (${taskCols.join(',')}) VALUES (${taskCols.map((c) => '@' + c).join(',')})`)
-  const insOrder = db.prepare(`INSERT INTO task_orders (${orderCols.join(',')}) VALUES (${orderCols.map((c) => '@' + c).join(',')})`)
-  db.transaction(() => {
-    for (let i = have; i < n; i++) {
-      const t = insTask.run({ ...task, trade_no: `L${i}T`, title: `长列表任务 ${i + 1}` })
-      insOrder.run({ ...base, task_id: t.lastInsertRowid, trade_no: `L${i}O` })
-    }
-  })()
-}
-
 async function phone(browser: Browser, url: string, token: string, hash: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -4,10 +4,10 @@
 import type { AddressInfo } from 'node:net'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
+import { CPU_RATE, NETWORK, VIEWPORT } from './common'
 
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
 const FEED = process.argv.includes('--feed')
-const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
 async function main(): Promise<void> {
   const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', clientDir: APP_DIR })
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   try {
     const token = await loginToken(url, '13900139000')
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+      viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
       geolocation: { latitude: 22.2711, longitude: 113.5767 }, permissions: ['geolocation'],
     })
     if (!FEED) {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await page.goto(url + '/')
     await page.waitForSelector(sel, { timeout: 60_000 })
     const shown = await page.evaluate(() => (window as unknown as { __seen: number }).__seen)

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { emptyStack, formatUrl, parseUrl, reduceStack, type Entry, type NavAction, type StackState } from './stack'
 import type { AppRegistry, PageDef } from './registry'
 import { loadPageCode } from './pageCode'
@@ -38,6 +38,9 @@ export type PageMotion = 'push' | 'pop' | 'up' | 'down' | 'none'
 class Navigator {
   readonly state = shallowRef<StackState>(emptyStack)
   readonly motion = shallowRef<PageMotion>('none')
+  /** The page transition's name for that motion, and whether it moves at all. */
+  readonly transitionName = computed(() => 'jl-' + this.motion.value)
+  readonly moves = computed(() => this.motion.value !== 'none')
   private registry: AppRegistry | null = null
   // Pages opened from the bottom leave downwards.
   private fromBottom = new Set<number>()
