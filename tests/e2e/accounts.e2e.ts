@@ -14,7 +14,7 @@ import {
   type PhoneOptions,
   type RunningSandbox,
 } from './harness'
-import { publisher, orderTaker, screen, hashPath } from './screen'
+import { publisher, orderTaker, screen, onPage, hashPath } from './screen'
 
 // Made up per run, so no password lives in the code: letters and digits, 10 long.
 const freshPassword = (): string => 'a1' + randomBytes(4).toString('hex')
@@ -47,12 +47,6 @@ async function open(url: string, opts?: PhoneOptions): Promise<Phone> {
   phones.push(phone)
   await phone.page.goto(sandbox.url + '/' + url)
   return phone
-}
-
-/** Waits until `path` is the page on screen, and the address says so. */
-async function onPage(page: Page, path: string): Promise<void> {
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
 
 const titleOf = (page: Page, path: string) => screen(page, path).locator('.title-text').textContent()

@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
-import { PUBLISHER, publisher, orderTaker, screen, hashPath, text, popup } from './screen'
+import { PUBLISHER, publisher, orderTaker, screen, onPage, hashPath, text, popup } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -40,11 +40,6 @@ async function still(page: Page, name: string, toasts = false): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!toasts) await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 }).toBe(0)
   await shot(page, name)
-}
-
-async function onPage(page: Page, path: string): Promise<void> {
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
 
 /** A logged-in publisher's phone, opened at `origin` (the sandbox, or a proxy in front of it). */

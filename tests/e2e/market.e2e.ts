@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
-import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog, popup } from './screen'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text, texts, tab, dialog, popup } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -40,12 +40,6 @@ async function phoneOf(mobile: string, identity: typeof publisher, opts: PhoneOp
   await phone.page.goto(sandbox.url + '/')
   await onPage(phone.page, HALL)
   return phone
-}
-
-/** Waits until `path` is the page on screen, and the address says so. */
-async function onPage(page: Page, path: string): Promise<void> {
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
 }
 
 const cityButton = (page: Page) => screen(page, HALL).locator('.title-button.left')

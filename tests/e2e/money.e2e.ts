@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
-import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog } from './screen'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage as onScreen, hashPath, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -54,8 +54,7 @@ async function phoneOf(mobile: string, identity: typeof publisher): Promise<Phon
 async function onPage(page: Page, path: string): Promise<void> {
   // A page left a moment ago may still be sliding out under the new one.
   await expect.poll(() => screen(page, path).count()).toBe(1)
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
+  await onScreen(page, path)
 }
 /** A screenshot once pages have stopped sliding and no toast is up. */
 async function still(page: Page, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
-import { PUBLISHER, TAKER, publisher, orderTaker, screen, hashPath } from './screen'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -71,10 +71,6 @@ async function phoneAt(mobile: string, identity: typeof publisher, path: string)
   return phone
 }
 
-async function onPage(page: Page, path: string): Promise<void> {
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
-}
 const tiles = (page: Page, path: string) => screen(page, path).locator('.van-uploader__preview')
 const uploaderInput = (page: Page, path: string) => screen(page, path).locator('input.van-uploader__input')
 const loading = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true })

@@ -1,5 +1,6 @@
 // What the end-to-end specs share to look at a phone's screen: the demo
 // accounts and their roles, and locators for pages and the kit's pieces.
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
 export const PUBLISHER = '13800138000'
@@ -16,3 +17,14 @@ export const texts = async (l: Locator) => (await l.allTextContents()).map((t) =
 export const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
 export const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 export const popup = (page: Page) => page.locator('.van-popup').filter({ visible: true })
+
+/**
+ * Waits until `path` is the page on screen with its own contents drawn (not
+ * the placeholder shown while its code loads), and the address says so.
+ */
+export async function onPage(page: Page, path: string): Promise<void> {
+  const host = screen(page, path)
+  await host.waitFor({ state: 'visible' })
+  await expect.poll(() => host.getAttribute('data-code')).toBe('ready')
+  await expect.poll(() => hashPath(page)).toBe('#/' + path)
+}

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, newPhone, shot, smsInbox, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
-import { PUBLISHER, publisher, orderTaker, screen, hashPath, text, texts, tab, dialog } from './screen'
+import { PUBLISHER, publisher, orderTaker, screen, onPage, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -46,10 +46,6 @@ const SCORE = 'pages/taskScore/taskScore'
 const TAKER_CARD = 'pages/userInfo/userInfo'
 const INVITE = 'pages/invite/invite'
 
-async function onPage(page: Page, path: string): Promise<void> {
-  await screen(page, path).waitFor({ state: 'visible' })
-  await expect.poll(() => hashPath(page)).toBe('#/' + path)
-}
 /** A screenshot once page slides and fading indicators are over. */
 async function snap(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
