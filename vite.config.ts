@@ -77,6 +77,9 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The entry is one file: no preload links of its own to polyfill, and every browser the app
+    // runs in loads module scripts (a missing preload only costs time).
+    modulePreload: { polyfill: false },
     // The start page is imported by the entry on purpose (see main.ts) as well as by the registry.
     rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
