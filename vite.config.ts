@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precacheManifest } from './scripts/precache-plugin'
+import { precompressed } from './scripts/precompress-plugin'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -62,6 +63,8 @@ export default defineConfig({
     },
     // The list of built files the service worker keeps for offline use.
     precacheManifest(),
+    // After the list above, so the list has its compressed copies too.
+    precompressed(),
   ],
   define: {
     // Every component is written with setup (ours and the kit's): Vue's Options API stays out of the build.

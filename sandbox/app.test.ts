@@ -28,6 +28,11 @@ beforeAll(() => {
   mkdirSync(join(clientDir, 'static', 'images'), { recursive: true })
   writeFileSync(join(clientDir, 'static', 'images', 'logo.png'), 'PNG')
   writeFileSync(join(clientDir, 'assets', 'index-B1a2c3D4.js'), `export const list = [${'"匠邻",'.repeat(500)}]`)
+  // A file the build wrote compressed copies of (their contents tell which copy went out).
+  writeFileSync(join(clientDir, 'assets', 'page-C5d6e7F8.js'), 'plain')
+  writeFileSync(join(clientDir, 'assets', 'page-C5d6e7F8.js.br'), 'BR-COPY')
+  writeFileSync(join(clientDir, 'assets', 'page-C5d6e7F8.js.gz'), 'GZ-COPY')
+  writeFileSync(join(clientDir, 'index.html.br'), 'BR-INDEX')
   writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ apiBase: '', privacyUrl: '/p', amapBase: '' }))
   writeFileSync(join(root, 'packages', '1.2.10.wgt'), 'PKG')
 })
@@ -69,6 +74,18 @@ describe('client files', () => {
     expect(file.headers['content-encoding']).toBe(encoding)
     expect(file.headers['cache-control']).toBe(IMMUTABLE)
     if (encoding) expect(file.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['br, gzip', '/assets/page-C5d6e7F8.js', 'br', 'BR-COPY', IMMUTABLE],
+    ['gzip', '/assets/page-C5d6e7F8.js', 'gzip', 'GZ-COPY', IMMUTABLE],
+    ['identity', '/assets/page-C5d6e7F8.js', undefined, 'plain', IMMUTABLE],
+    ['br', '/', 'br', 'BR-INDEX', 'no-store'],
+  ])('sends the build\'s own compressed copy for accept-encoding %j of %s, once, with the file\'s caching', async (accept, url, encoding, body, caching) => {
+    app = await testApp({ clientDir })
+    const file = await get(url, { 'accept-encoding': accept })
+    expect([file.headers['content-encoding'], file.body, file.headers['cache-control']]).toEqual([encoding, body, caching])
+    expect(file.headers['content-type']).toMatch(url === '/' ? /text\/html/ : /javascript/)
   })
 
   it('lays the settings over config.json', async () => {

@@ -4,7 +4,9 @@
 // settings reach the phone on the next start; the build's hashed files under
 // assets/ change name when they change, so browsers keep them for a year;
 // the pictures under static/ for an hour.
-// Files are sent brotli- or gzip-compressed when the client takes it.
+// Files are sent brotli- or gzip-compressed when the client takes it: the build's
+// own compressed copies (`.br`, `.gz` beside the file) when it wrote them, else
+// compressed on the way out.
 import { readFile } from 'node:fs/promises'
 import { basename, join, relative, resolve, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
@@ -60,8 +62,12 @@ export async function registerStatic(
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      index: 'index.html',
-      setHeaders: (reply, path) => {
+      // A list: the compressed copy of the folder's index is only looked up from one.
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, sent) => {
+        // The rules are the file's, whichever copy of it goes out.
+        const path = sent.replace(/\.(br|gz)$/, '')
         if (NEVER_CACHED.has(basename(path))) reply.header('cache-control', 'no-store')
         else {
           const rel = relative(clientDir, path).split(sep).join('/')

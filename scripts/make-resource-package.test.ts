@@ -35,10 +35,12 @@ function parsed(bytes: Uint8Array) {
 }
 
 describe('makeResourcePackage', () => {
-  it('packs every built file but the settings and the worker, and parses back byte for byte', async () => {
+  it('packs every built file but the settings, the worker and compressed copies, and parses back byte for byte', async () => {
     await put({
       'index.html': '<title>匠邻</title>',
+      'index.html.br': 'x',
       'assets/index-abc.js': 'export {}',
+      'assets/index-abc.js.gz': 'x',
       'assets/index-abc.css': 'a{}',
       'static/images/logo.png': png,
       'static/data/config.json': '{}',

@@ -17,6 +17,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { isCompressedCopy } from './precompress-plugin'
 import { RESOURCE_PACKAGE_FORMAT, isSafeResourcePath, manifestText } from '../src/platform/resources/package'
 
 export interface ResourcePackageMeta {
@@ -25,8 +26,10 @@ export interface ResourcePackageMeta {
   versionCode: number
 }
 
-// Runtime settings stay per server and the worker is served on its own.
+// Runtime settings stay per server and the worker is served on its own; the
+// compressed copies are how a server sends files, not files of the app.
 const NOT_PACKED = new Set(['config.json', 'sw.js'])
+const notPacked = (p: string): boolean => NOT_PACKED.has(p) || isCompressedCopy(p)
 
 const TYPES: Record<string, string> = {
   html: 'text/html',
@@ -106,7 +109,7 @@ export async function makeResourcePackage(distDir: string, meta: ResourcePackage
   if (!Number.isSafeInteger(meta.versionCode) || meta.versionCode <= 0) {
     throw new Error(`the version code must be a positive integer, got ${meta.versionCode}`)
   }
-  const paths = (await listFiles(distDir)).filter((p) => !NOT_PACKED.has(p))
+  const paths = (await listFiles(distDir)).filter((p) => !notPacked(p))
   if (!paths.includes('index.html')) throw new Error(`${distDir} has no index.html; build the client first`)
 
   const files: Record<string, { type: string; sha256: string; data: string }> = {}

@@ -21,10 +21,12 @@ async function put(files: Record<string, string>) {
 }
 
 describe('precache list', () => {
-  it('lists every built file but the worker, the settings and source maps', async () => {
+  it('lists every built file but the worker, the settings, source maps and compressed copies', async () => {
     await put({
       'index.html': '<html>',
+      'index.html.br': 'x',
       'assets/hall-1a.js': 'x',
+      'assets/hall-1a.js.gz': 'x',
       'assets/hall-1a.css': 'x',
       'assets/hall-1a.js.map': 'x',
       'static/images/tabbar/index_on.png': 'x',

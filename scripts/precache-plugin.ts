@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
+import { isCompressedCopy } from './precompress-plugin'
 
 export const PRECACHE_FILE = 'precache.json'
 
@@ -32,7 +33,8 @@ function walk(dir: string, root: string, out: string[]): void {
 export function precacheListOf(outDir: string): PrecacheManifest {
   const all: string[] = []
   walk(outDir, outDir, all)
-  const files = all.filter((f) => !NOT_KEPT.has(f) && !f.endsWith('.map')).sort()
+  // The compressed copies are how the server sends a file, not files of the app.
+  const files = all.filter((f) => !NOT_KEPT.has(f) && !f.endsWith('.map') && !isCompressedCopy(f)).sort()
   const hash = createHash('sha256')
   for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0')
   return { version: hash.digest('hex').slice(0, 16), files }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { PAGE } from '../../src/app/paths'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
-import { orderTaker, screen, tab } from './screen'
+import { onPage, orderTaker, screen, tab } from './screen'
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
 let work: string
@@ -107,7 +107,8 @@ describe('page code that does not arrive', () => {
     const phone = await withoutWorker()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
-    await screen(page, PAGE.mine).locator('.title-button.right').waitFor()
+    // The page's own code has arrived before the server goes: only the next page's is missing.
+    await onPage(page, PAGE.mine)
     await down()
     await screen(page, PAGE.mine).locator('.title-button.right').click()
     const retry = retryView(page, PAGE.setting).getByRole('button', { name: '重新加载' })
