@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
@@ -148,6 +149,21 @@ describe('order taker hall', () => {
     expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 1, 1])
     w.unmount()
   })
+
+  it('choosing 装修类型 in the bar titles it, empties the list and asks page 1 with the time filter kept', async () => {
+    const { w } = await confirmingHall({ personverify: 1 })
+    const [kind, time] = w.findAll('.filter-button')
+    await time!.trigger('click')
+    await w.findAll('[role="listbox"]')[1]!.findAll('[role="option"]')[2]!.trigger('click')
+    await flushPromises()
+    fake.respond(() => new Promise(() => undefined))
+    await kind!.trigger('click')
+    await w.findAll('[role="listbox"]')[0]!.findAll('[role="option"]').find((o) => o.text() === '装修类型')!.trigger('click')
+    expect([w.findAll('.card').length, kind!.find('.filter-title').text(), kind!.attributes('aria-expanded')]).toEqual([0, '装修类型', 'false'])
+    const last = fake.requests.filter((r) => r.url.endsWith('taskList')).at(-1)!.json as Record<string, unknown>
+    expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 2, 1])
+    w.unmount()
+  })
 })
 
 describe('home page', () => {
@@ -164,39 +180,59 @@ describe('home page', () => {
     await flushPromises()
     expect(fake.requests.at(-1)!.json).toEqual({ identity: 0, city: '', latitude: '', longitude: '', page: 1, size: 5 })
     expect([w.findAll('.slide').length, w.find('.feed-title').text()]).toEqual([1, '匠邻上线'])
-    await w.find('.van-swipe-item').trigger('click')
+    await w.find('.slide-button').trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/article/article', { id: '11' }])
     nav.back()
     await w.find('.feed-item').trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/article2/article2', { id: '4' }])
     nav.back()
-    await w.find('.publish-bar .van-button').trigger('click')
+    await w.find('.publish-bar button').trigger('click')
     expect(topPath()).toBe('pages/publish/publish')
     w.unmount()
   })
 
-  it('loads the first slide alone, the others once it is on screen, and turns only then', async () => {
+  const activeDot = (w: { findAll(s: string): { classes(c: string): boolean }[] }) => w.findAll('.dot').findIndex((d) => d.classes('active'))
+
+  it('loads the first slide alone, the others once it is on screen, and turns every 3000 ms only then', async () => {
+    vi.useFakeTimers()
     const slide = (id: number) => ({ id, image: `https://img.test/banner${id}.webp`, url: '', article_id: 0 })
     const article = { id: 4, image: 'a.png', title: '匠邻上线', url: '' }
     fake.respond(() => ok({ carousellist: [1, 2, 3].map(slide), articlelist: { data: [article], total: 1 } }))
     const w = await mountPage(Hall, {}, 'pages/index/index')
     await flushPromises()
     const srcs = () => w.findAll('.slide').map((i) => i.attributes('src') ?? '')
-    const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
-    expect([srcs(), autoplay()]).toEqual([['https://img.test/banner1.webp', '', ''], 0])
+    expect(srcs()).toEqual(['https://img.test/banner1.webp', '', ''])
     expect(w.findAll('.slide').map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low'])
+    vi.advanceTimersByTime(6000)
+    await nextTick()
+    expect(activeDot(w)).toBe(0)
     await w.findAll('.slide')[0]!.trigger('load')
-    expect([srcs(), autoplay()]).toEqual([[1, 2, 3].map((i) => `https://img.test/banner${i}.webp`), 3000])
+    expect(srcs()).toEqual([1, 2, 3].map((i) => `https://img.test/banner${i}.webp`))
+    vi.advanceTimersByTime(2999)
+    await nextTick()
+    expect(activeDot(w)).toBe(0)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(activeDot(w)).toBe(1)
     w.unmount()
+    vi.useRealTimers()
   })
 
   it('turns the carousel even when the first picture fails', async () => {
-    fake.respond(() => feed)
+    vi.useFakeTimers()
+    const two = ok({
+      carousellist: [1, 2].map((id) => ({ id, image: `s${id}.png`, url: '', article_id: 0 })),
+      articlelist: { data: [{ id: 4, image: 'a.png', title: '匠邻上线', url: '' }], total: 1 },
+    })
+    fake.respond(() => two)
     const w = await mountPage(Hall, {}, 'pages/index/index')
     await flushPromises()
     await w.find('.slide').trigger('error')
-    expect(w.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(3000)
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(activeDot(w)).toBe(1)
     w.unmount()
+    vi.useRealTimers()
   })
 
   it('without a role: no 发布任务, and links ask for a login first', async () => {
