@@ -194,10 +194,10 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   await atRest(page)
   await throttle(cdp, false)
   // Tab switch: hall → orders (first time), then back and forth warm.
-  add(f, 'tab.switch.cold', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))
-  await clickToVisible(page, '.van-tabbar-item:nth-child(1)', `[data-page="${HALL}"]`)
-  add(f, 'tab.switch', await clickToVisible(page, '.van-tabbar-item:nth-child(2)', `[data-page="${ORDERS}"]`))
-  await clickToVisible(page, '.van-tabbar-item:nth-child(1)', `[data-page="${HALL}"]`)
+  add(f, 'tab.switch.cold', await clickToVisible(page, '.app-tabbar [role="tab"]:nth-child(2)', `[data-page="${ORDERS}"]`))
+  await clickToVisible(page, '.app-tabbar [role="tab"]:nth-child(1)', `[data-page="${HALL}"]`)
+  add(f, 'tab.switch', await clickToVisible(page, '.app-tabbar [role="tab"]:nth-child(2)', `[data-page="${ORDERS}"]`))
+  await clickToVisible(page, '.app-tabbar [role="tab"]:nth-child(1)', `[data-page="${HALL}"]`)
   // City list, cold then warm.
   add(f, 'city.open.cold', await clickToVisible(page, SEL.cityButton, SEL.areaList))
   await page.goBack()

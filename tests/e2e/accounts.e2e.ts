@@ -326,7 +326,7 @@ describe('one-tap login from the Mine tab', () => {
     await onPage(page, HALL)
     expect(await stored(page, 'token')).toBeUndefined()
     await setCarrier(later)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.app-tabbar').getByRole('tab', { name: '我的' }).click()
     await onPage(page, MINE)
     return phone
   }

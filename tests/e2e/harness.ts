@@ -186,9 +186,9 @@ export async function shot(page: Page, name: string): Promise<string> {
  * later, so poll it (`expect.poll(() => tabBadge(page, 2)).toBe('15')`).
  */
 export async function tabBadge(page: Page, index: number): Promise<string> {
-  const item = page.locator('.van-tabbar .van-tabbar-item').nth(index)
+  const item = page.locator('.app-tabbar').getByRole('tab').nth(index)
   await item.waitFor({ state: 'visible' })
-  const badge = item.locator('.van-badge').filter({ visible: true })
+  const badge = item.locator('.tab-bar-badge').filter({ visible: true })
   if ((await badge.count()) === 0) return ''
   return ((await badge.first().textContent()) ?? '').trim()
 }

@@ -272,7 +272,7 @@ describe('shell', () => {
     await page.reload()
     const home = screen(page, PAGE.setting).getByRole('button', { name: '返回首页' })
     await home.waitFor()
-    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    expect(await page.locator('.app-tabbar').count()).toBe(0)
     await shot(page, 'setting-reloaded')
     await home.click()
     await screen(page, PAGE.hall).waitFor({ state: 'visible' })
@@ -306,7 +306,7 @@ describe('shell', () => {
     await homeButton.click()
     const hall = screen(page, PAGE.hall)
     await hall.waitFor({ state: 'visible' })
-    const tabbar = (await page.locator('.van-tabbar').boundingBox())!
+    const tabbar = (await page.locator('.app-tabbar').boundingBox())!
     const hallBox = (await hall.boundingBox())!
     expect([tabbar.y + tabbar.height, tabbar.height]).toEqual([844, 50 + 34 + 1])
     // The page ends where the bar's 50 px begin; the bar's top border lies over it, as without an inset.

@@ -14,7 +14,7 @@ export const screen = (page: Page, path: string) => page.locator(`[data-page="${
 export const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
 export const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
 export const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim())
-export const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
+export const tab = (page: Page, label: string) => page.locator('.app-tabbar').getByRole('tab', { name: label })
 export const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 export const popup = (page: Page) => page.locator('.van-popup').filter({ visible: true })
 

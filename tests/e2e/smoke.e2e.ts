@@ -21,13 +21,13 @@ describe('first start', () => {
     const { page } = phone
     await page.goto(sandbox!.url + '/')
 
-    const tabbar = page.locator('.van-tabbar')
+    const tabbar = page.getByRole('tablist').and(page.locator('.app-tabbar'))
     // Nobody logged in and no role: the hall is the home page.
     const labels = ['首页', '订单', '通知', '我的']
     for (const label of labels) {
       await tabbar.getByText(label, { exact: true }).waitFor({ state: 'visible' })
     }
-    const order = await tabbar.locator('.van-tabbar-item .van-tabbar-item__text').allInnerTexts()
+    const order = await tabbar.getByRole('tab').locator('.tab-bar-item__text').allInnerTexts()
     expect(order.map((text) => text.trim())).toEqual(labels)
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
 

@@ -183,7 +183,7 @@ describe('real-name verification', () => {
 
     await page.goBack()
     await onPage(page, MINE)
-    await page.locator('.van-tabbar-item').first().click()
+    await page.locator('.app-tabbar').getByRole('tab').first().click()
     await onPage(page, HALL)
     await accept(page, TASK)
     expect(await toastText(page)).toBe('接单成功，请到订单查看')

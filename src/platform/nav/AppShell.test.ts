@@ -54,13 +54,8 @@ const shownIcons = () => icons().filter((i) => (i.element as HTMLElement).style.
 
 beforeEach(() => {
   log.length = 0
-  // The kit's tab bar measures its height again 100–300 ms after mounting: those timers are run
-  // before the test ends, not after the test window is gone.
-  vi.useFakeTimers({ shouldAdvanceTime: true })
 })
 afterEach(() => {
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
   w?.unmount()
   w = undefined
   vi.restoreAllMocks()
@@ -96,6 +91,94 @@ describe('tab bar icons', () => {
     await flushPromises()
     expect(icons().map((i) => i.element)).toEqual(before)
     expect(shownIcons()).toEqual(['index0_on.png', 'index1.png', 'index2.png', 'index3.png'])
+  })
+})
+
+const tabs = () => w!.findAll('[role="tab"]')
+const tabNamed = (text: string) => tabs().find((t) => t.text().includes(text))!
+/**
+ * The words assistive tech reads out of an element: its label, else its texts without what is
+ * hidden from it, one after the other (the browser puts a space between the tab's parts).
+ */
+function spoken(el: Element): string {
+  const label = el.getAttribute('aria-label')
+  if (label !== null) return label
+  const copy = el.cloneNode(true) as Element
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove())
+  const words: string[] = []
+  const walk = (n: Node): void => {
+    if (n.nodeType === Node.TEXT_NODE) words.push(n.textContent!.trim())
+    n.childNodes.forEach(walk)
+  }
+  walk(copy)
+  return words.filter(Boolean).join(' ')
+}
+/** Each tab's name and whether it is selected. */
+const spokenTabs = () => tabs().map((t) => [spoken(t.element), t.attributes('aria-selected')])
+
+describe('tab bar', () => {
+  it('offers the four tabs as a tab list, the one on show selected, and switches on a tap', async () => {
+    await start()
+    expect(w!.find('.app-tabbar').attributes('role')).toBe('tablist')
+    expect(tabs().every((t) => t.element.tagName === 'BUTTON')).toBe(true)
+    expect(spokenTabs()).toEqual([['tab0', 'true'], ['tab1', 'false'], ['tab2', 'false'], ['tab3', 'false']])
+
+    await tabNamed('tab1').trigger('click')
+    await flushPromises()
+    expect(nav.top?.path).toBe(orders)
+    expect(spokenTabs().map(([, selected]) => selected)).toEqual(['false', 'true', 'false', 'false'])
+    expect((tabNamed('tab1').element as HTMLElement).style.color).toBe('#F59A23')
+    expect((tabNamed('tab0').element as HTMLElement).style.color).toBe('#515151')
+  })
+
+  it('does nothing when the tab on show is tapped again', async () => {
+    await start()
+    const switchTab = vi.spyOn(nav, 'switchTab')
+    await tabNamed('tab0').trigger('click')
+    await flushPromises()
+    expect(switchTab).not.toHaveBeenCalled()
+    expect(log.filter((l) => !l.startsWith('setup'))).toEqual(['show hall'])
+  })
+
+  it.each([
+    ['a count', '3', '3', 'tab2 3条未读'],
+    ['no badge', null, null, 'tab2'],
+    ['an empty text', '', null, 'tab2'],
+  ])('shows %s on the notices tab and names it in the tab', async (_n, badge, drawn, name) => {
+    await start()
+    if (badge === null) tabBar.removeBadge(2)
+    else tabBar.setBadge(2, badge)
+    await flushPromises()
+    const el = tabs()[2]!.find('.tab-bar-badge')
+    expect([el.exists() ? el.text() : null, spokenTabs()[2]![0]]).toEqual([drawn, name])
+    expect(w!.findAll('.tab-bar-badge')).toHaveLength(drawn === null ? 0 : 1)
+  })
+
+  it('takes the badge away again and follows a renamed tab', async () => {
+    await start()
+    tabBar.setBadge(2, '12')
+    tabBar.setItemText(0, '接单')
+    await flushPromises()
+    expect(spokenTabs().map(([name]) => name)).toEqual(['接单', 'tab1', 'tab2 12条未读', 'tab3'])
+    tabBar.removeBadge(2)
+    await flushPromises()
+    expect([w!.find('.tab-bar-badge').exists(), spokenTabs()[2]![0]]).toEqual([false, 'tab2'])
+  })
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+  ])('moves the focus with %s from tab %i to tab %i without switching', async (key, from, to) => {
+    await start()
+    const el = tabs()[from]!.element as HTMLElement
+    el.focus()
+    await tabs()[from]!.trigger('keydown', { key })
+    expect(document.activeElement).toBe(tabs()[to]!.element)
+    expect(nav.top?.path).toBe(hall)
   })
 })
 

@@ -71,6 +71,27 @@ describe('page host: page code that does not arrive', () => {
     expect(seen).toEqual(['load', 'show'])
   })
 
+  it('shows the retry as busy while it tries, keeping its words, and ignores taps meanwhile', async () => {
+    let arrive: (c: { default: typeof Page }) => void = () => {}
+    const load = vi
+      .fn<() => Promise<{ default: typeof Page }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)))
+    const page = host({ component: load })
+    await flushPromises()
+    const retry = () => page.find('.page-failed-retry')
+    expect([retry().element.tagName, retry().attributes('type'), retry().attributes('aria-busy')]).toEqual(['BUTTON', 'button', 'false'])
+
+    await retry().trigger('click')
+    await retry().trigger('click')
+    expect([retry().attributes('aria-busy'), retry().find('.page-failed-spinner').exists(), retry().text()]).toEqual(['true', true, '重新加载'])
+    expect(load).toHaveBeenCalledTimes(2)
+
+    arrive({ default: Page })
+    await flushPromises()
+    expect(page.find('.content').text()).toBe('页面')
+  })
+
   it('tries again when the page is shown again (a kept-alive tab)', async () => {
     const load = flakyCode(1)
     const page = host({ component: load })
