@@ -4,9 +4,7 @@ import { h } from 'vue'
 import { PagedList, type PagedListHandle, type UpEvent } from './index'
 
 // The kit's auto-import adds CSS side-effect modules that Node cannot load outside the bundler.
-vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('vant/es/empty/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
 
 // happy-dom lays nothing out, so the frame, the list and its foot get fixed boxes;
 // `footTop` moves the bottom of the items relative to the 600px-high frame.
@@ -32,7 +30,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function setup(opts: { pageSize?: number; onUp?: (e: UpEvent, list: PagedListHandle) => unknown; onDown?: () => unknown } = {}) {
+function setup(
+  opts: { pageSize?: number; onUp?: (e: UpEvent, list: PagedListHandle) => unknown; onDown?: () => unknown; disabled?: boolean } = {},
+) {
   const frame = document.createElement('div')
   frame.className = 'frame'
   frame.style.overflowY = 'auto'
@@ -49,6 +49,7 @@ function setup(opts: { pageSize?: number; onUp?: (e: UpEvent, list: PagedListHan
       pageSize: opts.pageSize ?? 10,
       onUp,
       ...(opts.onDown ? { onDown: opts.onDown } : {}),
+      ...(opts.disabled ? { disabled: true } : {}),
       onInit: (hd: PagedListHandle) => (handle = hd),
     },
     slots: { default: () => h('div', { class: 'card' }, 'item') },
@@ -57,7 +58,7 @@ function setup(opts: { pageSize?: number; onUp?: (e: UpEvent, list: PagedListHan
     frame.dispatchEvent(new Event('scroll'))
     await flushPromises()
   }
-  return { wrapper, onUp, calls, handle: () => handle!, scroll }
+  return { wrapper, frame, onUp, calls, handle: () => handle!, scroll }
 }
 
 const text = (w: ReturnType<typeof setup>['wrapper']) => w.text()
@@ -257,41 +258,111 @@ describe('PagedList', () => {
   })
 
   describe('pull-down', () => {
-    const pull = async (t: ReturnType<typeof setup>) => {
-      const pr = t.wrapper.findComponent({ name: 'van-pull-refresh' })
-      pr.vm.$emit('update:modelValue', true)
-      pr.vm.$emit('refresh')
+    const track = (t: ReturnType<typeof setup>) => t.wrapper.find('.paged-list__track').element
+    const head = (t: ReturnType<typeof setup>) => t.wrapper.find('.paged-list__head').text()
+    const touch = (t: ReturnType<typeof setup>, type: string, y?: number, x = 100) => {
+      const e = Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+        touches: y === undefined ? [] : [{ clientX: x, clientY: y }],
+      })
+      track(t).dispatchEvent(e)
+      return e
+    }
+    // A finger from y = 100 down to `to`, lifted unless `hold`.
+    const drag = async (t: ReturnType<typeof setup>, to: number, hold = false) => {
+      touch(t, 'touchstart', 100)
+      for (let y = 110; y <= to; y += 10) touch(t, 'touchmove', y)
       await flushPromises()
-      return pr
+      if (!hold) {
+        touch(t, 'touchend')
+        await flushPromises()
+      }
     }
 
-    it('emits down and ends the spinner when the reset page answers', async () => {
+    it('shows the kit\'s words while pulled, refreshes when let go far enough and goes back when page 1 answers', async () => {
       // eslint-disable-next-line prefer-const -- the closure below reads it before it is assigned
       let t!: ReturnType<typeof setup>
       const onDown = vi.fn(() => t.handle().resetList())
       t = setup({ onDown })
       t.handle().endPage(3)
-      const pr = await pull(t)
-      expect(onDown).toHaveBeenCalledTimes(1)
-      expect(t.calls).toEqual([1, 1])
-      expect(pr.props('modelValue')).toBe(true)
+      await drag(t, 130, true)
+      expect(head(t)).toBe('下拉即可刷新...')
+      await drag(t, 300, true)
+      expect(head(t)).toBe('释放即可刷新...')
+      touch(t, 'touchend')
+      await flushPromises()
+      expect([onDown.mock.calls.length, t.calls, head(t)]).toEqual([1, [1, 1], '加载中...'])
+      // The head's spinner takes the place of the foot's loading line.
+      expect(t.wrapper.find('.paged-list__loading').exists()).toBe(false)
       t.handle().endPage(3)
       await flushPromises()
-      expect(pr.props('modelValue')).toBe(false)
+      expect([head(t), (track(t) as HTMLElement).style.transform]).toEqual(['', ''])
+    })
+
+    it('a short pull goes back without a refresh', async () => {
+      const onDown = vi.fn()
+      const t = setup({ onDown })
+      t.handle().endPage(3)
+      await drag(t, 140)
+      expect([onDown.mock.calls.length, head(t)]).toEqual([0, ''])
+    })
+
+    it('takes the move from the page only when pulling down at the top of the list', async () => {
+      const t = setup()
+      t.handle().endPage(3)
+      touch(t, 'touchstart', 100)
+      expect(touch(t, 'touchmove', 60).defaultPrevented).toBe(false) // upwards: a scroll
+      touch(t, 'touchend')
+      t.frame.scrollTop = 80
+      touch(t, 'touchstart', 100)
+      expect(touch(t, 'touchmove', 200).defaultPrevented).toBe(false)
+      touch(t, 'touchend')
+      t.frame.scrollTop = 0
+      touch(t, 'touchstart', 100)
+      expect(touch(t, 'touchmove', 200).defaultPrevented).toBe(true)
+    })
+
+    it('follows the mouse too', async () => {
+      const onDown = vi.fn()
+      const t = setup({ onDown })
+      t.handle().endPage(3)
+      const pointer = (type: string, y: number, target: EventTarget) =>
+        target.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { pointerType: 'mouse', button: 0, clientX: 100, clientY: y }))
+      pointer('pointerdown', 100, track(t))
+      for (let y = 110; y <= 300; y += 10) pointer('pointermove', y, window)
+      pointer('pointerup', 300, window)
+      await flushPromises()
+      expect(onDown).toHaveBeenCalledTimes(1)
+    })
+
+    it('offers a refresh button for the keyboard and screen readers', async () => {
+      const onDown = vi.fn()
+      const t = setup({ onDown })
+      t.handle().endPage(3)
+      const button = t.wrapper.get('button.paged-list__refresh')
+      expect(button.attributes('aria-label')).toBe('刷新')
+      await button.trigger('click')
+      expect(onDown).toHaveBeenCalledTimes(1)
+    })
+
+    it('stays off on a list that turns it off', async () => {
+      const onDown = vi.fn()
+      const t = setup({ onDown, disabled: true })
+      t.handle().endPage(3)
+      await drag(t, 300)
+      expect([onDown.mock.calls.length, head(t), t.wrapper.find('button.paged-list__refresh').exists()]).toEqual([0, '', false])
     })
 
     it('ends the spinner when the page reloads nothing', async () => {
       const t = setup({ onDown: () => {} })
       t.handle().endPage(3)
-      const pr = await pull(t)
-      expect(pr.props('modelValue')).toBe(false)
-      expect(t.calls).toEqual([1])
+      await drag(t, 300)
+      expect([head(t), t.calls]).toEqual(['', [1]])
     })
 
     it('resets by itself when the page has no down handler', async () => {
       const t = setup()
       t.handle().endPage(3)
-      await pull(t)
+      await drag(t, 300)
       expect(t.calls).toEqual([1, 1])
     })
   })

@@ -131,6 +131,20 @@ describe('orders list', () => {
     expect(views.mock.calls.length).toBe(110)
   })
 
+  it('is a feed whose cards know their places, and Page Down / Page Up move the focus along it', async () => {
+    await open(1, () => listPage(Array.from({ length: 3 }, (_, i) => order({ id: 700 + i })), 3))
+    const feed = w!.get('[role="feed"]')
+    expect(feed.attributes('aria-label')).toBe('进行中')
+    expect(cards().map((c) => [c.attributes('aria-posinset'), c.attributes('aria-setsize')])).toEqual([['1', '3'], ['2', '3'], ['3', '3']])
+    const first = cards()[0]!.element as HTMLElement
+    first.focus()
+    await cards()[0]!.trigger('keydown', { key: 'PageDown' })
+    expect(document.activeElement).toBe(cards()[1]!.element)
+    await cards()[1]!.trigger('keydown', { key: 'PageUp' })
+    await cards()[0]!.trigger('keydown', { key: 'PageUp' })
+    expect(document.activeElement).toBe(first)
+  })
+
   it('shows the empty tip when page 1 is empty', async () => {
     await open(1, () => listPage([], 0))
     expect(w!.text()).toContain('暂无相关数据')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readTask, type TaskRecord } from '@/api/task'
-import { entryView } from './rules'
+import { entryView, feedSize } from './rules'
 import { task, order, type Wire } from './fixtures'
 
 const read = (e: Wire): TaskRecord => readTask(e)!
@@ -50,3 +50,16 @@ describe('entry rules', () => {
 
 })
 
+
+describe('feedSize', () => {
+  it.each<[number | string | undefined, number]>([
+    [120, 120],
+    [0, 0],
+    ['35', 35],
+    [undefined, -1],
+    ['', -1],
+    ['many', -1],
+    [-3, -1],
+    [2.5, -1],
+  ])('a total of %j gives the feed a size of %i', (total, size) => expect(feedSize(total)).toBe(size))
+})

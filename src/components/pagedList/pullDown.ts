@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+
+/** What the head above the list shows. */
+export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'loading'
+
+/** Height of the head (px); pulled this far, letting go refreshes. */
+export const HEAD_HEIGHT = 50
+/** Finger travel (px) before a touch counts as a pull or a scroll. */
+const SLOP = 5
+
+export const PULL_TEXT: Record<Exclude<PullStatus, 'normal'>, string> = {
+  pulling: '下拉即可刷新...',
+  loosing: '释放即可刷新...',
+  loading: '加载中...',
+}
+
+/**
+ * How far the list follows a finger that has moved `travel` px down: at first as fast as the
+ * finger, then ever slower, never past twice the head. The head is full after about 70 px.
+ */
+export function pullOffset(travel: number): number {
+  if (!(travel > 0)) return 0
+  const reach = 2 * HEAD_HEIGHT
+  return reach * (1 - Math.exp(-travel / reach))
+}
+
+export interface PullState {
+  status: PullStatus
+  /** How far the list is moved down (px). */
+  offset: number
+  /** A finger or mouse is moving the list: no easing then. */
+  dragging: boolean
+}
+
+export interface PullDown {
+  state: PullState
+  /** A touch or press began at (x, y); `atTop` tells whether the list is scrolled to its top. */
+  begin(x: number, y: number, atTop: boolean): void
+  /** The pointer moved; true when the move is the pull's (the caller stops it scrolling the page). */
+  move(x: number, y: number): boolean
+  /** The pointer was lifted (or the touch cancelled): refreshes when pulled far enough. */
+  end(cancelled?: boolean): void
+  /** Refresh without a gesture (the list's refresh button): as if pulled and let go. */
+  start(): void
+  /** The refresh has been answered: the list goes back up. */
+  finish(): void
+}
+
+/**
+ * The pull-down gesture, without any DOM: a pull starts only at the top of the list and
+ * only when the pointer moves mostly downwards; anything else is left to the page's scroll.
+ */
+export function createPullDown(opts: { enabled: () => boolean; onRefresh: () => void }): PullDown {
+  const state = reactive<PullState>({ status: 'normal', offset: 0, dragging: false })
+  let tracking = false
+  let startX = 0
+  let startY = 0
+
+  function settle(): void {
+    tracking = false
+    state.dragging = false
+  }
+
+  function refresh(): void {
+    state.status = 'loading'
+    state.offset = HEAD_HEIGHT
+    opts.onRefresh()
+  }
+
+  return {
+    state,
+    begin(x, y, atTop) {
+      tracking = atTop && opts.enabled() && state.status !== 'loading'
+      startX = x
+      startY = y
+    },
+    move(x, y) {
+      if (!tracking) return false
+      const dx = x - startX
+      const dy = y - startY
+      if (!state.dragging) {
+        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return false
+        // Upwards or sideways: a scroll or a swipe, not a pull.
+        if (dy <= 0 || Math.abs(dx) > dy) {
+          tracking = false
+          return false
+        }
+        state.dragging = true
+      }
+      state.offset = pullOffset(dy)
+      state.status = state.offset >= HEAD_HEIGHT ? 'loosing' : state.offset > 0 ? 'pulling' : 'normal'
+      return true
+    },
+    end(cancelled = false) {
+      if (!tracking) return
+      const wasPulled = state.dragging
+      settle()
+      if (!wasPulled) return
+      if (state.status === 'loosing' && !cancelled) refresh()
+      else {
+        state.status = 'normal'
+        state.offset = 0
+      }
+    },
+    start() {
+      if (opts.enabled() && state.status !== 'loading') refresh()
+    },
+    finish() {
+      if (state.status !== 'loading') return
+      state.status = 'normal'
+      state.offset = 0
+    },
+  }
+}
