@@ -20,6 +20,7 @@ import { pageContexts } from '@/platform/nav/contexts'
 import { parseUrl } from '@/platform/nav/stack'
 import { PagedList } from '@/components/pagedList'
 import { loadSettings } from '@/app/settings'
+import { takerSignedIn } from '@/app/store'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
 import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/app/startup'
@@ -42,9 +43,16 @@ async function boot(): Promise<void> {
   const startPath = parseUrl(g.window.location.hash.replace(/^#\/?/, '')).path || registry.entry
   // A start page whose code cannot be fetched shows the retry view: that is what is on screen.
   registry.pages.find((p) => p.path === startPath)?.component().catch(startPageReady)
+  const storage = createBrowserStorage(g.localStorage)
+  // The order taker's hall asks for the position as it shows: the fix is asked for now, while the
+  // settings load and the page mounts, so it is there sooner. Only for a start that asks anyway.
+  const location = createBrowserLocation({
+    geolocation: g.navigator.geolocation,
+    cityAt,
+    fixAhead: startPath === registry.entry && takerSignedIn(storage),
+  })
   const cfg = await loadSettings(g.fetch, new URL('config.json', g.window.location.href).href, g.window.location.origin)
 
-  const storage = createBrowserStorage(g.localStorage)
   const info = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__, name: __APP_NAME__ }
   const runtime = createBrowserRuntime(info)
   const transport = createBrowserTransport(g.fetch)
@@ -98,7 +106,7 @@ async function boot(): Promise<void> {
       login: (screen) => oneTap.use((o) => o.login(screen), { errorCode: ONE_TAP_UNAVAILABLE }),
       close: () => oneTap.ifUsed((o) => o.close()),
     },
-    location: createBrowserLocation({ geolocation: g.navigator.geolocation, cityAt }),
+    location,
     payment: {
       requestPayment: (provider, order) =>
         payment.use((p) => p.requestPayment(provider, order), { failed: { errMsg: CASHIER_UNREACHABLE } }),

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav as navigator, tabBar, tabBarState } from '@/platform/nav'
 import { normalizeSettings, setSettings } from './settings'
-import { checkForUpdate, launch, refreshNoticeCount, registerPushHandlers, updateCheckSettled, updateRecordFor } from './launch'
+import { launch, updateCheckSettled } from './launch'
+import { checkForUpdate, refreshNoticeCount, registerPushHandlers, updateRecordFor } from './launchLater'
 
 let fake: FakePlatform
 const nav = () => navigator.state.value
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
+// A task's turn, not a fixed count of microtasks: launch's later work waits for its code to load.
+const flush = () => flushPromises()
 const ok = (data: unknown) => ({ status: 200, body: { code: 1, msg: '', data } })
 
 beforeEach(() => {

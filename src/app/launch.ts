@@ -1,128 +1,15 @@
 import { platform } from '@/platform'
-import { nav } from '@/platform/nav'
-import { record } from '@/api/read'
-import type { Os } from '@/platform/types'
-import { PAGE } from './paths'
-import { settings } from './settings'
-import { read, storedIdentityId, write, type UpdateRecord } from './store'
-import { applyBadges, badgeOnCount, badgeOnPush, clearIconBadge, NO_BADGES } from './badges'
-import { isLogin } from './helpers'
+import { onFirstUse } from '@/platform/lazy'
 import { showRoleOnTabs } from './identity'
-import { offersBrokenPackage } from './brokenPackage'
 import { afterStart } from './startup'
+import { updateCheckRunning } from './updateGate'
 
-const TIMEOUT_MS = 60000
+export { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
 
-/** The record to store for an update-check answer; null when the answer changes nothing. */
-export function updateRecordFor(status: number, body: unknown): { record: UpdateRecord; relaunch: boolean } | null {
-  const env = record(body)
-  if (status !== 200 || !env || env.code !== 1) return null
-  const d = record(env.data) ?? {}
-  const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-  const wgtfile = text(d.wgtfile)
-  const downloadUrl = text(d.downloadUrl)
-  const hot = d.hotupdate
-  const given = hot !== undefined && hot !== null && hot !== ''
-  const version = text(d.version)
-  const hotupdate = typeof hot === 'number' || typeof hot === 'string' ? hot : ''
-  if (d.update === true && wgtfile !== '' && given && Number(hot) !== 0) {
-    return { record: { completed: false, downloadUrl: '', wgtfile, hotupdate, version }, relaunch: true }
-  }
-  if (d.update === true && downloadUrl !== '' && given && Number(hot) === 0) {
-    return { record: { completed: false, downloadUrl, wgtfile: '', hotupdate, version }, relaunch: true }
-  }
-  return { record: { completed: true, downloadUrl: '', wgtfile: '', hotupdate: '' }, relaunch: false }
-}
-
-/** Whether a push message posts a local notification on this OS. */
-export function notifiesOnPush(type: string, content: string, os: Os): boolean {
-  if (!content) return false
-  return type === 'receive' ? os === 'ios' : os === 'android'
-}
-
-// The update page must win over anything else that wants the whole screen (the
-// one-tap authorisation screen): such flows wait for the launch check and ask
-// whether the update page owns the screen before they show or navigate.
-let checking: Promise<void> = Promise.resolve()
-let handingOver = false
-
-/** Resolves once the launch update check is over (answered, failed, or none sent). */
-export function updateCheckSettled(): Promise<void> {
-  return checking
-}
-
-/** True while the update page is shown or the check is about to relaunch at it. */
-export function updatePageOwnsScreen(): boolean {
-  return handingOver || nav.state.value.stack.some((e) => e.path === PAGE.update)
-}
-
-/** Sent directly: no constant headers, no token, no response policy; failures change nothing. */
-export function checkForUpdate(): Promise<void> {
-  const run = sendUpdateCheck()
-  checking = run.catch(() => undefined)
-  return run
-}
-
-async function sendUpdateCheck(): Promise<void> {
-  const p = platform()
-  const info = await p.runtime.getInfo()
-  const identity = storedIdentityId()
-  const res = await p.transport.send({
-    url: settings().apiBase + '/api/app/updateVersion',
-    method: 'POST',
-    headers: {},
-    json: { version: info.versionName, name: info.name, is_test: 0, platform: p.runtime.os(), identity },
-    timeoutMs: TIMEOUT_MS,
-  })
-  const outcome = updateRecordFor(res.status, res.body)
-  if (!outcome) return
-  // The package that already failed here is not offered again until the server offers another.
-  if (outcome.relaunch && offersBrokenPackage(read('updated'), outcome.record)) return
-  if (!outcome.relaunch) {
-    await write('updated', outcome.record)
-    return
-  }
-  handingOver = true
-  try {
-    await write('updated', outcome.record)
-    // A one-tap screen opened meanwhile would cover the update page.
-    p.oneTap.close()
-    nav.relaunchAt(PAGE.update)
-  } finally {
-    handingOver = false
-  }
-}
-
-/** Every return to the foreground, and once after launch. */
-export async function refreshNoticeCount(): Promise<void> {
-  const token = isLogin()
-  if (!token) {
-    applyBadges(NO_BADGES)
-    return
-  }
-  const res = await platform().transport.send({
-    url: settings().apiBase + '/api/task/getNoticeNumber',
-    method: 'POST',
-    headers: { token },
-    json: { identity: storedIdentityId() },
-    timeoutMs: TIMEOUT_MS,
-  })
-  const change = badgeOnCount(res.status, res.body)
-  if (change) applyBadges(change)
-}
-
-export function registerPushHandlers(): void {
-  const p = platform()
-  p.push.onNotificationTap(() => {
-    clearIconBadge()
-    nav.switchTab(PAGE.notices)
-  })
-  p.push.onMessage((msg) => {
-    const content = typeof msg.content === 'string' ? msg.content : ''
-    if (notifiesOnPush(String(msg.type), content, p.runtime.os())) p.push.notify(content)
-    applyBadges(badgeOnPush(read('badgeNumber')))
-  })
-}
+// The update check, push handling and the notice count run only once the start page
+// has its content, so their code loads then too. Code that cannot be fetched counts as
+// no check (the gate settles), no push handling and no count: the start goes on.
+const later = onFirstUse(() => import('./launchLater'))
 
 /**
  * Launch, in order. The update check, push and the notice count wait until
@@ -132,10 +19,10 @@ export function registerPushHandlers(): void {
 export function launch(started: Promise<void> = afterStart(() => undefined)): void {
   const p = platform()
   void p.runtime.lockPortrait()
-  const check = started.then(sendUpdateCheck)
-  checking = check.catch(() => undefined)
-  void started.then(registerPushHandlers)
+  const code = started.then(() => later.get())
+  updateCheckRunning(code.then((m) => m.sendUpdateCheck()))
+  void code.then((m) => m.registerPushHandlers(), () => undefined)
   showRoleOnTabs()
-  p.lifecycle.onForeground(() => void refreshNoticeCount().catch(() => undefined))
-  void started.then(refreshNoticeCount).catch(() => undefined)
+  p.lifecycle.onForeground(() => void later.use((m) => m.refreshNoticeCount(), undefined).catch(() => undefined))
+  void code.then((m) => m.refreshNoticeCount()).catch(() => undefined)
 }

@@ -6,7 +6,7 @@ import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav as navigator } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/app/settings'
 import { startOneTapLogin, UPDATE_CHECK_WAIT_MS } from './oneTapLogin'
-import { checkForUpdate } from './launch'
+import { checkForUpdate } from './launchLater'
 import { oneTapScreen } from './oneTapScreen'
 import type { OneTapResult } from '@/platform/onetap/onetap'
 

@@ -3,7 +3,7 @@ import { nav } from '@/platform/nav'
 import { API_phoneLogin } from '@/api/user'
 import { ONE_TAP_OTHER_WAY, ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
 import { PAGE } from './paths'
-import { updateCheckSettled, updatePageOwnsScreen } from './launch'
+import { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
 import { loginTarget, storeLogin } from './session'
 import { oneTapScreen } from './oneTapScreen'
 

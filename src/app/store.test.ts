@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { startTestNav, topPath } from '@/platform/nav/testing'
-import { read, remove, storedIdentityId, write } from './store'
+import { read, remove, storedIdentityId, takerSignedIn, write } from './store'
 import { isLogin, logout } from './helpers'
 import { storeLogin } from './session'
 import { readUserRecord } from '@/api/user'
@@ -98,5 +98,19 @@ describe('app-wide helpers', () => {
     await done
     expect([...fake.stored.keys()].sort()).toEqual(['badgeNumber', 'selectCity'])
     expect(topPath()).toBe('pages/login/login')
+  })
+})
+
+describe('the order taker signed in, read before the platform is set up', () => {
+  it.each([
+    [{ id: 1, name: '接单员' }, 'T', true],
+    [{ id: 0, name: '发布者' }, 'T', false],
+    [{ id: 1, name: '接单员' }, '', false],
+    [undefined, 'T', false],
+    ['', 'T', false],
+  ])('identity %j with token %j: %s', (identity, token, taker) => {
+    if (identity !== undefined) fake.stored.set('identity', identity)
+    if (token) fake.stored.set('token', token)
+    expect(takerSignedIn(fake.storage)).toBe(taker)
   })
 })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { UserData } from '@/api/user'
+import type { KeyValueStorage } from '@/platform/storage/storage'
 
 /** Identity record: the current role. */
 export interface Identity {
@@ -73,7 +74,19 @@ export function remove(key: StoreKey): Promise<void> {
 
 /** A field of a stored record; absent when the record is not stored. */
 export function storedIdentityId(): 0 | 1 | undefined {
-  const identity = read('identity')
-  if (identity === '' || typeof identity !== 'object') return undefined
+  return identityIdOf(read('identity'))
+}
+
+function identityIdOf(identity: unknown): 0 | 1 | undefined {
+  if (typeof identity !== 'object' || identity === null || !('id' in identity)) return undefined
   return identity.id === 0 || identity.id === 1 ? identity.id : undefined
+}
+
+/**
+ * The stored role is the order taker, with a token; read straight from `storage`
+ * for the start-up's first moments, before the platform is set up.
+ */
+export function takerSignedIn(storage: KeyValueStorage): boolean {
+  const token = storage.get('token')
+  return identityIdOf(storage.get('identity')) === 1 && typeof token === 'string' && token !== ''
 }

@@ -79,3 +79,66 @@ describe('browser location', () => {
     expect(typeof p === 'object' && [p.city, p.latitude > 22]).toEqual(['', true])
   })
 })
+
+describe('a fix asked ahead', () => {
+  /** A geolocation whose answers come when the test says, each call in turn. */
+  function heldGeolocation(): Geolocation & { calls: number; answer: (fix: typeof wgs | 1) => void } {
+    const waiting: Array<[PositionCallback, PositionErrorCallback | null | undefined]> = []
+    return {
+      get calls() {
+        return waiting.length
+      },
+      answer(fix) {
+        const [ok, fail] = waiting.at(-1)!
+        if (fix === 1) fail?.({ code: 1, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
+        else ok({ coords: { ...fix }, timestamp: 0 } as GeolocationPosition)
+      },
+      getCurrentPosition: (ok, fail) => void waiting.push([ok, fail]),
+      watchPosition: () => 0,
+      clearWatch: () => undefined,
+    }
+  }
+  const cityAt = cityLookUp(async () => '珠海市')
+
+  it('asks nothing at creation unless told to', () => {
+    const geolocation = heldGeolocation()
+    createBrowserLocation({ geolocation, cityAt })
+    expect(geolocation.calls).toBe(0)
+  })
+
+  it.each(['getPosition', 'getPositionWithAddress'] as const)('is taken by the first %s, while on its way; the next call asks again', async (call) => {
+    const geolocation = heldGeolocation()
+    const loc = createBrowserLocation({ geolocation, cityAt, fixAhead: true })
+    expect(geolocation.calls).toBe(1)
+    const first = loc[call]()
+    expect(geolocation.calls).toBe(1)
+    geolocation.answer(wgs)
+    await expect(first).resolves.toMatchObject({ latitude: expect.closeTo(wgs.latitude, 1) })
+    const second = loc.getPosition()
+    expect(geolocation.calls).toBe(2)
+    geolocation.answer(wgs)
+    await second
+  })
+
+  it('hands a refusal to the first call as it came', async () => {
+    const geolocation = heldGeolocation()
+    const loc = createBrowserLocation({ geolocation, cityAt, fixAhead: true })
+    geolocation.answer(1)
+    await expect(loc.getPositionWithAddress()).resolves.toBe('denied')
+    expect(geolocation.calls).toBe(1)
+  })
+
+  it.each([
+    [30000, 1],
+    [30001, 2],
+  ])('%i ms after its answer it is taken only while as fresh as the browser’s own (fixes asked: %i)', async (age, calls) => {
+    let clock = 1000
+    const geolocation = heldGeolocation()
+    const loc = createBrowserLocation({ geolocation, cityAt, fixAhead: true, now: () => clock })
+    geolocation.answer(wgs)
+    await Promise.resolve()
+    clock += age
+    void loc.getPosition()
+    expect(geolocation.calls).toBe(calls)
+  })
+})

@@ -10,9 +10,18 @@ export interface BrowserLocationOptions {
    * geocoding is an outside web service, so the app hands it in.
    */
   cityAt: (p: Position) => Promise<string>
+  /**
+   * Asks for a fix at once, for the first `getPosition` to take: the start page that
+   * will ask for the position then waits less for it. Only for a start that asks anyway.
+   */
+  fixAhead?: boolean
+  /** The clock that tells whether the fix asked ahead is still fresh; `Date.now` by default. */
+  now?: () => number
 }
 
 const FIX_TIMEOUT_MS = 10000
+// A fix that old may be given again, by the browser as by the fix asked ahead.
+const FIX_MAX_AGE_MS = 30000
 
 function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable> {
   return new Promise((resolve) => {
@@ -24,7 +33,7 @@ function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable>
           resolve({ latitude, longitude })
         },
         (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 30000 },
+        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
       )
     } catch {
       resolve('unavailable')
@@ -32,9 +41,28 @@ function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable>
   })
 }
 
+interface FixAhead {
+  answer: Promise<Position | Denied | Unavailable>
+  at?: number
+}
+
+function askAhead(geolocation: Geolocation, now: () => number): FixAhead {
+  const ahead: FixAhead = { answer: fix(geolocation) }
+  void ahead.answer.then(() => (ahead.at = now()))
+  return ahead
+}
+
 export function createBrowserLocation(opts: BrowserLocationOptions): Location {
+  const now = opts.now ?? Date.now
+  // The fix asked ahead, and when its answer came (none while it is on its way).
+  let ahead: FixAhead | null = opts.fixAhead && opts.geolocation ? askAhead(opts.geolocation, now) : null
+
   async function getPosition(): Promise<Position | Denied | Unavailable> {
     if (!opts.geolocation) return 'unavailable'
+    // Only the first call takes the fix asked ahead, and only while it is as fresh as the browser's own.
+    const early = ahead
+    ahead = null
+    if (early && (early.at === undefined || now() - early.at <= FIX_MAX_AGE_MS)) return early.answer
     return fix(opts.geolocation)
   }
 
