@@ -27,13 +27,22 @@ describe('start-up work after the start page', () => {
   it.each([
     ['an answer', () => Promise.resolve({ ok: true })],
     ['a failure', () => Promise.reject(new Error('offline'))],
-  ])('the first list answer makes the page ready: %s', async (_name, answer) => {
+  ])('the list answer makes the page ready once the next frame is drawn: %s', async (_name, answer) => {
     const s = await fresh()
-    const work = vi.fn()
-    void s.afterStart(work)
-    await s.readyWhenSettled(answer()).catch(() => undefined)
-    await flush()
-    expect(work).toHaveBeenCalledOnce()
+    vi.useFakeTimers()
+    try {
+      const work = vi.fn()
+      void s.afterStart(work)
+      await s.readyWhenSettled(answer()).catch(() => undefined)
+      await vi.advanceTimersByTimeAsync(0)
+      // What the answer brings is drawn first: the held-back work must not run ahead of it.
+      expect(work).not.toHaveBeenCalled()
+      // A frame (about 16 ms), then the turn after it.
+      await vi.advanceTimersByTimeAsync(20)
+      expect(work).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('loads code ahead only once the offline copy serves the page, not at start', async () => {

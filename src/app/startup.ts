@@ -25,9 +25,19 @@ export const startPageReady = (): void => started.come()
 /** Runs `work` once the start page is ready; at once (in a microtask) after that. */
 export const afterStart = started.after
 
-/** Marks the start page ready when `answer` settles; hands `answer` through unchanged. */
+/**
+ * The next frame has been drawn. Work begun in the same turn as the answer would run
+ * before the page draws what the answer brings; after the frame, it no longer holds it up.
+ */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0)
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+/** Marks the start page ready once `answer` has settled and what it brings is drawn; hands `answer` through unchanged. */
 export function readyWhenSettled<T>(answer: Promise<T>): Promise<T> {
-  void answer.then(startPageReady, startPageReady)
+  const ready = (): void => afterNextFrame(startPageReady)
+  void answer.then(ready, ready)
   return answer
 }
 
