@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { PagedList, type PagedListHandle, type UpEvent } from './index'
+import { startPageReady } from '@/app/startup'
 
 // The kit's auto-import adds CSS side-effect modules that Node cannot load outside the bundler.
 vi.mock('vant/es/empty/style/index', () => ({}))
@@ -172,11 +173,17 @@ describe('PagedList', () => {
       expect(text(t.wrapper)).toContain('暂无相关数据')
     })
 
-    it('shows the tip at once and the kit\'s view, picture and all, once its code has loaded', async () => {
+    it('shows the tip at once and the kit\'s view, picture and all, once the start page has its content', async () => {
       const t = setup()
       t.handle().endPage(0, 0)
       await t.wrapper.vm.$nextTick()
       expect(text(t.wrapper)).toBe('暂无相关数据')
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      // The picture's files wait for the start: they would share the line with the start page's own requests.
+      expect(t.wrapper.find('.van-empty').exists()).toBe(false)
+      startPageReady()
+      await flushPromises()
       await vi.dynamicImportSettled()
       await flushPromises()
       const view = t.wrapper.find('.van-empty')
