@@ -45,6 +45,22 @@ describe('start-up work after the start page', () => {
     }
   })
 
+  it('does not wait for a frame in a hidden page, which draws none', async () => {
+    const s = await fresh()
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
+    try {
+      const work = vi.fn()
+      void s.afterStart(work)
+      await s.readyWhenSettled(Promise.resolve())
+      await flush()
+      await flush()
+      expect([work.mock.calls.length, frame.mock.calls.length]).toEqual([1, 0])
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('loads code ahead only once the offline copy serves the page, not at start', async () => {
     const s = await fresh()
     const warm = vi.fn()

@@ -30,7 +30,9 @@ export const afterStart = started.after
  * before the page draws what the answer brings; after the frame, it no longer holds it up.
  */
 function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0)
+  // A hidden page draws no frames: waiting for one would hold the start-up until it is shown.
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
+  if (typeof requestAnimationFrame !== 'function' || hidden) return void setTimeout(run, 0)
   requestAnimationFrame(() => setTimeout(run, 0))
 }
 
