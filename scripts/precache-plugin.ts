@@ -4,9 +4,10 @@
 // page offline once it has been visited. Use it in vite.config.ts:
 //   plugins: [..., precacheManifest()]
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { filesBelow } from './files-below'
 import { isCompressedCopy } from './precompress-plugin'
 
 export const PRECACHE_FILE = 'precache.json'
@@ -21,18 +22,9 @@ export interface PrecacheManifest {
   files: string[]
 }
 
-function walk(dir: string, root: string, out: string[]): void {
-  for (const ent of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, ent.name)
-    if (ent.isDirectory()) walk(full, root, out)
-    else if (ent.isFile()) out.push(relative(root, full).split(sep).join('/'))
-  }
-}
-
 /** The manifest of a built client folder. */
 export function precacheListOf(outDir: string): PrecacheManifest {
-  const all: string[] = []
-  walk(outDir, outDir, all)
+  const all = filesBelow(outDir)
   // The compressed copies are how the server sends a file, not files of the app.
   const files = all.filter((f) => !NOT_KEPT.has(f) && !f.endsWith('.map') && !isCompressedCopy(f)).sort()
   const hash = createHash('sha256')

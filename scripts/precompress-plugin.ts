@@ -2,10 +2,11 @@
 // text file of the built client, compressed once at the highest levels, so the
 // server hands them out as they are instead of compressing every answer at a
 // fast, weaker level. Use it in a vite config: plugins: [..., precompressed()]
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { filesBelow } from './files-below'
 
 /** Files worth compressing: text, and the icon font. Pictures are compressed already. */
 const COMPRESSIBLE = /\.(js|css|html|json|svg|webmanifest|ttf|txt)$/
@@ -17,10 +18,9 @@ export const isCompressedCopy = (path: string): boolean => /\.(br|gz)$/.test(pat
 
 /** Writes the compressed copies for every file of `dir` (and below) that gains from one. */
 export function precompressDir(dir: string): void {
-  for (const ent of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, ent.name)
-    if (ent.isDirectory()) precompressDir(full)
-    else if (ent.isFile() && COMPRESSIBLE.test(ent.name) && statSync(full).size >= MIN_BYTES) {
+  for (const file of filesBelow(dir)) {
+    const full = join(dir, file)
+    if (COMPRESSIBLE.test(file) && statSync(full).size >= MIN_BYTES) {
       const data = readFileSync(full)
       const br = brotliCompressSync(data, {
         params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },

@@ -4,7 +4,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav as navigator, tabBar, tabBarState } from '@/platform/nav'
 import { normalizeSettings, setSettings } from './settings'
-import { launch, updateCheckSettled } from './launch'
+import { launch } from './launch'
+import { updateCheckSettled } from './updateGate'
 import { checkForUpdate, refreshNoticeCount, registerPushHandlers, updateRecordFor } from './launchLater'
 
 let fake: FakePlatform

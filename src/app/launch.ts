@@ -4,8 +4,6 @@ import { showRoleOnTabs } from './identity'
 import { afterStart } from './startup'
 import { updateCheckRunning } from './updateGate'
 
-export { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
-
 // The update check, push handling and the notice count run only once the start page
 // has its content, so their code loads then too. Code that cannot be fetched counts as
 // no check (the gate settles), no push handling and no count: the start goes on.

@@ -4,7 +4,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { tabBar, tabBarState } from '@/platform/nav'
 import { normalizeSettings, setSettings } from './settings'
-import { launch, updateCheckSettled, updatePageOwnsScreen } from './launch'
+import { launch } from './launch'
+import { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
 
 // The launch's later work whose code cannot be fetched (a bad moment of the network).
 vi.mock('./launchLater', () => {
