@@ -6,6 +6,10 @@ const Page = defineComponent({ render: () => null })
 const offline = (url = 'http://app.test/assets/orders-1a.js') => async () => {
   throw new TypeError(`Failed to fetch dynamically imported module: ${url}`)
 }
+// WebKit's words for the same failure name no module.
+const offlineInWebKit = () => async () => {
+  throw new TypeError('Importing a module script failed.')
+}
 
 function env(answers: boolean): PageCodeEnv & { reloads: number } {
   const e = {
@@ -35,6 +39,16 @@ describe('loading page code', () => {
     const e = env(answers)
     expect(await loadPageCode(offline(), e, retry)).toBeNull()
     expect(e.reloads).toBe(reloads)
+  })
+
+  it.each([
+    ['reloads once the app’s page answers again', true, 1],
+    ['does not while still offline', false, 0],
+  ])('a retry whose failure names no module %s', async (_n, answers, reloads) => {
+    const e = env(answers)
+    expect(await loadPageCode(offlineInWebKit(), e, true)).toBeNull()
+    expect(e.reloads).toBe(reloads)
+    expect(e.fetch).toHaveBeenCalledWith(document.location.href.split('#')[0], { cache: 'no-store' })
   })
 
   it('fetches a style sheet whose preload failed again before the retry', async () => {

@@ -97,7 +97,8 @@ export async function loadPageCode(
   } catch (e) {
     // Expected while offline; the page shows its retry view.
     console.warn('page code did not load', e)
-    const url = MODULE_URL.exec(e instanceof Error ? e.message : String(e))?.[1]
+    // WebKit names no address ("Importing a module script failed."): then the app's own page tells.
+    const url = MODULE_URL.exec(e instanceof Error ? e.message : String(e))?.[1] ?? env?.doc.location?.href.split('#')[0]
     if (retry && env && url && (await reachable(env.fetch, url))) env.reload()
     return null
   }
