@@ -2,12 +2,11 @@
 // page once it has settled, and any serious or critical finding fails, except
 // colour contrast between colours the product's design fixes (white on the
 // theme orange, its greys) and the known findings listed below.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
 import { PAGE } from '../../src/app/paths'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
+import { launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, type Phone, type RunningSandbox, type Browser, type Page } from './harness'
 
 // Evaluated rather than added as a script tag: the app's content policy allows no inline script.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -43,7 +42,7 @@ const findings: Finding[] = []
 
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterAll(async () => {
   await browser?.close()
@@ -66,19 +65,15 @@ interface AxeNode { target: unknown[]; any: { id: string; data?: { fgColor?: str
 interface AxeViolation { id: string; impact: string | null; nodes: AxeNode[] }
 
 async function audit(phone: Phone, role: string, path: string): Promise<void> {
-  const page = await phone.context.newPage()
-  let inflight = 0
-  const counts = (r: { url(): string }) => !/\/push\//.test(r.url())
-  page.on('request', (r) => void (counts(r) && inflight++))
-  page.on('requestfinished', (r) => void (counts(r) && inflight--))
-  page.on('requestfailed', (r) => void (counts(r) && inflight--))
+  const page = await phone.newPage()
+  const inflight = page.driver.watchRequests!((url) => !/\/push\//.test(url))
   try {
     await page.goto(`${sandbox.url}/#/${path}`)
     const host = page.locator(`[data-page="${path}"]`)
     await host.waitFor({ state: 'visible' })
     await expect.poll(() => host.getAttribute('data-code')).toBe('ready')
-    await settle(page, () => inflight)
-    await page.evaluate(axeSource)
+    await settle(page, inflight)
+    await page.runScript(axeSource)
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
       const r = await axe.run(document, { resultTypes: ['violations'] })
@@ -94,7 +89,7 @@ async function audit(phone: Phone, role: string, path: string): Promise<void> {
       }
     }
   } finally {
-    await page.close()
+    await page.driver.close()
   }
 }
 
@@ -103,8 +98,15 @@ const roles = [
   { role: 'order taker', phone: '13900139000', identity: { id: 1, name: '接单员' } },
 ]
 
+// One audit is kept: the known findings are Chromium's accessibility tree and styles, and a run
+// of every page in both roles takes over a minute.
+const audited = skipIn({
+  webkit: 'the audit and its known findings are kept in Chromium (WebDriver sees no requests to wait for)',
+  firefox: 'the audit and its known findings are kept in Chromium',
+})
+
 describe('accessibility', () => {
-  it.each(roles)('every page as the $role has no serious or critical findings', async ({ role, phone: mobile, identity }) => {
+  audited.each(roles)('every page as the $role has no serious or critical findings', async ({ role, phone: mobile, identity }) => {
     const token = await loginToken(sandbox.url, mobile)
     const phone = await newPhone(browser, {
       geolocation: { latitude: 22.2707, longitude: 113.5767 },
@@ -125,7 +127,7 @@ describe('accessibility', () => {
     expect(failing.map((f) => `${f.page} ${f.rule} ${f.target}`)).toEqual([])
   }, 300_000)
 
-  it('lists no finding that is gone', () => {
+  audited('lists no finding that is gone', () => {
     // Design-colour contrast is no listed finding: it stays allowed wherever it is.
     const seen = new Set(findings.filter((f) => !f.design).map((f) => `${f.page} ${f.rule}`))
     expect(Object.keys(KNOWN).filter((k) => !seen.has(k))).toEqual([])

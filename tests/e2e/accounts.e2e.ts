@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
 import {
-  launchBrowser,
+  launchEngine,
   loginToken,
   newPhone,
   shot,
@@ -13,6 +12,8 @@ import {
   type Phone,
   type PhoneOptions,
   type RunningSandbox,
+  type Browser,
+  type Page,
 } from './harness'
 import { publisher, orderTaker, screen, onPage, hashPath } from './screen'
 
@@ -25,7 +26,7 @@ let browser: Browser
 const phones: Phone[] = []
 beforeAll(async () => {
   sandbox = await startSandbox({ demoPassword })
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
@@ -100,7 +101,8 @@ async function fillLogin(page: Page, tel: string, secret: string): Promise<void>
 async function relaunchedAt(page: Page, path: string): Promise<void> {
   await onPage(page, path)
   expect(await screen(page, path).locator('.title-back').count()).toBe(0)
-  expect(await page.locator('[data-page]').count()).toBe(1)
+  // The page it came from may still be sliding out for a moment.
+  await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
 }
 
 describe('registration', () => {
@@ -138,7 +140,7 @@ describe('registration', () => {
     expect(await stored(page, 'identity')).toEqual(publisher)
     // The new account has the password it was registered with.
     expect((await api('/api/user/login', { account: mobile, password })).code).toBe(1)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -165,7 +167,7 @@ describe('login page', () => {
     const me = await api('/api/user/index', {}, (await stored(page, 'token')) as string)
     expect([me.code, me.data?.id]).toEqual([1, await userIdOf(mobile)])
     expect(await stored(page, 'identity')).toEqual(role)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('shows the server’s 账号或密码错误 and keeps what was typed', async () => {
@@ -174,7 +176,7 @@ describe('login page', () => {
     await fillLogin(page, '13800138000', 'wrong1pass')
     await screen(page, LOGIN).getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => toastText(page)).toBe('账号或密码错误')
-    expect(hashPath(page)).toBe('#/' + LOGIN)
+    expect(await hashPath(page)).toBe('#/' + LOGIN)
     expect([await field(page, LOGIN, 'tel').inputValue(), await field(page, LOGIN, 'pwd').inputValue()]).toEqual([
       '13800138000',
       'wrong1pass',
@@ -210,7 +212,7 @@ describe('login page', () => {
     await loginButton.click()
     await expect.poll(() => toastText(page)).toBe('登录成功')
     await relaunchedAt(page, SWITCH)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('opens the terms list, and a term opens as an article under its title', async () => {
@@ -230,7 +232,7 @@ describe('login page', () => {
     await expect.poll(() => titleOf(page, ARTICLE)).toBe('用户隐私协议')
     await screen(page, ARTICLE).getByText('一、我们收集的信息').waitFor()
     await shot(page, 'article')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -250,7 +252,7 @@ describe('Mine tab and settings', () => {
     expect((await mine.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim())).toEqual(cells)
     expect(await mine.locator('.cell-switch .van-cell__value').innerText()).toBe(role.name)
     await shot(page, name)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('logs out from the settings: back to the login page, the token gone here and at the server', async () => {
@@ -269,7 +271,7 @@ describe('Mine tab and settings', () => {
     await onPage(page, LOGIN)
     expect(await stored(page, 'token')).toBeUndefined()
     expect((await api('/api/user/index', {}, token)).code).toBe(401)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('cancels the account: the server’s message, the login page, and the account is gone', async () => {
@@ -305,7 +307,7 @@ describe('Mine tab and settings', () => {
     await screen(page, LOGIN).getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(await stored(page, 'token')).toBeUndefined()
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -350,7 +352,7 @@ describe('one-tap login from the Mine tab', () => {
     await auth.waitFor({ state: 'detached' })
     const me = await api('/api/user/index', {}, (await stored(page, 'token')) as string)
     expect([me.code, me.data?.id]).toEqual([1, await userIdOf(mobile)])
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it.each([
@@ -366,6 +368,6 @@ describe('one-tap login from the Mine tab', () => {
     expect(await stored(page, 'token')).toBeUndefined()
     // The login page sits over the Mine tab: back leads out of it.
     expect(await screen(page, LOGIN).locator('.title-back').count()).toBe(1)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })

@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, startSandbox, type RunningSandbox } from './harness'
+import { clientDir, launchEngine, loginToken, newPhone, startSandbox, type Browser, type RunningSandbox } from './harness'
 
-const dist = resolve(process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist'))
+const dist = clientDir()
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' }
 
-// The build as any plain static server would serve it, with a config.json of our own.
-function staticServer(config: () => unknown): Promise<{ server: Server; url: string }> {
+// The build as any plain static server would serve it, with a config.json of our own;
+// it notes every request that is not a GET, which would be a call meant for the API.
+function staticServer(config: () => unknown, calls: string[]): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') calls.push(`${req.method} ${req.url}`)
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     if (path === '/config.json') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(config()))
@@ -33,12 +34,18 @@ let api: RunningSandbox
 let site: { server: Server; url: string }
 let browser: Browser
 let config: Record<string, unknown> = {}
+const siteCalls: string[] = []
+const apiCalls: string[] = []
 
 beforeAll(async () => {
-  site = await staticServer(() => config)
+  site = await staticServer(() => config, siteCalls)
   api = await startSandbox({ corsOrigins: [site.url] })
+  // Every request the API's server takes, as it arrives.
+  api.app.server.on('request', (req: { method?: string; url?: string }) => {
+    if (req.method === 'POST') apiCalls.push(api.url + req.url)
+  })
   config = { apiBase: api.url }
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterAll(async () => {
   await browser?.close()
@@ -51,16 +58,13 @@ describe('runtime settings', () => {
     const token = await loginToken(api.url, '13800138000')
     const phone = await newPhone(browser, { storage: { token, identity: { id: 0, name: '发布者' } } })
     const { page } = phone
-    const calls: string[] = []
-    page.on('request', (r) => {
-      if (r.method() === 'POST') calls.push(r.url())
-    })
     await page.goto(site.url + '/#/pages/index3/index3')
     await expect.poll(() => page.locator('.notice-card').count()).toBe(3)
-    expect(calls.length).toBeGreaterThan(0)
-    expect(calls.every((u) => u.startsWith(api.url + '/'))).toBe(true)
-    expect(calls).toContain(`${api.url}/api/task/noticeList`)
-    expect(phone.errors).toEqual([])
+    // The server the app came from was asked nothing but its files; the API base took the calls.
+    expect(siteCalls).toEqual([])
+    expect(apiCalls.length).toBeGreaterThan(0)
+    expect(apiCalls).toContain(`${api.url}/api/task/noticeList`)
+    expect(await phone.errors()).toEqual([])
     await phone.close()
   })
 })

@@ -1,20 +1,18 @@
 // Answers lost on the way back: the server did the work, the phone never
 // heard. One tap must still make one task, and a payment the cashier took must
 // still end on "支付成功".
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import { ENGINE, isNetworkFailure, launchEngine, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox, type Browser, type EngineName, type Page } from './harness'
+import { startProxy, type Proxy, type ProxyOptions } from './proxy'
 import { PUBLISHER, publisher, orderTaker, screen, onPage, hashPath, text, popup } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
 const phones: Phone[] = []
-const proxies: DropProxy[] = []
+const proxies: Proxy[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
@@ -42,6 +40,13 @@ async function still(page: Page, name: string, toasts = false): Promise<void> {
   await shot(page, name)
 }
 
+/** A proxy in front of the sandbox (proxy.ts), closed after the test. */
+async function proxied(opts: ProxyOptions): Promise<Proxy> {
+  const proxy = await startProxy(sandbox.url, opts)
+  proxies.push(proxy)
+  return proxy
+}
+
 /** A logged-in publisher's phone, opened at `origin` (the sandbox, or a proxy in front of it). */
 async function publisherPhone(origin: string, path = HALL, query = '', identity = publisher): Promise<Phone> {
   const token = await loginToken(sandbox.url, PUBLISHER)
@@ -62,117 +67,6 @@ function dayFromToday(n: number): { text: string; y: number; m: number; d: numbe
   const at = new Date(Date.UTC(y!, m! - 1, d! + n))
   const p = (v: number) => String(v).padStart(2, '0')
   return { text: `${at.getUTCFullYear()}-${p(at.getUTCMonth() + 1)}-${p(at.getUTCDate())}`, y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() }
-}
-
-// ---------------------------------------------------------------------------
-// A proxy between the browser and the sandbox. Everything passes, except the
-// requests `drop` picks: those reach the sandbox, which answers in full, and
-// then the browser's connection is reset instead of being handed the answer.
-
-interface Seen {
-  method: string
-  url: string
-  headers: IncomingHttpHeaders
-  body: Buffer
-  /** How many requests this one's connection had carried, this one included. */
-  onConnection: number
-  dropped: boolean
-  /** What the sandbox answered; `replayed` when it was a kept first answer. */
-  answer?: { status: number; body: string; replayed: boolean }
-}
-
-interface DropProxy {
-  url: string
-  seen: Seen[]
-  close(): Promise<void>
-}
-
-const readAll = (stream: IncomingMessage): Promise<Buffer> =>
-  new Promise((resolve, reject) => {
-    const parts: Buffer[] = []
-    stream.on('data', (c: Buffer) => parts.push(c))
-    stream.on('end', () => resolve(Buffer.concat(parts)))
-    stream.on('error', reject)
-  })
-
-interface ProxyOptions {
-  /** Which watched requests lose their answer. */
-  drop: (s: Seen) => boolean
-  /** Which requests are read whole and recorded; the rest stream through. */
-  watch: (url: string) => boolean
-  /** Close every connection after its answer, so the browser never reuses one. */
-  closeEach?: boolean
-}
-
-async function startDropProxy(target: string, { drop, watch, closeEach = false }: ProxyOptions): Promise<DropProxy> {
-  const upstream = new URL(target)
-  const seen: Seen[] = []
-  const uses = new WeakMap<Socket, number>()
-  const sockets = new Set<Socket>()
-  const server: Server = createServer((req, res) => {
-    const socket = req.socket
-    const onConnection = (uses.get(socket) ?? 0) + 1
-    uses.set(socket, onConnection)
-    const forward = (body: Buffer | null, record: Seen | null) => {
-      const up = httpRequest(
-        { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
-        (upRes) => {
-          const headers = closeEach ? { ...upRes.headers, connection: 'close' } : upRes.headers
-          if (!record) {
-            res.writeHead(upRes.statusCode ?? 502, headers)
-            upRes.pipe(res)
-            return
-          }
-          void readAll(upRes).then((answer) => {
-            record.answer = {
-              status: upRes.statusCode ?? 0,
-              body: answer.toString('utf8'),
-              replayed: upRes.headers['idempotent-replayed'] === 'true',
-            }
-            if (record.dropped) {
-              // The sandbox has answered; the phone gets a reset connection instead.
-              socket.resetAndDestroy()
-              return
-            }
-            res.writeHead(upRes.statusCode ?? 502, headers)
-            res.end(answer)
-          })
-        },
-      )
-      up.on('error', () => res.destroy())
-      if (body) up.end(body)
-      else req.pipe(up)
-    }
-    if (!watch(req.url ?? '')) {
-      forward(null, null)
-      return
-    }
-    void readAll(req).then((body) => {
-      const record: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, onConnection, dropped: false }
-      record.dropped = drop(record)
-      seen.push(record)
-      forward(body, record)
-    })
-  })
-  // Connections stay open between requests, as a server's would, so the browser reuses them.
-  server.keepAliveTimeout = 120_000
-  server.on('connection', (s) => {
-    sockets.add(s)
-    s.on('close', () => sockets.delete(s))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  const proxy: DropProxy = {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy()
-        server.close(() => resolve())
-      }),
-  }
-  proxies.push(proxy)
-  return proxy
 }
 
 // ---------------------------------------------------------------------------
@@ -217,17 +111,21 @@ async function fillPublishForm(page: Page, title: string): Promise<void> {
   expect(await form.locator('.van-field__error-message').allTextContents()).toEqual([])
 }
 
+// Whether the engine sends a request with a body over a connection kept open from before:
+// Chromium's and Firefox's network layers do, WebKit's (libsoup) opens a connection of its own for it.
+const POSTS_ON_KEPT_CONNECTIONS: Record<EngineName, boolean> = { chromium: true, firefox: true, webkit: false }
+
 describe('a publish whose answer is lost', () => {
-  // Chromium sends a request again on a new connection when a reused one is reset before
-  // any answer byte; a request that came on a fresh connection is not resent, and then the
-  // app says "网络出错" with the form kept, and the user's next tap of the unchanged form
+  // Chromium and Firefox send a request again on a new connection when a reused one is reset
+  // before any answer byte; a request that came on a fresh connection is not resent, and then
+  // the app says "网络出错" with the form kept, and the user's next tap of the unchanged form
   // sends the same publish again under the same key.
   it.each([
-    ['connections are kept open', false, true],
+    ['connections are kept open', false, POSTS_ON_KEPT_CONNECTIONS[ENGINE]],
     ['every connection is closed after its answer', true, false],
   ])('makes exactly one task for one tap when %s', async (_c, closeEach, resentByBrowser) => {
     const title = closeEach ? '丢失应答的发布（短连接）' : '丢失应答的发布'
-    const proxy = await startDropProxy(sandbox.url, {
+    const proxy = await proxied({
       watch: (url) => url === PUBLISH_API,
       drop: () => proxy.seen.length === 0,
       closeEach,
@@ -251,12 +149,12 @@ describe('a publish whose answer is lost', () => {
       await expect.poll(() => proxy.seen.length).toBe(2)
       expect(proxy.seen[1]!.headers['idempotency-key']).toBe(key)
       expect(proxy.seen[1]!.answer).toMatchObject({ replayed: true, body: first.answer!.body })
-      expect(new URL(page.url().replace('#/', '')).searchParams.get('id')).toBe(String(taskId))
+      expect(new URL((await page.url()).replace('#/', '')).searchParams.get('id')).toBe(String(taskId))
       await expect.poll(() => text(screen(page, PAY).locator('.pay-button'))).toBe('支付 ¥ 400')
       await still(page, 'integrity-publish-resent')
     } else {
       await expect.poll(() => toastText(page)).toBe('网络出错')
-      expect([hashPath(page), proxy.seen.length]).toEqual(['#/' + PUBLISH, 1])
+      expect([await hashPath(page), proxy.seen.length]).toEqual(['#/' + PUBLISH, 1])
       expect(await screen(page, PUBLISH).locator('.van-field input').first().inputValue()).toBe(title)
       await still(page, 'integrity-publish-lost', true)
       // Tapped again unchanged, it is the same publish: the kept first answer takes the app to that task.
@@ -265,10 +163,10 @@ describe('a publish whose answer is lost', () => {
       await expect.poll(() => proxy.seen.length).toBe(2)
       expect(proxy.seen[1]!.headers['idempotency-key']).toBe(key)
       expect(proxy.seen[1]!.answer).toMatchObject({ replayed: true, body: first.answer!.body })
-      expect(new URL(page.url().replace('#/', '')).searchParams.get('id')).toBe(String(taskId))
+      expect(new URL((await page.url()).replace('#/', '')).searchParams.get('id')).toBe(String(taskId))
     }
     expect(tasksTitled(title)).toBe(1)
-    expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_RESET/.test(e))).toEqual([])
+    expect((await errors()).filter((e) => !isNetworkFailure(e))).toEqual([])
   })
 })
 
@@ -305,51 +203,50 @@ async function unpaidTask(title: string): Promise<number> {
 
 const payStatus = (id: number) => (db().prepare('SELECT paystatus FROM tasks WHERE id = ?').get(id) as { paystatus: number }).paystatus
 
+// The cashier's pay request, through a proxy that closes every connection after its answer: each
+// request comes on a connection of its own, so no browser sends it again when its connection is reset.
+const CASHIER_PAY = '/cashier/pay'
+
 describe('a payment whose cashier answer is lost', () => {
   it('ends on 支付成功 when the cashier took the money', async () => {
     const id = await unpaidTask('收银台应答丢失')
-    const { page, errors } = await publisherPhone(sandbox.url, PAY, `?type=publish&id=${id}`)
-    let payAnswer = ''
     // The cashier's pay request reaches the sandbox, which records the payment; its answer is dropped.
-    await page.route('**/cashier/pay', async (route) => {
-      const res = await route.fetch()
-      payAnswer = await res.text()
-      await route.abort('connectionreset')
-    })
+    const proxy = await proxied({ watch: (url) => url.endsWith(CASHIER_PAY), drop: () => true, closeEach: true })
+    const { page, errors } = await publisherPhone(proxy.url, PAY, `?type=publish&id=${id}`)
     const pay = screen(page, PAY)
     await expect.poll(() => text(pay.locator('.pay-button'))).toBe('支付 ¥ 150')
     await pay.locator('.pay-button').click()
     await page.locator('.cashier-sheet').getByRole('button', { name: '确认支付' }).click()
 
     await onPage(page, PAY_RESULT)
-    expect(payAnswer).toMatch(/"ok":true/)
+    expect(proxy.seen.map((s) => [s.dropped, s.onConnection])).toEqual([[true, 1]])
+    expect(proxy.seen[0]!.answer?.body).toMatch(/"ok":true/)
     expect(await text(screen(page, PAY_RESULT).locator('.result-line'))).toBe('支付成功')
     expect([await page.locator('.cashier-sheet').count(), payStatus(id)]).toEqual([0, 1])
     await still(page, 'integrity-pay-lost-answer')
-    expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_RESET|ERR_FAILED/.test(e))).toEqual([])
+    expect((await errors()).filter((e) => !isNetworkFailure(e))).toEqual([])
   })
 
   it('ends on 支付成功 for a deposit the cashier took', async () => {
+    const proxy = await proxied({ watch: (url) => url.endsWith(CASHIER_PAY), drop: () => true, closeEach: true })
     // The publisher's account in the order taker's role holds no deposit yet.
-    const { page } = await publisherPhone(sandbox.url, PAY, '?type=deposit', orderTaker)
-    await page.route('**/cashier/pay', async (route) => {
-      await route.fetch()
-      await route.abort('connectionreset')
-    })
+    const { page } = await publisherPhone(proxy.url, PAY, '?type=deposit', orderTaker)
     const pay = screen(page, PAY)
     await expect.poll(() => text(pay.locator('.pay-button'))).toBe('支付 ¥ 100.00')
     await pay.locator('.pay-button').click()
     await page.locator('.cashier-sheet').getByRole('button', { name: '确认支付' }).click()
     await onPage(page, PAY_RESULT)
+    expect(proxy.seen.map((s) => s.dropped)).toEqual([true])
     expect(await text(screen(page, PAY_RESULT).locator('.result-line'))).toBe('支付成功')
     expect((await screen(page, PAY_RESULT).locator('.van-button').allTextContents()).map((t) => t.trim())).toEqual(['返回我的页面'])
   })
 
   it('stays on the pay page and says the cashier was not reached when nothing was paid', async () => {
     const id = await unpaidTask('收银台无法连接')
-    const { page } = await publisherPhone(sandbox.url, PAY, `?type=publish&id=${id}`)
-    // The pay request never reaches the cashier.
-    await page.route('**/cashier/pay', (route) => route.abort('connectionreset'))
+    // The pay request never reaches the cashier, until the cashier is back.
+    let reachable = false
+    const proxy = await proxied({ watch: (url) => url.endsWith(CASHIER_PAY), cut: () => !reachable, closeEach: true })
+    const { page } = await publisherPhone(proxy.url, PAY, `?type=publish&id=${id}`)
     const pay = screen(page, PAY)
     await expect.poll(() => text(pay.locator('.pay-button'))).toBe('支付 ¥ 150')
     await pay.locator('.pay-button').click()
@@ -357,10 +254,11 @@ describe('a payment whose cashier answer is lost', () => {
     // "加载中" while the server is asked, then the cashier's words.
     await expect.poll(() => toastText(page)).toBe('无法连接收银台，请稍后再试')
     await still(page, 'integrity-pay-unreachable', true)
-    expect([hashPath(page), await page.locator('.cashier-sheet').count(), payStatus(id)]).toEqual(['#/' + PAY, 0, 0])
+    expect([await hashPath(page), await page.locator('.cashier-sheet').count(), payStatus(id)]).toEqual(['#/' + PAY, 0, 0])
+    expect(proxy.seen.map((s) => s.cut)).toEqual([true])
 
     // Once the cashier answers again (and the toast's time, longer than the pay guard's, is up), paying goes through.
-    await page.unroute('**/cashier/pay')
+    reachable = true
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 }).toBe(0)
     await pay.locator('.pay-button').click()
     await page.locator('.cashier-sheet').getByRole('button', { name: '确认支付' }).click()

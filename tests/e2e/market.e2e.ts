@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+import { launchEngine, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text, texts, tab, dialog, popup } from './screen'
 
 let sandbox: RunningSandbox
@@ -8,7 +7,7 @@ let browser: Browser
 const phones: Phone[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
@@ -207,7 +206,7 @@ describe('publishing and taking a task', () => {
     expect(await text(card.locator('.people'))).toBe('2 人（暂无人接单）')
     expect(await text(card.locator('.order-total'))).toBe(`合计 ¥ ${TOTAL}`)
     expect(await texts(card.locator('.order-buttons .van-button'))).toEqual(['编辑订单', '取消订单'])
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('shows the task to an order taker, who filters by kind, accepts it and finds it under 进行中', async () => {
@@ -266,7 +265,7 @@ describe('publishing and taking a task', () => {
     expect(await texts(order.locator('.order-buttons .van-button'))).toEqual(['取消订单'])
     expect(await text(order.locator('.order-note'))).toBe('接单后30分钟内可取消订单，否则默认进行')
     await shot(page, 'orders')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('states the compensation before the publisher cancels the task that has an order taker', async () => {
@@ -287,7 +286,7 @@ describe('publishing and taking a task', () => {
     await ordersTab(page, '已取消')
     await expect.poll(() => text(card.locator('.order-badge'))).toBe('已取消（部分退款）')
     expect(await text(card.locator('.refund'))).toBe('退款金额：¥ 1300')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -303,7 +302,7 @@ describe('the order taker’s hall', () => {
     expect(await hallCards(page).count()).toBe(0)
     await prompt.locator('.van-dialog__confirm').click()
     await expect.poll(() => prompt.count()).toBe(0)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('lists the tasks of the city chosen in the city list', async () => {
@@ -327,7 +326,7 @@ describe('the order taker’s hall', () => {
     // already offered to this order taker.
     await expect.poll(() => texts(hallCards(page).locator('.card-title'))).toEqual(['利和广场促销展架搭建', '孙文西路商铺防水维修'])
     for (const a of await texts(addresses)) expect(a).toMatch(/^广东省中山市/)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -371,7 +370,7 @@ describe('orders after the work', () => {
     await ordersTab(taker.page, '进行中')
     await expect.poll(() => texts(orderCards(taker.page).locator('.order-title'))).toContain('珠海站旁商铺水电改造')
     expect(await takerOrder.count()).toBe(0)
-    expect([...errors, ...taker.errors]).toEqual([])
+    expect([...(await errors()), ...(await taker.errors())]).toEqual([])
   })
 
   it('shows the full refund before cancelling a paid task nobody took, and keeps it when not confirmed', async () => {
@@ -391,6 +390,6 @@ describe('orders after the work', () => {
     await ordersTab(page, '已取消')
     await ordersTab(page, '进行中')
     await expect.poll(() => text(card.locator('.order-badge'))).toBe('待接单')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })

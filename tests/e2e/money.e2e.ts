@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import { launchEngine, loginToken, newPhone, shot, startSandbox, toastText, type Phone, type RunningSandbox, type Browser, type Page } from './harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage as onScreen, hashPath, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
@@ -9,7 +8,7 @@ let browser: Browser
 const phones: Phone[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
@@ -67,8 +66,8 @@ async function still(page: Page, name: string): Promise<void> {
 
 /** Goes back page by page until `path` is on screen. */
 async function backTo(page: Page, path: string): Promise<void> {
-  for (let i = 0; i < 6 && hashPath(page) !== '#/' + path; i++) {
-    const before = hashPath(page)
+  for (let i = 0; i < 6 && (await hashPath(page)) !== '#/' + path; i++) {
+    const before = await hashPath(page)
     await page.locator('.title-back').filter({ visible: true }).first().click()
     await expect.poll(() => hashPath(page)).not.toBe(before)
   }
@@ -136,9 +135,7 @@ describe('the money road', () => {
     await form.locator('input[name="name"]').fill('匠邻用户')
     await form.locator('input[name="account"]').fill('taker@example.com')
     const png = await QRCode.toBuffer('alipay-qr-of-the-order-taker', { width: 240 })
-    const chooser = page.waitForEvent('filechooser')
-    await form.locator('.qr-button').click()
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png })
+    await page.chooseFiles(() => form.locator('.qr-button').click(), { name: 'qr.png', mimeType: 'image/png', buffer: png })
     await expect.poll(() => form.locator('.qr-picture').getAttribute('src')).toMatch(/\/uploads\/\d+\/\d{8}\/[\w-]+\.jpg$/)
     await still(page, 'payout-account-form')
     await form.locator('.submit').click()
@@ -187,7 +184,7 @@ describe('the money road', () => {
     await wallet.locator('[data-action="withdrawLog"]').click()
     await onPage(page, WITHDRAW_LOG)
     await expect.poll(() => text(screen(page, WITHDRAW_LOG).locator('.entry .status').first())).toBe('已通过')
-    expect([...errors, ...pub.errors]).toEqual([])
+    expect([...(await errors()), ...(await pub.errors())]).toEqual([])
   })
 
   it('adds a bank card with its province and city picked from the built-in table', async () => {
@@ -223,7 +220,7 @@ describe('the money road', () => {
       '姓名：李先生',
       '账户：6217000011112222333',
     ])
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('tops up the deposit through the cashier, and the deposit page shows it held', async () => {
@@ -258,6 +255,6 @@ describe('the money road', () => {
     await expect.poll(() => text(deposit.locator('.held-amount'))).toBe('¥ 100.00')
     expect(await texts(deposit.locator('.deposit-button'))).toEqual(['退还押金 ¥ 100.00'])
     await still(page, 'deposit-held')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, tabBadge, toastText, type RunningSandbox } from './harness'
-import { publisher, orderTaker, tab } from './screen'
+import { launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, tabBadge, toastText, type Browser, type Page, type RunningSandbox } from './harness'
+import { publisher, orderTaker, onPage, tab } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterAll(async () => {
   await browser?.close()
@@ -50,7 +49,7 @@ describe('notices and badges', () => {
     await expect.poll(() => cards.first().locator('.notice-head').textContent()).toBe('通知')
     expect(await page.evaluate(() => localStorage.getItem('jl:badgeNumber'))).toBe('{"v":3}')
     await shot(page, 'notices')
-    expect(phone.errors).toEqual([])
+    expect(await phone.errors()).toEqual([])
     await phone.close()
   })
 
@@ -82,21 +81,49 @@ describe('notices and badges', () => {
     const phone = await newPhone(browser, { ...inZhuhai, storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
     const { page } = phone
     await page.goto(sandbox.url + '/')
+    await tab(page, '通知').waitFor()
+    // The page's own clock, at every change of the page and every 10 ms: when the toast is first on
+    // screen, and when the login page is (a driver's round trips would blur both).
+    await page.evaluate(() => {
+      const seen: Record<string, number> = {}
+      ;(window as unknown as { __seen: Record<string, number> }).__seen = seen
+      const shown = (el: Element | null) => !!el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
+      const look = () => {
+        if (seen.toast === undefined && shown(document.querySelector('.van-toast__text'))) seen.toast = performance.now()
+        if (seen.login === undefined && shown(document.querySelector('[data-page="pages/login/login"]'))) seen.login = performance.now()
+        if (seen.login !== undefined) {
+          clearInterval(timer)
+          observer.disconnect()
+        }
+      }
+      const timer = setInterval(look, 10)
+      const observer = new MutationObserver(look)
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
     await tab(page, '通知').click()
     expect(await toastText(page)).toBe('请先登录')
-    const toastAt = Date.now()
     await page.locator('[data-page="pages/login/login"]').waitFor({ state: 'visible' })
-    const waited = Date.now() - toastAt
-    expect(waited).toBeGreaterThanOrEqual(1800)
-    expect(page.url()).toMatch(/#\/pages\/login\/login$/)
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
+    expect(seen.login! - seen.toast!).toBeGreaterThanOrEqual(1800)
+    expect(await page.url()).toMatch(/#\/pages\/login\/login$/)
     expect(await page.locator('[data-page="pages/login/login"] .title-text').textContent()).toBe('登陆')
     const stored = await page.evaluate(() => [localStorage.getItem('jl:token'), localStorage.getItem('jl:userInfo')])
     expect(stored).toEqual([null, '{"v":{"id":10001}}'])
+    await phone.close()
+  })
 
-    // The browser's back on the login page lands on the task hall, not on the page that got the 401.
+  skipIn({
+    webkit:
+      "WebKit's own back skips the history entries a page added without a tap, and the relaunch after the 401 adds both of the app's: it leaves the app (history.back() from the page lands on the hall)",
+  })('lands on the task hall, not on the page that got the 401, with the browser’s back on the login page', async () => {
+    const phone = await newPhone(browser, { ...inZhuhai, storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
+    const { page } = phone
+    await page.goto(sandbox.url + '/')
+    await tab(page, '通知').click()
+    await onPage(page, 'pages/login/login')
     await page.goBack()
     await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
-    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    expect(await page.url()).toMatch(/#\/pages\/index\/index$/)
     await phone.close()
   })
 })

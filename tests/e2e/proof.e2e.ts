@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
+import { launchEngine, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox, type Browser, type Locator, type Page } from './harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage } from './screen'
 
 let sandbox: RunningSandbox
@@ -10,7 +9,7 @@ let photo: Buffer
 
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
   photo = await makeJpeg(1600, 1200)
 })
 afterEach(async () => {
@@ -31,32 +30,37 @@ const MY_COMPLAINTS = 'pages/myComplaint/myComplaint'
 const SETTING = 'pages/setting/setting'
 const UPLOAD_FAILED = '图片上传失败，请重新选择'
 
-/** A real JPEG, drawn and encoded by the browser. */
+/** A real JPEG, drawn and encoded by the browser under test. */
 async function makeJpeg(width: number, height: number): Promise<Buffer> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  const b64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w!, h!)
-      const ctx = canvas.getContext('2d')!
-      const g = ctx.createLinearGradient(0, 0, w!, h!)
-      g.addColorStop(0, '#ff6600')
-      g.addColorStop(1, '#2266cc')
-      ctx.fillStyle = g
-      ctx.fillRect(0, 0, w!, h!)
-      ctx.fillStyle = '#ffffff'
-      ctx.font = `${Math.round(h! / 6)}px sans-serif`
-      ctx.fillText('施工现场', w! / 8, h! / 2)
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let s = ''
-      for (const b of bytes) s += String.fromCharCode(b)
-      return btoa(s)
-    },
-    [width, height],
-  )
-  await context.close()
-  return Buffer.from(b64, 'base64')
+  const phone = await newPhone(browser)
+  try {
+    await phone.page.goto(`${sandbox.url}/e2e-blank.html`)
+    const b64 = await phone.page.evaluate(
+      async ([w, h]: number[]) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = w!
+        canvas.height = h!
+        const ctx = canvas.getContext('2d')!
+        const g = ctx.createLinearGradient(0, 0, w!, h!)
+        g.addColorStop(0, '#ff6600')
+        g.addColorStop(1, '#2266cc')
+        ctx.fillStyle = g
+        ctx.fillRect(0, 0, w!, h!)
+        ctx.fillStyle = '#ffffff'
+        ctx.font = `${Math.round(h! / 6)}px sans-serif`
+        ctx.fillText('施工现场', w! / 8, h! / 2)
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+        const bytes = new Uint8Array(await blob.arrayBuffer())
+        let s = ''
+        for (const b of bytes) s += String.fromCharCode(b)
+        return btoa(s)
+      },
+      [width, height],
+    )
+    return Buffer.from(b64, 'base64')
+  } finally {
+    await phone.close()
+  }
 }
 
 const jpegFile = (name = 'photo.jpg') => ({ name, mimeType: 'image/jpeg', buffer: photo })
@@ -140,8 +144,7 @@ describe('proof of work', () => {
     const profile = screen(page, PROFILE)
     await profile.locator('.avatar-cell').waitFor()
     await settledShot(page, PROFILE, 'profile')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), profile.locator('.avatar-cell').click()])
-    await chooser.setFiles(jpegFile('me.jpg'))
+    await page.chooseFiles(() => profile.locator('.avatar-cell').click(), jpegFile('me.jpg'))
     await page.locator('.cropper .cropper-crop-box').waitFor({ state: 'visible' })
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
     await shot(page, 'profile-cropper')

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
 import { PAGE } from '../../src/app/paths'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+import { isNetworkFailure, launchEngine, loginToken, skipIn, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
 import { onPage, orderTaker, screen, tab } from './screen'
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
@@ -18,7 +18,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'jl-resilience-'))
   sandbox = await startSandbox({ packagesDir: work })
   port = (sandbox.app.server.address() as AddressInfo).port
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 // A failed test must not leave the server down for the next one.
 afterEach(() => up())
@@ -50,7 +50,7 @@ async function up(): Promise<void> {
 const inZhuhai = { geolocation: { latitude: 22.2707, longitude: 113.5767 }, permissions: ['geolocation'] }
 const retryView = (page: Page, path: string) => screen(page, path).locator('.page-failed')
 // Requests refused while the server is down are reported by the browser; they are the point here.
-const unexpected = (phone: Phone) => phone.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e))
+const unexpected = async (phone: Phone) => (await phone.errors()).filter((e) => !isNetworkFailure(e))
 
 async function loggedIn(extra: PhoneOptions = {}): Promise<Phone> {
   const token = await loginToken(sandbox.url, '13900139000')
@@ -58,12 +58,8 @@ async function loggedIn(extra: PhoneOptions = {}): Promise<Phone> {
 }
 
 /** A phone whose browser has no service worker: page code comes from the network only. */
-async function withoutWorker(): Promise<Phone> {
-  const phone = await loggedIn()
-  await phone.context.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined })
-  })
-  return phone
+function withoutWorker(): Promise<Phone> {
+  return loggedIn({ prepare: { noServiceWorker: true } })
 }
 
 describe('page code that does not arrive', () => {
@@ -98,8 +94,8 @@ describe('page code that does not arrive', () => {
     await tab(page, '订单').click()
     await screen(page, PAGE.orders).getByText('进行中').first().waitFor({ timeout: 15_000 })
     expect(await retryView(page, PAGE.orders).count()).toBe(0)
-    expect(unexpected(phone).filter((e) => /preload CSS|dynamically imported/.test(e))).toEqual([])
-    expect(unexpected(phone)).toEqual([])
+    expect((await unexpected(phone)).filter((e) => /preload CSS|dynamically imported/.test(e))).toEqual([])
+    expect(await unexpected(phone)).toEqual([])
     await phone.close()
   })
 
@@ -116,7 +112,7 @@ describe('page code that does not arrive', () => {
     await up()
     await retry.click()
     await screen(page, PAGE.setting).getByText('联系客服').waitFor({ timeout: 15_000 })
-    expect(unexpected(phone)).toEqual([])
+    expect(await unexpected(phone)).toEqual([])
     await phone.close()
   })
 })
@@ -168,6 +164,19 @@ describe('offline after one visit', () => {
   })
 })
 
+/** Resolves once the sandbox has sent its answer to the next request for `path`. */
+function answered(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const server = sandbox.app.server
+    const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+      if (req.url !== path) return
+      server.off('request', onRequest)
+      res.once('finish', () => resolve())
+    }
+    server.on('request', onRequest)
+  })
+}
+
 describe('hot update that cannot be fetched', () => {
   async function offer(update: Record<string, unknown> | null): Promise<void> {
     await fetch(`${sandbox.url}/sandbox/update${update ? '' : '/clear'}`, {
@@ -204,7 +213,7 @@ describe('hot update that cannot be fetched', () => {
     const phone = await newPhone(browser)
     const { page } = phone
     const launchOnce = async () => {
-      const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/updateVersion'))
+      const checked = answered('/api/app/updateVersion')
       await page.reload()
       await checked
       // The relaunch, when there is one, follows the stored record's write.
@@ -240,8 +249,8 @@ describe('shell', () => {
       const res = await fetch(`${sandbox.url}/sandbox/push`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        // Android shows a banner for types other than "receive".
-        body: JSON.stringify({ cid: await cid(), type: 'order', content }),
+        // Android shows a banner for types other than "receive", iOS for "receive".
+        body: JSON.stringify({ cid: await cid(), type: browser.os === 'ios' ? 'receive' : 'order', content }),
       })
       expect(((await res.json()) as { data: { delivered: number } }).data.delivered).toBe(1)
     }
@@ -259,6 +268,22 @@ describe('shell', () => {
     const wide = (await banner.boundingBox())!
     expect([wide.x, wide.width]).toEqual([column.x, column.width])
     await shot(page, 'push-banner-wide')
+    await phone.close()
+  })
+
+  skipIn({
+    webkit:
+      "WebKit's own back skips history entries a page changed or added without a tap; the navigator's two entries are made at start, so it leaves the app",
+  })('goes back to the page below with the browser’s back', async () => {
+    const phone = await loggedIn()
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    await onPage(page, PAGE.mine)
+    await screen(page, PAGE.mine).locator('.title-button.right').click()
+    await onPage(page, PAGE.setting)
+    await page.goBack()
+    await onPage(page, PAGE.mine)
+    await expect.poll(() => page.locator('[data-page]').filter({ visible: true }).count()).toBe(1)
     await phone.close()
   })
 
@@ -281,16 +306,9 @@ describe('shell', () => {
   })
 
   it('pads the title bar below a 47 px top inset, and the tab bar above a 34 px bottom one', async () => {
-    const phone = await loggedIn()
-    const { page } = phone
     // The phone's insets are emulated through the variables the styles read them into.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const s = document.createElement('style')
-        s.textContent = ':root { --safe-top: 47px !important; --safe-bottom: 34px !important; }'
-        document.head.appendChild(s)
-      })
-    })
+    const phone = await loggedIn({ prepare: { style: ':root { --safe-top: 47px !important; --safe-bottom: 34px !important; }' } })
+    const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.setting)
     const bar = screen(page, PAGE.setting).locator('.title-bar')
     await bar.getByRole('button', { name: '返回首页' }).waitFor()
@@ -315,28 +333,35 @@ describe('shell', () => {
     await phone.close()
   })
 
-  it('slides a pushed page in and back out, but not a tab switch nor under reduced motion', async () => {
+  const moving = (page: Page, path: string) =>
+    screen(page, path).evaluate((el) => el.getAnimations().map((a: Animation) => (a as CSSAnimation).animationName))
+
+  it('slides a pushed page in and back out, but not a tab switch', async () => {
     const phone = await loggedIn()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
-    const moving = (path: string) => screen(page, path).evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName))
     await screen(page, PAGE.mine).locator('.title-button.right').click()
-    expect(await moving(PAGE.setting)).toEqual(['jl-from-right'])
+    expect(await moving(page, PAGE.setting)).toEqual(['jl-from-right'])
     await screen(page, PAGE.setting).getByText('联系客服').waitFor()
     await page.waitForFunction(() => document.getAnimations().length === 0)
     await screen(page, PAGE.setting).getByRole('button', { name: '返回' }).click()
-    expect(await moving(PAGE.setting)).toEqual(['jl-to-right'])
+    expect(await moving(page, PAGE.setting)).toEqual(['jl-to-right'])
     await screen(page, PAGE.setting).waitFor({ state: 'detached' })
 
     await tab(page, '通知').click()
     await screen(page, PAGE.notices).waitFor({ state: 'visible' })
     expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName?.startsWith('jl-')).length)).toBe(0)
+    await phone.close()
+  })
 
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    await tab(page, '我的').click()
+  it('does not slide a pushed page on a phone that asks for reduced motion', async () => {
+    const phone = await loggedIn({ reducedMotion: true })
+    const { page } = phone
+    await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    expect(await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true)
     await screen(page, PAGE.mine).locator('.title-button.right').click()
     await screen(page, PAGE.setting).waitFor({ state: 'visible' })
-    expect(await moving(PAGE.setting)).toEqual([])
+    expect(await moving(page, PAGE.setting)).toEqual([])
     await phone.close()
   })
 })

@@ -1,7 +1,7 @@
 // What the end-to-end specs share to look at a phone's screen: the demo
 // accounts and their roles, and locators for pages and the kit's pieces.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page } from './harness'
 
 export const PUBLISHER = '13800138000'
 export const TAKER = '13900139000'
@@ -11,7 +11,7 @@ export const orderTaker = { id: 1, name: '接单员' }
 /** The page of a registered path, as the navigator mounts it. */
 export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 /** The address bar's page path, without its query. */
-export const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0]
+export const hashPath = async (page: Page) => new URL(await page.url()).hash.split('?')[0]
 export const text = async (l: Locator) => ((await l.textContent()) ?? '').trim()
 export const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim())
 export const tab = (page: Page, label: string) => page.locator('.app-tabbar').getByRole('tab', { name: label })

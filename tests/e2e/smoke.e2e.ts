@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startSandbox, type RunningSandbox } from './harness'
+import { launchEngine, newPhone, shot, startSandbox, type Browser, type RunningSandbox } from './harness'
 
 describe('first start', () => {
   let sandbox: RunningSandbox | undefined
@@ -8,7 +7,7 @@ describe('first start', () => {
 
   beforeAll(async () => {
     sandbox = await startSandbox()
-    browser = await launchBrowser()
+    browser = await launchEngine()
   })
 
   afterAll(async () => {
@@ -32,7 +31,7 @@ describe('first start', () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
 
     await shot(page, 'hall')
-    expect(phone.errors).toEqual([])
+    expect(await phone.errors()).toEqual([])
     await phone.close()
   })
 })

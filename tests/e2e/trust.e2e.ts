@@ -1,32 +1,35 @@
 // Real-name verification, scoring, the order-taker card and the invitation
-// poster, in Chromium with a fake camera and microphone that need no prompt.
+// poster, with each engine's fake camera and microphone that need no prompt.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium, newPhone, shot, smsInbox, startSandbox, toastText, type Phone, type RunningSandbox } from './harness'
+import {
+  blobBytes,
+  launchEngine,
+  skipIn,
+  newPhone,
+  shot,
+  smsInbox,
+  startSandbox,
+  toastText,
+  type Browser,
+  type Page,
+  type Phone,
+  type PhoneOptions,
+  type RunningSandbox,
+} from './harness'
+import { startProxy, type Proxy } from './proxy'
 import { PUBLISHER, publisher, orderTaker, screen, onPage, text, texts, tab, dialog } from './screen'
 
 let sandbox: RunningSandbox
 let browser: Browser
 const phones: Phone[] = []
+const proxies: Proxy[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  })
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
+  await Promise.all(proxies.splice(0).map((p) => p.close()))
 })
 afterAll(async () => {
   await browser?.close()
@@ -72,22 +75,22 @@ async function newAccount(mobile: string): Promise<{ token: string; user: Record
   return { token, user }
 }
 
-async function phoneOf(storage: Record<string, unknown>, before?: (p: Phone) => Promise<void>): Promise<Phone> {
+async function phoneOf(storage: Record<string, unknown>, extra: Partial<PhoneOptions> = {}, origin = sandbox.url): Promise<Phone> {
   const phone = await newPhone(browser, {
     geolocation: { latitude: 22.2707, longitude: 113.5767 },
     permissions: ['geolocation', 'camera', 'microphone'],
     storage,
+    ...extra,
   })
   phones.push(phone)
-  await before?.(phone)
-  await phone.page.goto(sandbox.url + '/')
+  await phone.page.goto(origin + '/')
   await onPage(phone.page, HALL)
   return phone
 }
 
 /** A real JPEG drawn by the browser, as a phone's camera would hand one over. */
 async function cardPhoto(page: Page, label: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (t) => {
+  const b64 = await page.evaluate(async (t: string) => {
     const c = document.createElement('canvas')
     c.width = 856
     c.height = 540
@@ -98,15 +101,17 @@ async function cardPhoto(page: Page, label: string): Promise<Buffer> {
     x.font = '48px sans-serif'
     x.fillText(t, 60, 120)
     const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    return Array.from(new Uint8Array(await blob.arrayBuffer()))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let s = ''
+    for (const b of bytes) s += String.fromCharCode(b)
+    return btoa(s)
   }, label)
-  return Buffer.from(bytes)
+  return Buffer.from(b64, 'base64')
 }
 
 async function choosePicture(page: Page, side: 'front' | 'back'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page, CARD).locator(`[data-side="${side}"] .picture`).click()
-  await (await chooser).setFiles({ name: `${side}.jpg`, mimeType: 'image/jpeg', buffer: await cardPhoto(page, side) })
+  const photo = { name: `${side}.jpg`, mimeType: 'image/jpeg', buffer: await cardPhoto(page, side) }
+  await page.chooseFiles(() => screen(page, CARD).locator(`[data-side="${side}"] .picture`).click(), photo)
 }
 
 const accept = async (page: Page, title: string) => {
@@ -115,55 +120,75 @@ const accept = async (page: Page, title: string) => {
   await dialog(page).locator('.van-dialog__confirm').click()
 }
 
-describe('real-name verification', () => {
-  it('lets a new order taker file both card sides, record a face video, and then accept a task', async () => {
-    const { token, user } = await newAccount('13700137000')
-    const { page, errors } = await phoneOf({ token, identity: orderTaker, userInfo: user })
-    const TASK = '拱北口岸灯箱广告安装'
-    await accept(page, TASK)
-    expect(await toastText(page)).toBe('请先实名认证')
+/**
+ * From the hall to the face page as a new order taker: the intro, both card sides (a blurred
+ * portrait side first, with `blurredFirst`) and the read fields confirmed; screenshots on the way with `shots`.
+ */
+async function toFacePage(page: Page, { blurredFirst, shots }: { blurredFirst: boolean; shots: boolean }): Promise<void> {
+  const snapIf = (name: string) => (shots ? snap(page, name) : Promise.resolve())
+  await tab(page, '我的').click()
+  await onPage(page, MINE)
+  await page.locator('.van-cell').filter({ hasText: '实名认证' }).click()
+  await onPage(page, INTRO)
+  await snapIf('verify-intro')
+  await screen(page, INTRO).getByRole('button', { name: '开始身份认证' }).click()
+  await onPage(page, CARD)
+  const card = screen(page, CARD)
+  await snapIf('verify-card-empty')
 
-    await tab(page, '我的').click()
-    await onPage(page, MINE)
-    await page.locator('.van-cell').filter({ hasText: '实名认证' }).click()
-    await onPage(page, INTRO)
-    await snap(page, 'verify-intro')
-    await screen(page, INTRO).getByRole('button', { name: '开始身份认证' }).click()
-    await onPage(page, CARD)
-    const card = screen(page, CARD)
-    await snap(page, 'verify-card-empty')
-
+  const frontCaption = card.locator('[data-side="front"] .caption')
+  if (blurredFirst) {
     // A blurred portrait side: the warning and the read fields, but not the picture.
     expect(await api('/sandbox/trust/reading', { side: 'front', image_status: 'blurred' })).toMatchObject({ code: 1 })
     const placeholder = await card.locator('[data-side="front"] img').getAttribute('src')
     await choosePicture(page, 'front')
-    const frontCaption = card.locator('[data-side="front"] .caption')
     await expect.poll(() => text(frontCaption)).toBe('身份证模糊')
     expect(await frontCaption.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(212, 10, 32)')
     expect(await card.locator('[data-side="front"] img').getAttribute('src')).toBe(placeholder)
+  }
 
-    await choosePicture(page, 'front')
-    await expect.poll(() => text(frontCaption)).toBe('上传身份证人像面')
-    await expect.poll(() => card.locator('[data-side="front"] img').getAttribute('src')).toMatch(/Signature=/)
-    await choosePicture(page, 'back')
-    await expect.poll(() => card.locator('[data-side="back"] img').getAttribute('src')).toMatch(/Signature=/)
-    // The signed address really shows the picture.
-    await expect.poll(() => card.locator('[data-side="back"] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(428)
-    await expect.poll(() => card.locator('.next').getAttribute('class')).toContain('ready')
-    await snap(page, 'verify-card-filled')
+  await choosePicture(page, 'front')
+  await expect.poll(() => text(frontCaption)).toBe('上传身份证人像面')
+  await expect.poll(() => card.locator('[data-side="front"] img').getAttribute('src')).toMatch(/Signature=/)
+  await choosePicture(page, 'back')
+  await expect.poll(() => card.locator('[data-side="back"] img').getAttribute('src')).toMatch(/Signature=/)
+  // The signed address really shows the picture.
+  await expect.poll(() => card.locator('[data-side="back"] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(428)
+  await expect.poll(() => card.locator('.next').getAttribute('class')).toContain('ready')
+  await snapIf('verify-card-filled')
 
-    await card.locator('.next').click()
-    await onPage(page, CONFIRM)
-    await expect.poll(() => screen(page, CONFIRM).locator('input').first().inputValue()).toBe('李晓明')
-    expect(await screen(page, CONFIRM).locator('input').nth(1).inputValue()).toBe('440402199003071232')
-    await snap(page, 'verify-confirm')
+  await card.locator('.next').click()
+  await onPage(page, CONFIRM)
+  await expect.poll(() => screen(page, CONFIRM).locator('input').first().inputValue()).toBe('李晓明')
+  expect(await screen(page, CONFIRM).locator('input').nth(1).inputValue()).toBe('440402199003071232')
+  await snapIf('verify-confirm')
 
-    await screen(page, CONFIRM).locator('.next').click()
-    await onPage(page, FACE)
+  await screen(page, CONFIRM).locator('.next').click()
+  await onPage(page, FACE)
+  await expect.poll(async () => (await texts(screen(page, FACE).locator('.code-box'))).join('')).toMatch(/^\d{4}$/)
+  await snapIf('verify-face')
+}
+
+describe('real-name verification', () => {
+  const TASK = '拱北口岸灯箱广告安装'
+
+  it('keeps a new order taker from accepting a task, and takes both card sides to the face page', async () => {
+    const { token, user } = await newAccount('13700137000')
+    const { page, errors } = await phoneOf({ token, identity: orderTaker, userInfo: user })
+    await accept(page, TASK)
+    expect(await toastText(page)).toBe('请先实名认证')
+    await toFacePage(page, { blurredFirst: true, shots: true })
+    expect(await errors()).toEqual([])
+  })
+
+  skipIn({
+    webkit:
+      'WebKitGTK 2.50 on GStreamer 1.22 records no camera video: without an H.264 encoder start() throws NotSupportedError, with one the video is never linked and the file is empty',
+  })('records the face video, verifies the new order taker and lets them accept the task', async () => {
+    const { token, user } = await newAccount('13700137002')
+    const { page, errors } = await phoneOf({ token, identity: orderTaker, userInfo: user })
+    await toFacePage(page, { blurredFirst: false, shots: false })
     const face = screen(page, FACE)
-    await expect.poll(async () => (await texts(face.locator('.code-box'))).join('')).toMatch(/^\d{4}$/)
-    await snap(page, 'verify-face')
-
     await face.getByRole('button', { name: '开始录制' }).click()
     const recorder = page.locator('.face-recorder')
     await recorder.waitFor({ state: 'visible' })
@@ -181,24 +206,21 @@ describe('real-name verification', () => {
     await expect.poll(async () => screen(page, INFO).locator('input').nth(2).inputValue()).toBe('20400115')
     await snap(page, 'verify-info')
 
-    await page.goBack()
+    await screen(page, INFO).locator('.title-back').click()
     await onPage(page, MINE)
     await page.locator('.app-tabbar').getByRole('tab').first().click()
     await onPage(page, HALL)
     await accept(page, TASK)
     expect(await toastText(page)).toBe('接单成功，请到订单查看')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('explains how to allow the camera when it is refused', async () => {
     const { token, user } = await newAccount('13700137001')
-    const phone = await newPhone(browser, { permissions: [], storage: { token, identity: orderTaker, userInfo: user } })
+    // This phone's camera is refused, whatever the browser's own prompt would say.
+    const phone = await newPhone(browser, { permissions: [], storage: { token, identity: orderTaker, userInfo: user }, prepare: { refuseCamera: true } })
     phones.push(phone)
     const { page } = phone
-    // This phone's camera is refused, whatever the browser's own prompt would say.
-    await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
-    })
     await page.goto(`${sandbox.url}/#/${FACE}`)
     await onPage(page, FACE)
     await screen(page, FACE).getByRole('button', { name: '开始录制' }).click()
@@ -230,7 +252,7 @@ describe('scoring and the order-taker card', () => {
     await expect.poll(() => text(dialog(page).locator('.van-dialog__message'))).toMatch(/临时号码/)
     await snap(page, 'taker-card-call')
     await dialog(page).locator('.van-dialog__cancel').click()
-    await page.goBack()
+    await screen(page, TAKER_CARD).locator('.title-back').click()
     await onPage(page, DETAIL)
 
     await detail.getByRole('button', { name: '确认完成' }).click()
@@ -256,17 +278,15 @@ describe('scoring and the order-taker card', () => {
     expect(await score.locator('.submit').count()).toBe(0)
     await snap(page, 'task-score-given')
 
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
 describe('invitation poster', () => {
   it('draws the poster, shows it, and saves the very file shown', async () => {
     const token = (await api('/sandbox/login', { phone: PUBLISHER })).data.token
-    // The test reads the shown poster's bytes back through its blob: address, which the app's CSP keeps from fetch.
-    const { page, errors } = await phoneOf({ token, identity: publisher }, async (p) => {
-      await (await p.context.newCDPSession(p.page)).send('Page.setBypassCSP', { enabled: true })
-    })
+    // The test reads the shown poster's bytes back from the blob behind its address (the app's CSP keeps blob: from fetch).
+    const { page, errors } = await phoneOf({ token, identity: publisher }, { prepare: { keepBlobs: true } })
     await tab(page, '我的').click()
     await onPage(page, MINE)
     await page.getByRole('button', { name: '邀请好友' }).click()
@@ -276,18 +296,12 @@ describe('invitation poster', () => {
     await expect.poll(() => poster.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(750)
     await snap(page, 'invite')
 
-    const shown = Buffer.from(
-      await poster.evaluate(async (i: HTMLImageElement) => Array.from(new Uint8Array(await (await fetch(i.src)).arrayBuffer()))),
-    )
+    const shown = await blobBytes(page, (await poster.getAttribute('src'))!)
     expect(shown.subarray(1, 4).toString()).toBe('PNG')
-    const download = page.waitForEvent('download')
-    await screen(page, INVITE).getByRole('button', { name: '保存图片 分享给朋友' }).click()
-    const saved = await download
-    const path = await saved.path()
-    const { readFile } = await import('node:fs/promises')
-    expect((await readFile(path)).equals(shown)).toBe(true)
+    const saved = await page.savedFile(() => screen(page, INVITE).getByRole('button', { name: '保存图片 分享给朋友' }).click())
+    expect(saved.bytes.equals(shown)).toBe(true)
     expect(await toastText(page)).toBe('已保存到相册')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it.each([
@@ -297,17 +311,23 @@ describe('invitation poster', () => {
     ['unreachable', '/static/images/home/none.png', 0],
   ])('closes the indicator when the picture is %s, showing a poster only when it could be drawn', async (_n, path, posters) => {
     const token = (await api('/sandbox/login', { phone: PUBLISHER })).data.token
-    const { page, errors } = await phoneOf({ token, identity: publisher })
     const elsewhere = sandbox.url.replace('127.0.0.1', 'localhost') + path
-    await page.route('**/api/user/inviteinit', async (route) => {
-      const answer = await (await route.fetch()).json()
-      await route.fulfill({ json: { ...answer, data: { ...answer.data, back_img: elsewhere } } })
+    // The invitation's answer names a picture on another origin.
+    const proxy = await startProxy(sandbox.url, {
+      watch: (url) => url.endsWith('/api/user/inviteinit'),
+      rewrite: (_s, body) => {
+        const answer = JSON.parse(body)
+        return JSON.stringify({ ...answer, data: { ...answer.data, back_img: elsewhere } })
+      },
     })
-    await page.goto(`${sandbox.url}/#/${INVITE}`)
+    proxies.push(proxy)
+    const { page, errors } = await phoneOf({ token, identity: publisher }, {}, proxy.url)
+    await page.goto(`${proxy.url}/#/${INVITE}`)
     await onPage(page, INVITE)
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     await page.waitForTimeout(500)
     await expect.poll(() => screen(page, INVITE).locator('.poster-card').count()).toBe(posters)
-    expect(errors.filter((e) => e.startsWith('page error'))).toEqual([])
+    expect(proxy.seen.length).toBeGreaterThanOrEqual(1)
+    expect((await errors()).filter((e) => e.startsWith('page error'))).toEqual([])
   })
 })

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser } from 'playwright-core'
 import { makeResourcePackage, newSigningKey } from '../../scripts/make-resource-package'
-import { launchBrowser, newPhone, shot, startSandbox, type RunningSandbox } from './harness'
+import { addPageHook } from './client'
+import { launchEngine, newPhone, shot, startSandbox, type RunningSandbox, type Browser } from './harness'
 
 const repo = resolve(import.meta.dirname, '../..')
 let work: string
@@ -24,6 +26,13 @@ async function lastCheck(): Promise<Record<string, unknown> | null> {
   const res = await fetch(`${sandbox.url}/sandbox/update/last`)
   return ((await res.json()) as { data: Record<string, unknown> | null }).data
 }
+
+/** Where full installation packages are downloaded from: any address answers with a page saying so. */
+function installerServer(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('installer'))
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })))
+}
+let installers: { server: Server; url: string } | undefined
 
 let releaseKey: string
 let currentDist: string
@@ -54,6 +63,8 @@ beforeAll(async () => {
   const nextDist = join(work, 'dist-next')
   build(currentDist, '1.2.9', 126, key.publicKey)
   build(nextDist, '1.3.0', 127, key.publicKey)
+  // The newer build, once installed, is what the phone runs: it carries the page hook as the served one does.
+  addPageHook(nextDist)
   const packagesDir = join(work, 'packages')
   mkdirSync(packagesDir)
   const next = await makeResourcePackage(nextDist, { name: '匠邻', versionName: '1.3.0', versionCode: 127 }, releaseKey)
@@ -63,11 +74,13 @@ beforeAll(async () => {
   const html = Buffer.from(doc.files['index.html'].data, 'base64').toString('utf8').replace('</head>', '<script src="./evil.js"></script></head>')
   doc.files['index.html'] = { ...doc.files['index.html'], sha256: createHash('sha256').update(html).digest('hex'), data: Buffer.from(html).toString('base64') }
   writeFileSync(join(packagesDir, 'tampered.json'), JSON.stringify(doc))
+  installers = await installerServer()
   sandbox = await startSandbox({ packagesDir, clientDir: currentDist })
-  browser = await launchBrowser()
+  browser = await launchEngine()
 }, 180_000)
 
 afterAll(async () => {
+  await new Promise((done) => (installers ? installers.server.close(done) : done(undefined)))
   await browser?.close()
   await sandbox?.close()
   rmSync(work, { recursive: true, force: true })
@@ -76,18 +89,9 @@ afterAll(async () => {
 describe('in-app update', () => {
   it('downloads a hot update with rising progress, installs it and restarts on the new version', async () => {
     await offer({ hotupdate: 1, version: '1.3.0', wgtfile: `${sandbox.url}/packages/jl-1.3.0.json` })
-    const phone = await newPhone(browser)
-    const { page } = phone
     // Keep every percentage the page shows, across the restart.
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const el = document.querySelector('.update .percent')
-        if (!el?.textContent) return
-        const seen: string[] = JSON.parse(sessionStorage.getItem('percents') ?? '[]')
-        if (seen[seen.length - 1] !== el.textContent) seen.push(el.textContent)
-        sessionStorage.setItem('percents', JSON.stringify(seen))
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
+    const phone = await newPhone(browser, { prepare: { watchText: { selector: '.update .percent', key: 'percents' } } })
+    const { page } = phone
     await page.goto(sandbox.url + '/')
     await expect.poll(() => lastCheck().then((c) => c?.version)).toBe('1.2.9')
 
@@ -100,7 +104,7 @@ describe('in-app update', () => {
     expect(values.at(-1)).toBe(100)
     expect(values.length).toBeGreaterThan(1)
     expect([...values].sort((a, b) => a - b)).toEqual(values)
-    expect(phone.errors).toEqual([])
+    expect(await phone.errors()).toEqual([])
     await phone.close()
   })
 
@@ -135,19 +139,17 @@ describe('in-app update', () => {
   })
 
   it('shows a full update with its version and opens the package address', async () => {
-    await offer({ hotupdate: 0, version: '1.3.0', downloadUrl: 'https://example.com/jianglin-1.3.0.apk' })
+    // The installation package's server stands on this machine, so the window it opens loads offline.
+    const packageUrl = `${installers!.url}/jianglin-1.3.0.apk`
+    await offer({ hotupdate: 0, version: '1.3.0', downloadUrl: packageUrl })
     const phone = await newPhone(browser)
     const { page } = phone
-    await phone.context.route('https://example.com/**', (route) => route.fulfill({ body: 'installer' }))
     await page.goto(sandbox.url + '/')
     await page.getByText('发现新版本1.3.0，请前往更新').waitFor()
-    expect(page.url()).toMatch(/#\/pages\/update\/update$/)
+    expect(await page.url()).toMatch(/#\/pages\/update\/update$/)
     await shot(page, 'update-full')
-    const popup = page.waitForEvent('popup')
-    await page.getByRole('button', { name: '前往更新' }).click()
-    const opened = await popup
-    await opened.waitForLoadState()
-    expect(opened.url()).toBe('https://example.com/jianglin-1.3.0.apk')
+    const opened = await page.popupUrl(() => page.getByRole('button', { name: '前往更新' }).click())
+    expect(opened).toBe(packageUrl)
     await phone.close()
   })
 })
