@@ -147,6 +147,8 @@ describe('proof of work', () => {
     await page.chooseFiles(() => profile.locator('.avatar-cell').click(), jpegFile('me.jpg'))
     await page.locator('.cropper .cropper-crop-box').waitFor({ state: 'visible' })
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    // WebKit draws a large picture once it is decoded, which may come after the cropper shows.
+    await page.locator('.cropper .cropper-canvas img').evaluate((img: HTMLImageElement) => img.decode())
     await shot(page, 'profile-cropper')
     await page.locator('.cropper .ok').click()
     await expect.poll(() => profile.locator('img.avatar').getAttribute('src')).toMatch(/\/uploads\/\d+\/\d{8}\/[\w-]+\.jpg$/)

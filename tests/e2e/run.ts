@@ -42,6 +42,8 @@ interface Outcome {
   failed: number
   skipped: number
   failures: string[]
+  /** Titles of the tests skipped in this engine; each says why. */
+  skips: string[]
   /** Known engine-only findings met, with how often (harness.ts, KNOWN_FINDINGS). */
   known: Map<string, number>
 }
@@ -80,7 +82,7 @@ function run(engine: EngineName, rest: string[]): Promise<Outcome> {
   relay(child.stderr!, process.stderr)
   return new Promise((done) => {
     child.on('close', (code) => {
-      const outcome: Outcome = { engine, code: code ?? 1, seconds: (Date.now() - started) / 1000, passed: 0, failed: 0, skipped: 0, failures: [], known: new Map() }
+      const outcome: Outcome = { engine, code: code ?? 1, seconds: (Date.now() - started) / 1000, passed: 0, failed: 0, skipped: 0, failures: [], skips: [], known: new Map() }
       try {
         const report = JSON.parse(readFileSync(json, 'utf8')) as Report
         outcome.passed = report.numPassedTests
@@ -89,6 +91,7 @@ function run(engine: EngineName, rest: string[]): Promise<Outcome> {
         for (const file of report.testResults) {
           for (const t of file.assertionResults) {
             if (t.status === 'failed') outcome.failures.push(`${file.name.replace(repo + '/', '')} > ${t.fullName}`)
+            if (t.status === 'skipped' || t.status === 'pending') outcome.skips.push(`${file.name.replace(repo + '/', '')} > ${t.fullName}`)
           }
         }
       } catch {
@@ -114,9 +117,10 @@ for (const o of outcomes) {
   console.log(`${o.engine.padEnd(9)} ${o.passed} passed, ${o.failed} failed, ${o.skipped} skipped (${Math.round(o.seconds)} s)`)
 }
 for (const o of outcomes) {
+  for (const t of o.skips) console.log(`  skipped in ${o.engine}: ${t}`)
   for (const k of KNOWN_FINDINGS[o.engine] ?? []) {
     const n = o.known.get(k.what) ?? 0
-    console.log(`  known in ${o.engine}, let pass ${n}×${n === 0 ? ' (not met: remove it from engines/known.ts once its fix has landed)' : ''}: ${k.what}`)
+    console.log(`  known in ${o.engine}, let pass ${n}×${n === 0 ? ' (not met in this run; once its fix has landed, remove it from engines/known.ts)' : ''}: ${k.what}`)
   }
 }
 const failedIn = new Map<string, EngineName[]>()
