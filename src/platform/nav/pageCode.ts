@@ -57,6 +57,7 @@ export interface PageCodeEnv {
 }
 
 const MODULE_URL = /(https?:\/\/[^\s'"]+)/
+const WEBKIT_IMPORT_FAILED = /^Importing a module script failed/
 
 /** Whether the address answers now, from the network or the service worker's copy. */
 async function reachable(fetchFn: typeof fetch, url: string): Promise<boolean> {
@@ -97,8 +98,9 @@ export async function loadPageCode(
   } catch (e) {
     // Expected while offline; the page shows its retry view.
     console.warn('page code did not load', e)
-    // WebKit names no address ("Importing a module script failed."): then the app's own page tells.
-    const url = MODULE_URL.exec(e instanceof Error ? e.message : String(e))?.[1] ?? env?.doc.location?.href.split('#')[0]
+    const message = e instanceof Error ? e.message : String(e)
+    // WebKit's words name no module: then the app's own page tells whether the server answers again.
+    const url = MODULE_URL.exec(message)?.[1] ?? (WEBKIT_IMPORT_FAILED.test(message) ? env?.doc.location?.href.split('#')[0] : undefined)
     if (retry && env && url && (await reachable(env.fetch, url))) env.reload()
     return null
   }
