@@ -89,6 +89,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
     // The kit's components import their CSS; let Vite handle it in tests too.
     server: { deps: { inline: [/vant/] } },
   },

@@ -19,12 +19,13 @@ import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
 import { parseUrl } from '@/platform/nav/stack'
 import { PagedList } from '@/components/pagedList'
-import { loadSettings } from '@/app/settings'
-import { takerSignedIn } from '@/app/store'
+import { loadSettings } from '@/core/settings'
+import { takerSignedIn } from '@/core/store'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
-import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/app/startup'
+import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/core/startup'
 import { installHelpers } from '@/app/helpers'
+import { installShell } from '@/app/shell'
 // The page the app starts on travels in the entry's own file (the registry's import of it then
 // finds it loaded): its code is not a second wave of requests after the entry.
 import '@/pages/hall/hall.vue'
@@ -38,6 +39,7 @@ async function servedByWorker(sw: ServiceWorkerContainer | undefined): Promise<b
 }
 
 async function boot(): Promise<void> {
+  installShell()
   const g = browserGlobals()
   // The first page's code loads while the settings do; the navigator's own import then finds it ready.
   const startPath = parseUrl(g.window.location.hash.replace(/^#\/?/, '')).path || registry.entry

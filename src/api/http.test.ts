@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { setSettings, normalizeSettings } from '@/app/settings'
+import { setSettings, normalizeSettings } from '@/core/settings'
 import { request } from './http'
 import { API_termsList } from './content'
 

@@ -1,10 +1,33 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { nav } from '@/platform/nav'
-import { settings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
-import { read, remove } from '@/app/store'
 import { decide, envelopeCode, type Effect } from './policy'
+
+/**
+ * What the client needs from the app around it: where the server is, the stored
+ * token and what to do when a login is needed. Set up once before the first request.
+ */
+export interface HttpHost {
+  /** Origin of the server; '' is the origin the app is served from. */
+  base(): string
+  /** The stored token; '' when there is none. */
+  token(): string
+  /** Forgets the stored token; resolves once it is gone. */
+  dropToken(): Promise<void>
+  /** Opens the login page. */
+  openLogin(): void
+}
+
+let host: HttpHost | undefined
+
+export function setHttpHost(h: HttpHost): void {
+  host = h
+}
+
+function theHost(): HttpHost {
+  if (!host) throw new Error('setHttpHost was not called before the first request')
+  return host
+}
 
 /** The body of every server answer. */
 export interface Envelope<T = any> {
@@ -36,16 +59,11 @@ export function buildUrl(base: string, path: string, query?: Record<string, unkn
   return url
 }
 
-function storedToken(): string {
-  const t = read('token')
-  return typeof t === 'string' ? t : ''
-}
-
 function run(effects: Effect[]): void {
   for (const e of effects) {
     switch (e.type) {
       case 'removeToken':
-        remove('token').then(() => run(e.then))
+        theHost().dropToken().then(() => run(e.then))
         break
       case 'blockingToast':
         hud()
@@ -57,7 +75,7 @@ function run(effects: Effect[]): void {
         hud().toast(e.text, e.ms)
         break
       case 'timer':
-        setTimeout(() => (e.action === 'openLogin' ? nav.open(PAGE.login) : nav.back(1)), e.ms)
+        setTimeout(() => (e.action === 'openLogin' ? theHost().openLogin() : nav.back(1)), e.ms)
         break
     }
   }
@@ -83,15 +101,16 @@ export async function request<T = any>(
   query?: Record<string, unknown>,
   extraHeaders: Record<string, string> = {},
 ): Promise<ApiResponse<T>> {
-  const token = storedToken()
+  const h = theHost()
+  const token = h.token()
   const res = await platform().transport.send({
-    url: buildUrl(settings().apiBase, path, query),
+    url: buildUrl(h.base(), path, query),
     method: 'POST',
     headers: { ...CONSTANT_HEADERS, token, ...extraHeaders },
     json: body ?? {},
     timeoutMs: TIMEOUT_MS,
   })
-  const decision = decide(res.status, res.body, storedToken() !== '')
+  const decision = decide(res.status, res.body, h.token() !== '')
   run(decision.effects)
   const response = { status: res.status, body: withNumericCode(res.body) as Envelope<T> }
   if (decision.outcome === 'complete') return response

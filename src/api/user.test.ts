@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { API_appmobilelogin, API_getNoticeNumber, API_login, API_phoneLogin, API_register, API_userInfo, NO_USER, readUserRecord } from './user'
 
 let fake: FakePlatform

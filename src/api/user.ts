@@ -1,11 +1,11 @@
 import { command, noData, query } from './http'
 import { imageUrl, num, numOr, record, text } from './read'
+import type { UserData } from '@/core/store'
 
 // Accounts: login, registration, password reset, the user record, logout and cancellation.
 // One entry per server path.
 
-/** A user record as the server sent it; stored whole under `userInfo` (its other fields are the server's). */
-export type UserData = Record<string, unknown>
+export type { UserData } from '@/core/store'
 
 /**
  * The fields of the user record the app reads. Amounts stay the server's text

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { onFirstUse } from '@/platform/lazy'
-import { showRoleOnTabs } from './identity'
-import { afterStart } from './startup'
+import { showRoleOnTabs } from '@/core/identity'
+import { afterStart } from '@/core/startup'
 import { updateCheckRunning } from './updateGate'
 
 // The update check, push handling and the notice count run only once the start page

@@ -1,8 +1,8 @@
 import type { AppRegistry, PageDef } from '@/platform/nav'
-import { PAGE } from './paths'
+import { PAGE } from '@/core/paths'
 import type { LaterPage } from './pageLoaders'
 
-export { PAGE, pageUrl, isPagePath, type PagePath, type PageName, type PageQuery } from './paths'
+export { PAGE, pageUrl, isPagePath, type PagePath, type PageName, type PageQuery } from '@/core/paths'
 
 // Folders are named by what the screen is (pages/hall for the task hall); the
 // registered path, which never changes, is bound to its folder here.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { PAGE } from '../../src/app/paths'
+import { PAGE } from '../../src/core/paths'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
 
 // Evaluated rather than added as a script tag: the app's content policy allows no inline script.

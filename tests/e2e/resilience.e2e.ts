@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
-import { PAGE } from '../../src/app/paths'
+import { PAGE } from '../../src/core/paths'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
 import { onPage, orderTaker, screen, tab } from './screen'
 

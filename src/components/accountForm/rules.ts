@@ -2,7 +2,7 @@
 // plain data, so their order and messages can be tested without a form;
 // `toFieldRules` hands them to the kit's Form/Field.
 import type { FieldRule } from 'vant'
-import { isDigits, isPassword, isPhone } from '@/app/validation'
+import { isDigits, isPassword, isPhone } from '@/core/validation'
 
 /** When a field is validated besides on submit, which always runs every check. */
 export type Trigger = 'onChange' | 'onBlur'

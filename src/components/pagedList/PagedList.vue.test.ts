@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { PagedList, type PagedListHandle, type UpEvent } from './index'
-import { startPageReady } from '@/app/startup'
+import { startPageReady } from '@/core/startup'
 
 // The kit's auto-import adds CSS side-effect modules that Node cannot load outside the bundler.
 vi.mock('vant/es/empty/style/index', () => ({}))

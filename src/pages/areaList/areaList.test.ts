@@ -6,7 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import AreaList from './areaList.vue'
 import { cityGroups, leadingGroups, searchCities, type CityGroup } from './cities'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const groups: CityGroup[] = [
   { letter: 'D', data: [{ city: '东莞市', spell: 'dongguan', cityId: 1 }] },

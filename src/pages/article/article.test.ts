@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { mountPage } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { fixHappyDomNodeName } from '@/components/richText/testing'
 import Article from './article.vue'
 

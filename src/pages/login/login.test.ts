@@ -5,7 +5,7 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { pageContexts } from '@/platform/nav/contexts'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Login from './login.vue'
 import { loginEnabled } from './rules'
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
@@ -6,7 +6,7 @@ import { startTestNav, topPath } from '@/platform/nav/testing'
 import PageHost from '@/platform/nav/PageHost.vue'
 import { nav } from '@/platform/nav'
 import { pages } from '@/app/pages'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Mine from './mine.vue'
 
 const paths = [
@@ -91,6 +91,8 @@ describe('Mine page logged out', () => {
     fake.oneTapResult = { errorCode }
     const w = await mountMine()
     await w.find('.login-box').trigger('click')
+    // The flow's code loads with its first start.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect([fake.oneTapScreens.length, fake.oneTapOpen, topPath()]).toEqual([1, false, path])
     w.unmount()
@@ -102,6 +104,8 @@ describe('Mine page logged out', () => {
     fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ...user, token: 'T9' } } }))
     const w = await mountMine()
     await w.find('.login-box').trigger('click')
+    // The flow's code loads with its first start.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(fake.requests[0]!.json).toEqual({ access_token: 'p', openid: 'o', cid: 'cid-9', platform: 'android' })
     expect(topPath()).toBe('pages/switchID/switchID')

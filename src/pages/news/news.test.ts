@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { fixHappyDomNodeName } from '@/components/richText/testing'
 import News from './news.vue'
 

@@ -1,7 +1,7 @@
 // What the order detail shows and allows, by role and status. Status texts are
 // the server's; the numbers only choose sections, buttons and badge styles.
 import type { CallBody, Identity, OrderDetail } from '@/api/task'
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
 import { orderBadge, payBadge, taskBadge, type Badge } from '@/components/taskPieces'
 
 export type Role = Identity

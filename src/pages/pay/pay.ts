@@ -1,6 +1,6 @@
 import type { PayProvider } from '@/platform/payment/payment'
 import type { PayBody } from '@/api/money'
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
 import { record } from '@/api/read'
 
 export type PayType = 'alipay' | 'wechat'

@@ -4,11 +4,11 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest } from '@/platform/transport/transport'
 import { addressHandOver } from '@/components/addressHandOver'
 import Publish from './publish.vue'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.publish, PAGE.pay, PAGE.selectMap, PAGE.article]
 

@@ -14,7 +14,7 @@ import {
   type PublishModel,
 } from './rules'
 import { readSavedTask, readStoredTask } from '@/api/publish'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const filled = (over: Partial<PublishModel> = {}): PublishModel => ({
   ...emptyModel(),

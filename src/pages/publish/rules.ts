@@ -1,7 +1,7 @@
 // The publish form's model, its field rules and the steps of a submission,
 // kept apart from the page so they can be checked as tables.
-import { isPhone } from '@/app/validation'
-import { PAGE, pageUrl } from '@/app/paths'
+import { isPhone } from '@/core/validation'
+import { PAGE, pageUrl } from '@/core/paths'
 import { num, text } from '@/api/read'
 import type { PublishModel, SavedTask, WorkKind } from '@/api/publish'
 

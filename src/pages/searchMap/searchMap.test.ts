@@ -4,12 +4,12 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { centreHandOver, type PickedCentre } from '@/components/addressHandOver'
 import SearchMap from './searchMap.vue'
 import { placeCentre, regions, regionValues, searchedCity } from './region'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.selectMap, PAGE.searchMap]
 const place = (over: object = {}) => ({

@@ -1,4 +1,4 @@
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
 
 /** A row of the settings page. */
 export interface SettingEntry {

@@ -5,7 +5,7 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import type { HttpResponse } from '@/platform/transport/transport'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Setting from './setting.vue'
 import { settingEntries } from './entries'
 

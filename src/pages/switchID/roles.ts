@@ -1,4 +1,4 @@
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
 
 /**
  * Where choosing a role leads: an order taker whose skills are not on record

@@ -5,9 +5,9 @@ import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav, tabBar } from '@/platform/nav'
 import type { HttpResponse } from '@/platform/transport/transport'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import SwitchID from './switchID.vue'
-import { identityFor } from '@/app/identity'
+import { identityFor } from '@/core/identity'
 import { roleTarget } from './roles'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/switchID/switchID', 'pages/myWork/myWork']

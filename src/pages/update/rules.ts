@@ -1,6 +1,6 @@
 
 // How a hot-update download ended; what a failed one leaves behind lives in
-// app/brokenPackage.ts, since the launch reads it too.
+// core/brokenPackage.ts, since the launch reads it too.
 
 /** How a hot-update download ended, as far as the page cares. */
 export type HotUpdateEnd =
@@ -15,4 +15,4 @@ export function downloadEnd(result: { statusCode: number; file?: unknown }): Hot
   return result.statusCode === 200 ? { kind: 'downloaded' } : { kind: 'missing', statusCode: result.statusCode }
 }
 
-export { brokenPackageRecord, offersBrokenPackage } from '@/app/brokenPackage'
+export { brokenPackageRecord, offersBrokenPackage } from '@/core/brokenPackage'

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import VerifiedInfo from './verifiedInfo.vue'
 
 let fake: FakePlatform

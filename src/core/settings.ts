@@ -1,6 +1,5 @@
 // Runtime settings, read from config.json beside index.html before the first
 // page is shown, so one build serves every environment.
-import { record } from '@/api/read'
 
 export interface Settings {
   /** Origin of the back-end server; '' means the origin the app is served from. */
@@ -21,6 +20,9 @@ const defaults: Settings = {
   amapRegeoKey: '',
   mapTileUrl: '',
 }
+
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
 
 let current: Settings = { ...defaults }
 

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
-import type { UserData } from '@/api/user'
 import type { KeyValueStorage } from '@/platform/storage/storage'
+
+/** A user record as the server sent it; stored whole under `userInfo` (its other fields are the server's). */
+export type UserData = Record<string, unknown>
 
 /** Identity record: the current role. */
 export interface Identity {

@@ -3,8 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { read, remove, storedIdentityId, takerSignedIn, write } from './store'
-import { isLogin, logout } from './helpers'
-import { storeLogin } from './session'
+import { isLogin, logout, storeLogin } from './session'
 import { readUserRecord } from '@/api/user'
 
 let fake: FakePlatform

@@ -1,0 +1,32 @@
+// What pages ask of the app's shell, which sits above them and so cannot be
+// imported by them: the unread marks and the one-tap login. The shell fills
+// this in before the first page mounts.
+
+export interface OneTapStart {
+  /** Push client id (it may still be on its way when the login starts). */
+  cid: string | Promise<string>
+  /** "android" or "ios". */
+  platform: string
+  /** After 30002 (another way chosen) or 30005 (no one-tap on this phone), open the login page. */
+  offerLoginPage: boolean
+}
+
+export interface Shell {
+  /** The server counted `count` unread notices of the current role: store it and show it on both badges. */
+  noticeCount(count: number): void
+  /** The notices tab is on screen: both unread marks go; the stored count stays. */
+  noticesSeen(): void
+  /** Runs the one-tap login; resolves when this attempt is over, never rejects. */
+  oneTapLogin(start: OneTapStart): Promise<void>
+}
+
+let current: Shell | undefined
+
+export function setShell(s: Shell): void {
+  current = s
+}
+
+export function shell(): Shell {
+  if (!current) throw new Error('setShell was not called before the first page')
+  return current
+}
