@@ -8,6 +8,8 @@ import { createBrowserRuntime } from '@/platform/runtime/browser'
 import { createBrowserBadge } from '@/platform/badge/browser'
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
 import { createBrowserLocation } from '@/platform/location/browser'
+import { createBrowserNetwork } from '@/platform/network/browser'
+import { createLazyOutbox } from '@/platform/outbox/lazy'
 import { cityAt } from '@/api/amap'
 import { CASHIER_UNREACHABLE } from '@/platform/payment/payment'
 import { ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
@@ -123,6 +125,8 @@ async function boot(): Promise<void> {
     upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
     camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },
     album: { saveImage: (f) => album.use((a) => a.saveImage(f), 'unavailable') },
+    network: createBrowserNetwork(g.window, g.navigator),
+    outbox: createLazyOutbox(g),
   }
   setPlatform(platform)
   const kitHud = onFirstUse(() => import('@/platform/hud/vant').then((m) => m.createVantHud(g.document)))

@@ -12,6 +12,7 @@ import { createFakeImages, type FakeImages } from './images/fake'
 import { createFakeUploader, type FakeUploader } from './upload/fake'
 import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeAlbum, type FakeAlbum } from './album/fake'
+import { createFakeOutboxStorage, type FakeOutboxStorage } from './outbox/fake'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -68,6 +69,11 @@ export interface FakePlatform extends Platform {
   upload: FakeUploader
   camera: FakeCamera
   album: FakeAlbum
+  outbox: FakeOutboxStorage
+  /** What the system says of the connection; `goOnline`/`goOffline` change it and tell the handlers. */
+  isOnline: boolean
+  goOnline(): void
+  goOffline(): void
 }
 
 // Storage holds JSON: a copy comes back, as from the phone's storage.
@@ -82,6 +88,8 @@ export function createFakePlatform(): FakePlatform {
   const tapHandlers: Array<() => void> = []
   const fgHandlers: Array<() => void> = []
   const bgHandlers: Array<() => void> = []
+  const onlineHandlers: Array<() => void> = []
+  const offlineHandlers: Array<() => void> = []
   const noAnswer = (): HttpResponse => ({ status: 0, body: undefined, failure: 'network' })
 
   const fake: FakePlatform = {
@@ -232,6 +240,21 @@ export function createFakePlatform(): FakePlatform {
     upload: createFakeUploader(),
     camera: createFakeCamera(),
     album: createFakeAlbum(),
+    outbox: createFakeOutboxStorage(),
+    isOnline: true,
+    goOnline: () => {
+      fake.isOnline = true
+      each(onlineHandlers)
+    },
+    goOffline: () => {
+      fake.isOnline = false
+      each(offlineHandlers)
+    },
+    network: {
+      online: () => fake.isOnline,
+      onOnline: (h) => void onlineHandlers.push(h),
+      onOffline: (h) => void offlineHandlers.push(h),
+    },
   }
   return fake
 }

@@ -13,6 +13,8 @@ import type { ImagePipeline } from './images/images'
 import type { FormUploader } from './upload/upload'
 import type { VideoRecorder } from './camera/camera'
 import type { AlbumSaver } from './album/album'
+import type { NetworkStatus } from './network/network'
+import type { OutboxStorage } from './outbox/outbox'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
 export interface Platform {
@@ -31,6 +33,8 @@ export interface Platform {
   upload: FormUploader
   camera: VideoRecorder
   album: AlbumSaver
+  network: NetworkStatus
+  outbox: OutboxStorage
 }
 
 let current: Platform | null = null
