@@ -100,6 +100,7 @@ export async function request<T = any>(
   body?: Body,
   query?: Record<string, unknown>,
   extraHeaders: Record<string, string> = {},
+  effects = true,
 ): Promise<ApiResponse<T>> {
   const h = theHost()
   const token = h.token()
@@ -111,7 +112,7 @@ export async function request<T = any>(
     timeoutMs: TIMEOUT_MS,
   })
   const decision = decide(res.status, res.body, h.token() !== '')
-  run(decision.effects)
+  if (effects) run(decision.effects)
   const response = { status: res.status, body: withNumericCode(res.body) as Envelope<T> }
   if (decision.outcome === 'complete') return response
   throw response
@@ -178,10 +179,11 @@ async function typed<T>(
   body: Body | undefined,
   query: Record<string, unknown> | undefined,
   extraHeaders: Record<string, string>,
+  effects = true,
 ): Promise<Result<T>> {
   let res: ApiResponse<unknown>
   try {
-    res = await request<unknown>(path, body, query, extraHeaders)
+    res = await request<unknown>(path, body, query, extraHeaders, effects)
   } catch (failed) {
     return { ok: false, kind: 'failed', status: (failed as ApiResponse<unknown> | undefined)?.status ?? 0 }
   }
@@ -197,7 +199,7 @@ async function typed<T>(
   }
   if (data === undefined) {
     // Success without a usable payload must not look like success.
-    hud().toast(NETWORK_ERROR)
+    if (effects) hud().toast(NETWORK_ERROR)
     return { ok: false, kind: 'failed', status: res.status }
   }
   return { ok: true, data, msg: typeof env.msg === 'string' ? env.msg : '' }
@@ -218,4 +220,14 @@ export function command<T, B extends Body = Body>(path: string, read: ReadAnswer
   const call = (body?: B, key: string = actionKey()): Promise<Result<T>> =>
     typed(path, read, body, undefined, { 'Idempotency-Key': key })
   return Object.assign(call, { path })
+}
+
+/**
+ * A state-changing operation sent by the app on its own, later (the outbox): with the key
+ * of the user's action kept since, so a resend after a lost answer is applied once, and
+ * without the response policy's effects (no toast, no login page, no going back): nobody
+ * is looking at a page it belongs to, so the caller tells what needs telling.
+ */
+export function backgroundCommand<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  return (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key }, false)
 }

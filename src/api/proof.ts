@@ -1,4 +1,4 @@
-import { command, noData, query } from './http'
+import { backgroundCommand, command, noData, query } from './http'
 import { at, imageUrl, list, num, record, text, totalOf, type Page } from './read'
 
 // Uploads and what they prove: the upload ticket, order photos, profile, skills, complaints.
@@ -155,3 +155,15 @@ export const API_mycomplaint = query<Page<ComplaintEntry>, MyComplaintRequest>('
   items: list(at(d, 'data'), readComplaint),
   total: totalOf(at(d, 'total')),
 }))
+
+/**
+ * The state-changing operations above as the outbox sends them later: with the key of
+ * the user's action kept since, and without the response policy's effects.
+ */
+export const sentLater = {
+  getAliossSign: backgroundCommand<UploadTicket, TicketRequest>(API_getAliossSign.path, readTicket),
+  setOrderImage: backgroundCommand<null, SetOrderImageRequest>(API_setOrderImage.path, noData),
+  profile: backgroundCommand<null, ProfileRequest>(API_profile.path, noData),
+  setmywork: backgroundCommand<null, SetMyWorkRequest>(API_setmywork.path, noData),
+  complaint: backgroundCommand<null, ComplaintRequest>(API_complaint.path, noData),
+}

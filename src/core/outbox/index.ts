@@ -12,7 +12,6 @@ export {
   defineKind,
   outbox,
   refusedText,
-  setOutbox,
   signedInOwner,
   type KindOutcome,
   type Outbox,

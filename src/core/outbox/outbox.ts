@@ -8,7 +8,7 @@
 // wakes it, and on a timer after failures (5 s doubling to 5 min). Each kind
 // sends with the keys kept in its item, so a send whose answer was lost is not
 // applied twice by the server.
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 import type { OutboxRecord, OutboxStorage } from '@/platform/outbox/outbox'
 import type { NetworkStatus } from '@/platform/network/network'
 import type { AppLifecycle } from '@/platform/lifecycle/lifecycle'
@@ -438,21 +438,23 @@ export function signedInOwner(): string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? `user:${String(id).trim()}` : `token:${token}`
 }
 
-let current: Outbox | null = null
+let current: { outbox: Outbox; on: Platform } | null = null
 
-/** The app's outbox, on the installed platform. */
+/** The app's outbox, on the installed platform (a platform installed anew, as tests do, gets its own). */
 export function outbox(): Outbox {
-  return (current ??= createOutbox({
-    storage: platform().outbox,
-    network: platform().network,
-    lifecycle: platform().lifecycle,
-    notify: (text) => platform().push.notify(text),
-    owner: signedInOwner,
-  }))
-}
-
-/** For tests: the outbox made next on the platform installed then (or the one given). */
-export function setOutbox(o: Outbox | null): void {
-  current = o
+  const p = platform()
+  if (current?.on !== p) {
+    current = {
+      on: p,
+      outbox: createOutbox({
+        storage: p.outbox,
+        network: p.network,
+        lifecycle: p.lifecycle,
+        notify: (text) => p.push.notify(text),
+        owner: signedInOwner,
+      }),
+    }
+  }
+  return current.outbox
 }
 

@@ -6,6 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { chooseIn, envelope, fakeServer, picked } from '@/components/upload/testing'
+import { outbox } from '@/core/outbox'
 import OrderPhotos from './orderPhotos.vue'
 
 let fake: FakePlatform
@@ -14,6 +15,8 @@ let w: VueWrapper
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fake = installFakePlatform()
+  fake.stored.set('token', 'T')
+  fake.stored.set('userInfo', { id: 7 })
   hud = installFakeHud()
   setSettings(normalizeSettings({}, 'http://app.test'))
   startTestNav(['pages/index/index', 'pages/orderDetail/orderDetail', 'pages/uploadOrderImg/uploadOrderImg'])
@@ -76,14 +79,14 @@ describe('order photos page', () => {
     ['the storage answers 203', (f: FakePlatform) => void (f.upload.answer = { status: 203, body: '' }), true],
     ['the picture cannot be decoded', (f: FakePlatform) => void (f.images.infoResult = { failed: 'undecodable' }), true],
     ['compression fails', (f: FakePlatform) => void (f.images.compressResult = { failed: 'unavailable' }), true],
-    ['the post gets no answer', (f: FakePlatform) => void (f.upload.answer = { failure: 'network' }), false],
+    ['the ticket is refused', (f: FakePlatform) => fakeServer(f, { '/api/common/getAliossSign': envelope(null, 0, '上传太频繁') }), false],
   ])('when %s the picture leaves the grid', async (_n, arrange, toast) => {
     const { sent } = await open(1, {})
     arrange(fake)
     await chooseIn(uploader(), picked())
     expect(tiles()).toHaveLength(0)
     if (toast) expect(hud.current).toMatchObject({ kind: 'toast', text: '图片上传失败，请重新选择' })
-    else expect(hud.current).toBeNull()
+    else expect(hud.current).toMatchObject({ kind: 'toast', text: '上传太频繁' })
     await submit()
     expect(hud.current).toMatchObject({ text: '上传图片不能为空' })
     expect(sent('/api/task/setOrderImage')).toEqual([])
@@ -98,5 +101,63 @@ describe('order photos page', () => {
     expect(topPath()).toBe('pages/uploadOrderImg/uploadOrderImg')
     expect(tiles()).toHaveLength(1)
     expect(sent('/api/task/setOrderImage')).toHaveLength(1)
+  })
+
+  describe('on a bad network', () => {
+    const waitingTiles = () => w.findAll('[data-waiting]')
+    const saves = () => fake.requests.filter((r) => r.url.endsWith('/api/task/setOrderImage'))
+    const networkBack = async () => {
+      fake.goOnline()
+      await vi.waitFor(() => expect(fake.outbox.records.size).toBe(0))
+      await flushPromises()
+    }
+    beforeEach(() => outbox().start())
+
+    it('keeps a photo that met no network as 待上传, keeps the save with the order and sends both once the network is back', async () => {
+      await open(1, {})
+      fake.upload.answer = { failure: 'network' }
+      await chooseIn(uploader(), picked())
+      expect([tiles().length, waitingTiles().map((t) => t.text())]).toEqual([1, ['待上传']])
+      expect(hud.current).toBeNull()
+      await submit()
+      expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传', ms: 2500 })
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(topPath()).toBe('pages/orderDetail/orderDetail')
+      expect([saves(), fake.outbox.records.size]).toEqual([[], 1])
+
+      fake.upload.answer = { status: 200, body: '' }
+      await networkBack()
+      expect(saves().map((r) => r.json)).toEqual([{ id: 9, beforeimage: '/uploads/7/20261224/key1.jpg' }])
+      // A post that got no answer is followed up with the same ticket: one ticket, one object key for the photo.
+      expect(fake.requests.filter((r) => r.url.endsWith('/api/common/getAliossSign'))).toHaveLength(1)
+      expect(new Set(fake.upload.posts.map((p) => p.fields[0]![1]))).toEqual(new Set(['uploads/7/20261224/key1.jpg']))
+    })
+
+    it('keeps a save whose answer was lost, and sends it again with the same key', async () => {
+      await open(1)
+      fakeServer(fake, { '/api/task/setOrderImage': { status: 0, body: undefined, failure: 'network' } })
+      await submit()
+      expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传' })
+      fakeServer(fake, {})
+      await networkBack()
+      const sent = saves()
+      expect(new Set(sent.map((r) => JSON.stringify(r.json)))).toEqual(new Set([JSON.stringify({ id: 9, beforeimage: '/uploads/7/d/old.jpg' })]))
+      expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1)
+    })
+
+    it('shows the waiting photo when opened again, and the stored one without a tap once it is sent', async () => {
+      await open(2, {})
+      fake.upload.answer = { failure: 'network' }
+      await chooseIn(uploader(), picked())
+      await submit()
+      w.unmount()
+      nav.back(1)
+      await open(2, saved)
+      expect(waitingTiles()).toHaveLength(1)
+      fake.upload.answer = { status: 200, body: '' }
+      await networkBack()
+      expect([tiles().length, waitingTiles().length]).toEqual([1, 0])
+      expect(saves().map((r) => r.json)).toEqual([{ id: 9, afterimage: '/uploads/7/20261224/key1.jpg' }])
+    })
   })
 })

@@ -14,6 +14,8 @@ export function readPhotoQuery(q: Record<string, string | undefined>): PhotoQuer
 /** The save request for the paths in the grid, or 'empty' when there is none. */
 export function photoRequest(q: PhotoQuery, paths: readonly string[]): SetOrderImageRequest | 'empty' {
   if (paths.length === 0) return 'empty'
-  const joined = paths.join(',')
-  return q.type === 1 ? { id: q.id, beforeimage: joined } : { id: q.id, afterimage: joined }
+  return { id: q.id, [photoField(q.type)]: paths.join(',') }
 }
+
+/** The request's field for the moment's photos. */
+export const photoField = (type: 1 | 2): 'beforeimage' | 'afterimage' => (type === 1 ? 'beforeimage' : 'afterimage')
