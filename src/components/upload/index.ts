@@ -28,6 +28,7 @@
 // (the ticket's key is made once per photo, and a post without answer is followed up, not repeated blindly).
 export { uploadFile, storedPath, UPLOAD_FAILED, UPLOAD_TIMEOUT_MS, type UploadOptions, type UploadResult } from './upload'
 export { halfWidthJpeg } from './prepare'
+export { previewOf, releasePreview } from './preview'
 export { pickAndUpload, type Uploaded } from './pickPicture'
 export { usePhotoGrid, type GridEntry, type PhotoGridState } from './photoGrid'
 export { isStored, newPendingPhoto, uploadStep, type PendingPhoto, type PhotoPart, type StepResult, type StoredPhoto } from './photoStep'

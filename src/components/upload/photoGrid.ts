@@ -1,11 +1,11 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toRaw, type Ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { browserGlobals } from '@/platform/globals'
 import { hud } from '@/platform/hud/hud'
 import { outbox } from '@/core/outbox'
 import type { SavedPicture } from '@/api/proof'
 import { halfWidthJpeg } from './prepare'
 import { UPLOAD_FAILED } from './upload'
+import { previewOf, releasePreview } from './preview'
 import { isStored, newPendingPhoto, uploadStep, type PendingPhoto, type PhotoPart } from './photoStep'
 
 /**
@@ -32,8 +32,8 @@ export interface PhotoGridState {
   hasPending: Readonly<Ref<boolean>>
   /** Starts the grid with saved pictures; the n-th picture is given the n-th path. */
   seed(pictures: SavedPicture[] | undefined, paths: string[] | undefined): void
-  /** Starts the grid with the photos of a waiting outbox item. */
-  seedWaiting(item: string, parts: PhotoPart[]): void
+  /** Starts the grid with photos stored or waiting, those of outbox item `item` when given (it sends them then). */
+  seedParts(parts: PhotoPart[], item?: string): void
   /** The waiting item's photos as they are now (undefined once it is gone): its stored photos lose "待上传". */
   follow(item: string, parts: PhotoPart[] | undefined): void
   /** The uploader's `after-read`: prepares and uploads the newest tile. */
@@ -41,8 +41,6 @@ export interface PhotoGridState {
   /** The waiting tiles are kept elsewhere now (the outbox has the form): they are not retried here. */
   hold(): void
 }
-
-const urls = () => (browserGlobals().window as unknown as { URL: typeof URL }).URL
 
 /**
  * A picture grid whose tiles each keep their own stored path, so removing a
@@ -71,13 +69,9 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     entries.value = entries.value.filter((e) => toRaw(e) !== toRaw(item))
   }
   const showing = (blob: Blob): string => {
-    try {
-      const u = urls().createObjectURL(blob)
-      made.push(u)
-      return u
-    } catch {
-      return ''
-    }
+    const u = previewOf(blob)
+    made.push(u)
+    return u
   }
 
   // Tiles that wait for the network and belong to no outbox item go up by themselves once it is back.
@@ -107,7 +101,7 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     const stop = outbox().onBackOnline(() => void retryWaiting())
     onScopeDispose(() => {
       stop()
-      for (const u of made) urls().revokeObjectURL(u)
+      made.forEach(releasePreview)
     })
   }
 
@@ -120,7 +114,7 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     seed(pictures, saved) {
       entries.value = (pictures ?? []).map((p, i) => ({ url: p.url, isImage: true, path: saved?.[i] }))
     },
-    seedWaiting(item, waiting) {
+    seedParts(waiting, item) {
       entries.value = waiting.map((p, itemIndex): GridEntry =>
         isStored(p)
           ? { url: p.url, isImage: true, path: p.path, item, itemIndex }

@@ -380,7 +380,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (started) return
       started = true
       deps.network.onOnline(() => {
-        setNetworkDown(false)
+        networkDown = false
+        call(backOnline)
         void wakeUp()
       })
       deps.network.onOffline(() => {

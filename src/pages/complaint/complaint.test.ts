@@ -6,6 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { chooseIn, envelope, fakeServer, picked } from '@/components/upload/testing'
+import { outbox } from '@/core/outbox'
 import Complaint from './complaint.vue'
 
 let fake: FakePlatform
@@ -101,5 +102,54 @@ describe('complaint page', () => {
     await chooseIn(uploader(), picked('a.jpg'))
     expect(w.findAll('.van-uploader__preview')).toHaveLength(0)
     expect(hud.current).toMatchObject({ text: '网络出错' })
+  })
+
+  describe('on a bad network', () => {
+    beforeEach(() => {
+      fake.stored.set('token', 'T')
+      fake.stored.set('userInfo', { id: 7 })
+      outbox().start()
+    })
+    const keepOne = async () => {
+      fakeServer(fake)
+      fake.upload.answer = { failure: 'network' }
+      await w.find('#complaint-content').setValue('现场没有人')
+      await chooseIn(uploader(), picked('a.jpg'))
+      expect(w.find('[data-waiting]').text()).toBe('待上传')
+      await submit()
+      expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传', ms: 2500 })
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(topPath()).toBe('pages/setting/setting')
+    }
+    const networkBack = async () => {
+      fake.upload.answer = { status: 200, body: '' }
+      fake.goOnline()
+      await vi.waitFor(() => expect(outbox().view().items).toEqual([]))
+    }
+
+    it('keeps a complaint whose picture met no network and files it once the network is back', async () => {
+      await keepOne()
+      const { sent } = fakeServer(fake)
+      await networkBack()
+      expect(sent('/api/user/complaint')).toEqual([{ content: '现场没有人', images: '/uploads/7/20261224/key1.jpg' }])
+    })
+
+    it('gives a kept complaint the server refused back to the form, with its message, once', async () => {
+      await keepOne()
+      // The form was left after keeping it.
+      w.unmount()
+      fakeServer(fake, { '/api/user/complaint': envelope(null, 0, '内容含有敏感词') })
+      await networkBack()
+      expect(fake.notifications).toEqual(['投诉建议未能上传：内容含有敏感词'])
+      nav.open('pages/complaint/complaint')
+      w = await mountPage(Complaint)
+      await flushPromises()
+      expect(hud.events.filter((e) => e.kind === 'dialog').map((e) => e.text)).toEqual(['投诉建议未能上传：内容含有敏感词'])
+      expect((w.find('#complaint-content').element as HTMLTextAreaElement).value).toBe('现场没有人')
+      expect(w.findAll('.van-uploader__preview')).toHaveLength(1)
+      w.unmount()
+      w = await mountPage(Complaint)
+      expect(hud.events.filter((e) => e.kind === 'dialog')).toHaveLength(1)
+    })
   })
 })

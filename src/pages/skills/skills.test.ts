@@ -6,6 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { chooseIn, envelope, fakeServer, picked } from '@/components/upload/testing'
+import { outbox } from '@/core/outbox'
 import Skills from './skills.vue'
 
 let fake: FakePlatform
@@ -44,6 +45,31 @@ describe('skills page', () => {
     fakeServer(fake, { '/api/user/mywork': envelope(null, 0, '请先登录') })
     w = await mountPage(Skills)
     expect(w.find('.skills').exists()).toBe(false)
+    expect(w.find('.page-failed').exists()).toBe(false)
+  })
+
+  it('shows 网络出错 with 重新加载 when the kinds got no answer, and loads by itself once the network is back', async () => {
+    outbox().start()
+    w = await mountPage(Skills)
+    expect([w.find('.page-failed').text(), w.find('.skills').exists()]).toEqual(['网络出错重新加载', false])
+    fakeServer(fake, { '/api/user/mywork': envelope(kinds) })
+    fake.goOnline()
+    await flushPromises()
+    expect([w.find('.page-failed').exists(), w.find('.skills').exists()]).toEqual([false, true])
+  })
+
+  it('keeps a save that got no answer and leaves as after a save', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+    await open()
+    fakeServer(fake, { '/api/user/setmywork': { status: 0, body: undefined, failure: 'network' } })
+    await save()
+    expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传', ms: 2500 })
+    expect(outbox().view().items.map((i) => [i.label, (i.data as { body: unknown }).body])).toEqual([
+      ['我的技能', { work_id: '2', other: '', images: '' }],
+    ])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(topPath()).toBe('pages/index/index')
   })
 
   it('needs a chosen kind even when other is filled', async () => {
