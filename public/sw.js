@@ -1,10 +1,14 @@
 /*
- * Two jobs:
+ * Three jobs:
  * - keeps the built client (every file listed in precache.json: the app page,
  *   page code, styles, icons) so that a visited app opens every page offline;
  *   only server data needs the network;
  * - serves an installed resource package (src/platform/resources/browser.ts)
- *   in place of the built client.
+ *   in place of the built client;
+ * - on Background Sync (tag `jl-outbox`, registered by the app's outbox when it
+ *   keeps work it could not send), asks the app's open windows to send it now;
+ *   the browser asks again later while they report work left. Without an open
+ *   window nothing is sent: the app sends when it next starts.
  *
  * Caches: `jl-res-<versionCode>` and the record `__active__` in `jl-meta` belong
  * to the package installer; `jl-shell-<version>` holds the built client (one
@@ -29,6 +33,37 @@ self.addEventListener('install', (event) => {
   event.waitUntil(refreshShell().catch(() => undefined).then(() => self.skipWaiting()))
 })
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+const OUTBOX_TAG = 'jl-outbox'
+const OUTBOX_ASK = 'jl-outbox-send'
+// A send can take a while on a bad network (photos, 60 s time-outs); the browser limits a sync anyway.
+const OUTBOX_WAIT_MS = 180000
+
+self.addEventListener('sync', (event) => {
+  if (event.tag !== OUTBOX_TAG) return
+  event.waitUntil(askWindowsToSend())
+})
+
+async function askWindowsToSend() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  if (windows.length === 0) return
+  const answers = await Promise.all(windows.map(askToSend))
+  // A rejection makes the browser try the sync again later.
+  if (!answers.some((a) => a && a.done === true)) throw new Error('outbox: work left to send')
+}
+
+/** @param {Client} client */
+function askToSend(client) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(null), OUTBOX_WAIT_MS)
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer)
+      resolve(e.data)
+    }
+    client.postMessage({ type: OUTBOX_ASK }, [channel.port2])
+  })
+}
 
 self.addEventListener('fetch', (event) => {
   const req = event.request

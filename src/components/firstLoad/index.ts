@@ -3,7 +3,7 @@
 //
 //   const first = useFirstLoad(loadDetail)          // loadDetail(): Promise<Result<…>>
 //   onLoad(() => void first.run())
-//   <RetryView v-if="first.failed.value" :busy="first.busy.value" @retry="first.run" />   // from '@/platform/nav'
+//   <RetryView v-if="first.failed.value" :busy="first.busy.value" @retry="first.retry" />   // from '@/platform/nav'
 //
 // Figures shown from what the phone kept (a balance) while a refresh failed: <NotCurrent v-if="stale" />.
 export { useFirstLoad, type FirstLoad } from './useFirstLoad'

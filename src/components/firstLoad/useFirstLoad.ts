@@ -7,8 +7,10 @@ export interface FirstLoad {
   failed: Readonly<Ref<boolean>>
   /** A try is under way (the retry view shows it as busy). */
   busy: Readonly<Ref<boolean>>
-  /** Loads (again); a try while one is under way does nothing. */
+  /** Loads (again), as the page loads on load or on show; the last answer decides. */
   run(): Promise<void>
+  /** The retry view's button: loads again unless a try is under way. */
+  retry(): void
 }
 
 /**
@@ -23,23 +25,28 @@ export interface FirstLoad {
 export function useFirstLoad(load: () => Promise<Result<unknown>>): FirstLoad {
   const lastFailed = ref(false)
   const loadedOnce = ref(false)
-  const busy = ref(false)
+  const under = ref(0)
+  const busy = computed(() => under.value > 0)
+  let latest = 0
   async function run(): Promise<void> {
-    if (busy.value) return
-    busy.value = true
+    const mine = ++latest
+    under.value++
     try {
       const res = await load()
       if (res.ok) loadedOnce.value = true
-      lastFailed.value = !res.ok && res.kind === 'failed'
+      if (mine === latest) lastFailed.value = !res.ok && res.kind === 'failed'
     } finally {
-      busy.value = false
+      under.value--
     }
+  }
+  const retry = (): void => {
+    if (!busy.value) void run()
   }
   const failed = computed(() => lastFailed.value && !loadedOnce.value)
   onScopeDispose(
     outbox().onBackOnline(() => {
-      if (failed.value) void run()
+      if (failed.value) retry()
     }),
   )
-  return { failed, busy, run }
+  return { failed, busy, run, retry }
 }

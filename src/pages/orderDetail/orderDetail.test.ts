@@ -6,6 +6,9 @@ import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testi
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
+import { outbox } from '@/core/outbox'
+import { orderPhotoKind } from '@/components/outbox'
+import { newPendingPhoto } from '@/components/upload'
 import OrderDetail from './orderDetail.vue'
 import { taker, task, order, type Detail } from './fixtures'
 
@@ -184,6 +187,66 @@ describe('order detail, order taker', () => {
     expect(steps[0]!.text()).toContain('2026-12-24 08:05')
     await steps[1]!.find('[data-upload]').trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/uploadOrderImg/uploadOrderImg', { type: '2', id: '501', title: '上传工作后照片' }])
+  })
+})
+
+describe('order detail on a bad network', () => {
+  beforeEach(() => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+  })
+  const keepBefore = () =>
+    outbox().save(
+      orderPhotoKind,
+      { body: { id: 501, beforeimage: '' }, field: 'beforeimage', photos: [newPendingPhoto(new Blob([new Uint8Array([0xff, 0xd8])]))], key: 'k1' },
+      { group: 'order:501', slot: 'orderPhoto:501:1', offline: true },
+    )
+
+  it('shows 网络出错 with 重新加载 while the first load gets no answer, and the detail once it does', async () => {
+    fake.respond(() => ({ status: 0, body: undefined, failure: 'network' }))
+    await open(1, order())
+    expect([w!.find('.page-failed').text(), w!.find('.detail').exists()]).toEqual(['网络出错重新加载', false])
+    fake.respond(answer)
+    await click('.page-failed-retry')
+    expect([w!.find('.page-failed').exists(), w!.find('.detail').exists()]).toEqual([false, true])
+  })
+
+  it('shows a before photo waiting on the phone as 待上传 on its step, counts it, offers the after photo, and reloads once it is sent', async () => {
+    fake.respond((r) => (path(r) === '/api/task/orderDetail' ? answer(r) : { status: 0, body: undefined, failure: 'network' }))
+    await keepBefore()
+    await open(1, order())
+    expect(w!.find('.outbox-count').text()).toBe('有 1 项待上传')
+    expect(w!.find('.outbox-banner').text()).toBe('网络不可用，已保存，恢复后自动上传')
+    const steps = w!.findAll('[data-step]')
+    expect([steps[0]!.find('[data-waiting]').text(), steps.map((s) => s.find('[data-upload]').exists())]).toEqual(['待上传', [true, true, false]])
+    const loads = sent('/api/task/orderDetail').length
+    record = order({ beforeimage: 'https://oss.test/uploads/7/20261224/key1.jpg', beforeimagetime: '2026-12-24 08:05' })
+    fake.respond((r) => {
+      if (path(r) === '/api/common/getAliossSign') return ok({ uploadurl: 'https://oss.test/oss/upload', key: 'uploads/7/20261224/key1.jpg', policy: 'p', OSSAccessKeyId: 'i', signature: 's', callback: 'c', fullurl: 'https://oss.test/uploads/7/20261224/key1.jpg' })
+      if (path(r) === '/api/task/setOrderImage') return ok(null)
+      return answer(r)
+    })
+    await outbox().retry(outbox().view().items[0]!.id)
+    await flushPromises()
+    expect([w!.find('.outbox-bar').exists(), w!.find('[data-waiting]').exists(), sent('/api/task/orderDetail').length]).toEqual([false, false, loads + 1])
+    expect(w!.find('img.step-photo').attributes('src')).toBe('https://oss.test/uploads/7/20261224/key1.jpg')
+  })
+
+  it('lists what waits with 重试 and 删除; 删除 asks first', async () => {
+    await keepBefore()
+    await open(1, order())
+    await click('.outbox-count')
+    const row = document.body.querySelector('.outbox-row')!
+    expect([row.querySelector('.outbox-label')!.textContent, row.querySelector('.outbox-retry')!.textContent]).toEqual(['工作前照片', '重试'])
+    hud.dialogAnswer = 'cancel'
+    ;(row.querySelector('.outbox-remove') as HTMLElement).click()
+    await flushPromises()
+    expect(outbox().view().items).toHaveLength(1)
+    hud.dialogAnswer = 'confirm'
+    ;(row.querySelector('.outbox-remove') as HTMLElement).click()
+    await flushPromises()
+    expect([outbox().view().items, w!.find('.outbox-bar').exists()]).toEqual([[], false])
+    expect(hud.events.filter((e) => e.kind === 'dialog').map((e) => e.text)).toEqual(['删除后「工作前照片」将不再上传，确定删除吗？', '删除后「工作前照片」将不再上传，确定删除吗？'])
   })
 })
 

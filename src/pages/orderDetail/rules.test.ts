@@ -40,6 +40,11 @@ describe('detail rules', () => {
     expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])
   })
 
+  it('offers the after photo while the before photo waits on the phone', () => {
+    expect(timeline(read(order()), true).map((s) => s.upload)).toEqual([1, 2, 0])
+    expect(timeline(read(order({ completetime: '18:30' })), true).map((s) => s.upload)).toEqual([0, 0, 0])
+  })
+
   it('calls the publisher for this order, or one order taker for the task', () => {
     expect(bindRequest(read(order()), 1)).toEqual({ identity: 1, task_id: 31 })
     expect(bindRequest(read(task()), 0, 10003)).toEqual({ identity: 0, user_id: 10003, task_id: 31 })

@@ -57,15 +57,19 @@ export interface Step {
   time: string
 }
 
-/** The order taker's three steps: photo before, photo after, completion by the publisher. */
-export function timeline(d: OrderDetail): Step[] {
+/**
+ * The order taker's three steps: photo before, photo after, completion by the publisher.
+ * `beforeWaiting`: a before photo waits on the phone to be sent; the after photo may be
+ * given already (it is sent after it).
+ */
+export function timeline(d: OrderDetail, beforeWaiting = false): Step[] {
   const completed = d.completetime !== ''
   return [
     { title: '工作前照片', done: d.beforeimage !== '', upload: completed ? 0 : 1, image: d.beforeimage, time: d.beforeimagetime },
     {
       title: '工作后照片',
       done: d.afterimage !== '',
-      upload: d.beforeimagetime !== '' && !completed ? 2 : 0,
+      upload: (d.beforeimagetime !== '' || beforeWaiting) && !completed ? 2 : 0,
       image: d.afterimage,
       time: d.afterimagetime,
     },

@@ -51,7 +51,17 @@ describe('wallet', () => {
     expect(w.find('[data-balance]').text()).toBe('¥ 28.50')
     fake.respond(() => ({ status: 500, body: null }))
     await reshow()
-    expect(w.find('[data-balance]').text()).toBe('¥ 28.50')
+    expect(w.find('[data-balance]').text()).toBe('¥ 28.50未更新')
+    w.unmount()
+  })
+
+  it.each([
+    ['shows the kept balance marked as not current', { money: '66.00' }, '¥ 66.00未更新'],
+    ['shows no figure rather than 0', '', '¥ --未更新'],
+  ])('when the first refresh fails %s', async (_n, kept, shown) => {
+    if (kept) fake.stored.set('userInfo', kept)
+    const w = await mountPage(Wallet)
+    expect(w.find('[data-balance]').text()).toBe(shown)
     w.unmount()
   })
 
