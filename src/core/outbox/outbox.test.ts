@@ -51,10 +51,11 @@ function fakeEnv() {
 let storage: FakeOutboxStorage
 let notices: string[]
 let owner: string
+let aliases: string[]
 /** Starts the app (again): a fresh outbox over the same kept records. */
 function launch() {
   const env = fakeEnv()
-  const box = createOutbox({ storage, ...env, notify: (t) => notices.push(t), owner: () => owner })
+  const box = createOutbox({ storage, ...env, notify: (t) => notices.push(t), owner: () => owner, aliases: () => aliases })
   box.start()
   return { box, ...env }
 }
@@ -66,6 +67,7 @@ beforeEach(() => {
   storage = createFakeOutboxStorage()
   notices = []
   owner = 'user:7'
+  aliases = []
   Object.assign(srv, { script: [], after: 'up', applied: [], seen: new Map(), calls: 0 })
 })
 afterEach(() => vi.useRealTimers())
@@ -170,6 +172,18 @@ describe('outbox: each item reaches the server exactly once or is reported', () 
     await box.sendNow()
     expect([srv.applied, waiting(box)]).toEqual([[], []])
     owner = 'user:7'
+    await box.sendNow()
+    expect(srv.applied).toEqual(['一'])
+  })
+
+  it('sends what the account saved before its user number was known', async () => {
+    owner = 'token:T'
+    srv.after = 'down'
+    const { box } = launch()
+    await box.save(note, { key: 'k1', text: '一' }, { group: 'a' })
+    owner = 'user:7'
+    aliases = ['token:T']
+    srv.after = 'up'
     await box.sendNow()
     expect(srv.applied).toEqual(['一'])
   })

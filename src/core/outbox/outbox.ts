@@ -121,6 +121,8 @@ export interface OutboxDeps {
   notify(text: string): void
   /** The signed-in account, '' when nobody is signed in. */
   owner(): string
+  /** Other names the signed-in account's items may carry (its token, saved before its number was known). */
+  aliases?(): string[]
   now?: () => number
 }
 
@@ -186,6 +188,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const records = await deps.storage.all()
     // A phone that keeps nothing has nothing kept: items saved there were refused at saving.
     items = records === 'unavailable' ? [] : records.map((r) => r.value).filter(isItem)
+    // Items saved under another name of the signed-in account become its own.
+    const owner = deps.owner()
+    const aliases = deps.aliases?.() ?? []
+    if (!owner || aliases.length === 0) return
+    items = items.map((i) => {
+      if (i.owner === owner || !aliases.includes(i.owner)) return i
+      const adopted = { ...i, owner }
+      void deps.storage.put(toRecord(adopted))
+      return adopted
+    })
   }
   let first: Promise<void> | null = null
   const loaded = (): Promise<void> => (first ??= reload().then(() => emit()))
@@ -439,6 +451,12 @@ export function signedInOwner(): string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? `user:${String(id).trim()}` : `token:${token}`
 }
 
+/** The signed-in account's token as an owner's name: what it saved before its user record was kept. */
+export function signedInAliases(): string[] {
+  const token = read('token')
+  return token ? [`token:${token}`] : []
+}
+
 let current: { outbox: Outbox; on: Platform } | null = null
 
 /** The app's outbox, on the installed platform (a platform installed anew, as tests do, gets its own). */
@@ -453,6 +471,7 @@ export function outbox(): Outbox {
         lifecycle: p.lifecycle,
         notify: (text) => p.push.notify(text),
         owner: signedInOwner,
+        aliases: signedInAliases,
       }),
     }
   }
