@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeOutboxStorage, type FakeOutboxStorage } from '@/platform/outbox/fake'
 import type { NetworkStatus } from '@/platform/network/network'
 import type { AppLifecycle } from '@/platform/lifecycle/lifecycle'
-import { createOutbox, defineKind, type Outbox } from './outbox'
+import { installFakePlatform } from '@/platform/fake'
+import { createOutbox, defineKind, signedInAliases, signedInOwner, type Outbox } from './outbox'
 
 // A server that keeps what a key did: the first request with a key is applied
 // (unless refused), a resend with it gets the first answer again. Each request
@@ -206,5 +207,17 @@ describe('outbox: each item reaches the server exactly once or is reported', () 
     await box.save(note, { key: 'k1', text: '一' }, { group: 'a' })
     await box.save(note, { key: 'k2', text: '二' }, { group: 'b' })
     expect([storage.persistCalls, storage.wakeRequests >= 2]).toEqual([1, true])
+  })
+})
+
+describe('whose work it is', () => {
+  it('is the signed-in user number, else a digest of the token that never holds the token itself', () => {
+    const fake = installFakePlatform()
+    expect(signedInOwner()).toBe('')
+    fake.stored.set('token', 'secret-token-abc')
+    const byToken = signedInOwner()
+    expect([byToken.startsWith('token:'), byToken.includes('secret'), signedInAliases()]).toEqual([true, false, [byToken]])
+    fake.stored.set('userInfo', { id: 1024 })
+    expect(signedInOwner()).toBe('user:1024')
   })
 })

@@ -442,19 +442,26 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 }
 
-/** The signed-in account: its user number, else its token; '' when nobody is signed in. */
+// A token names its account in the outbox only as a digest: the records outlive a logout, the token must not.
+function tokenName(token: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193)
+  return `token:${(h >>> 0).toString(16)}:${token.length}`
+}
+
+/** The signed-in account: its user number, else (a digest of) its token; '' when nobody is signed in. */
 export function signedInOwner(): string {
   const token = read('token')
   if (!token) return ''
   const user = read('userInfo')
   const id = user && typeof user === 'object' ? (user as Record<string, unknown>).id : undefined
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? `user:${String(id).trim()}` : `token:${token}`
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? `user:${String(id).trim()}` : tokenName(token)
 }
 
 /** The signed-in account's token as an owner's name: what it saved before its user record was kept. */
 export function signedInAliases(): string[] {
   const token = read('token')
-  return token ? [`token:${token}`] : []
+  return token ? [tokenName(token)] : []
 }
 
 let current: { outbox: Outbox; on: Platform } | null = null
