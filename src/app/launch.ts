@@ -2,7 +2,6 @@ import { platform } from '@/platform'
 import { onFirstUse } from '@/platform/lazy'
 import { showRoleOnTabs } from '@/core/identity'
 import { afterStart } from '@/core/startup'
-import { outbox } from '@/core/outbox'
 import { updateCheckRunning } from './updateGate'
 
 // The update check, push handling and the notice count run only once the start page
@@ -26,7 +25,7 @@ export function launch(started: Promise<void> = afterStart(() => undefined)): vo
   void code.then((m) => m.refreshNoticeCount()).catch(() => undefined)
   // Work kept on the phone goes out from then on; its kinds' code loads then too (a page using them has it already).
   void started
-    .then(() => import('@/components/outbox/kinds'))
-    .then(() => outbox().start())
+    .then(() => Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds')]))
+    .then(([m]) => m.outbox().start())
     .catch(() => undefined)
 }
