@@ -110,6 +110,15 @@ describe('face verification page', () => {
     expect(fake.upload.posts).toEqual([])
   })
 
+  it('says 录制失败，请重新录制 when the recording gave nothing, and the next recording goes on as usual', async () => {
+    const server = fakeServer(fake, { '/api/baiduapi/getVideoSessioncode': issue })
+    w = await mountPage(FaceVerify)
+    await record('failed')
+    expect([hud.events.map((e) => `${e.kind}:${e.text}`), fake.upload.posts]).toEqual([['toast:录制失败，请重新录制'], []])
+    await record()
+    expect(server.sent('/api/baiduapi/faceVerify')).toEqual([{ session_id: 's0', video_base64: ticket(1).fullurl }])
+  })
+
   it('verifies with an empty session when none was issued, and fetches one after the refusal', async () => {
     const server = fakeServer(fake, {
       '/api/baiduapi/getVideoSessioncode': () => (sessions++ === 0 ? { status: 500, body: {} } : envelope({ result: { session_id: 's9', code: '12' } })),

@@ -9,13 +9,18 @@ export interface RecordedVideo {
   container: VideoContainer
 }
 
+/** A recording ran but gave nothing usable (an empty file, or the recorder broke off). */
+export type RecordFailed = 'failed'
+
 /**
  * What a recording ends with: the video, or why there is none.
  * - `'cancelled'`: the user closed the recorder or chose nothing;
+ * - `'failed'`: the recording ran but gave no video — tell the user and let them record again
+ *   (the next recording tries another format where this one keeps giving nothing);
  * - `'denied'`: the camera (or microphone) was refused — tell the user how to allow it;
  * - `'unavailable'`: this device cannot record at all.
  */
-export type RecordOutcome = { video: RecordedVideo } | Cancelled | Denied | Unavailable
+export type RecordOutcome = { video: RecordedVideo } | Cancelled | RecordFailed | Denied | Unavailable
 
 export interface RecordOptions {
   /** Longest recording in ms; the recorder stops by itself then. */

@@ -25,18 +25,25 @@ const FIX_MAX_AGE_MS = 30000
 
 function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable> {
   return new Promise((resolve) => {
+    // The browser's own time-out starts only once permission is given, so a prompt nobody
+    // answers would hold the fix for ever: the time-out runs from the ask, and then the fix failed.
+    const timer = setTimeout(() => resolve('unavailable'), FIX_TIMEOUT_MS)
+    const answer = (r: Position | Denied | Unavailable) => {
+      clearTimeout(timer)
+      resolve(r)
+    }
     try {
       geolocation.getCurrentPosition(
         (p) => {
           // The browser reports WGS-84; the app works in GCJ-02 throughout.
           const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-          resolve({ latitude, longitude })
+          answer({ latitude, longitude })
         },
-        (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
+        (e) => answer(e.code === 1 ? 'denied' : 'unavailable'),
         { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
       )
     } catch {
-      resolve('unavailable')
+      answer('unavailable')
     }
   })
 }

@@ -11,7 +11,10 @@ export interface PositionWithAddress extends Position {
   city: string
 }
 
-/** The device position, always in GCJ-02. */
+/**
+ * The device position, always in GCJ-02. `'denied'`: the user refused it; `'unavailable'`:
+ * no fix, also when none came within 10 s of the ask (a permission prompt still unanswered then included).
+ */
 export interface Location {
   getPosition(): Promise<Position | Denied | Unavailable>
   /** The position with its address (reverse-geocoded); the city is read from it. */
