@@ -7,6 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../tests/e2e/harness'
+import { tabDrawings } from '../src/app/tabIcons'
+import { TAB_DRAWING_STROKE } from '../src/platform/nav/registry'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
 const only = process.argv.slice(2)
@@ -15,18 +17,7 @@ const wanted = (file: string): boolean => !only.length || only.some((part) => re
 const WEBP_QUALITY = 0.85
 
 const stroke = (c: string, body: string): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-
-const drawings: Record<string, string> = {
-  // task hall: a toolbox
-  index: '<rect x="6" y="16" width="36" height="24" rx="4"/><path d="M17 16v-4a3 3 0 0 1 3-3h8a3 3 0 0 1 3 3v4M6 26h36M21 26v4h6v-4"/>',
-  // orders: a clipboard with lines
-  index2: '<rect x="10" y="8" width="28" height="34" rx="4"/><path d="M18 8v-2h12v2M17 20h14M17 27h14M17 34h8"/>',
-  // notices: a bell
-  index3: '<path d="M12 34V22a12 12 0 0 1 24 0v12l3 3H9z"/><path d="M20 40a4 4 0 0 0 8 0"/>',
-  // mine: a person
-  index4: '<circle cx="24" cy="16" r="8"/><path d="M8 42c2-9 8-13 16-13s14 4 16 13"/>',
-}
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="${TAB_DRAWING_STROKE}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
 // Cell icons of the Mine page and the login fields, in the theme colour.
 const cells: Record<string, string> = {
@@ -114,7 +105,7 @@ async function main(): Promise<void> {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
   }
-  for (const [name, body] of Object.entries(drawings)) {
+  for (const [name, body] of Object.entries(tabDrawings)) {
     await render(stroke('#515151', body), join(out, 'tabbar', `${name}.png`))
     await render(stroke('#F59A23', body), join(out, 'tabbar', `${name}_on.png`))
   }
