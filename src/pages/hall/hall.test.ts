@@ -139,11 +139,10 @@ describe('order taker hall', () => {
 
   it('a filter empties the list at once and asks page 1 with both filters', async () => {
     const { w, vm } = await confirmingHall({ personverify: 1 })
-    const hall = vm as unknown as { worktype: number; timetype: number; chooseFilter(): void; tasks: unknown[] }
+    const hall = vm as unknown as { onFilter(index: number, value: number): void; tasks: unknown[] }
     fake.respond(() => new Promise(() => undefined))
-    hall.timetype = 1
-    hall.worktype = 2
-    hall.chooseFilter()
+    hall.onFilter(1, 1)
+    hall.onFilter(0, 2)
     expect(hall.tasks).toEqual([])
     const last = fake.requests.filter((r) => r.url.endsWith('taskList')).at(-1)!.json as Record<string, unknown>
     expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 1, 1])
