@@ -101,6 +101,27 @@ describe('order taker hall', () => {
     w.unmount()
   })
 
+  it('reloads page 1 after every fix on show, the same place too, and a refused fix empties the list without a load', async () => {
+    fake.stored.set('identity', taker)
+    fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+    fake.respond(() => page([task()]))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    const lists = () => fake.requests.filter((r) => r.url.endsWith('/api/task/taskList')).map((r) => (r.json as { city: string }).city)
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市'], 1])
+    const show = async () => {
+      await w.setProps({ active: false })
+      await w.setProps({ active: true })
+      await flushPromises()
+    }
+    await show()
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市', '珠海市'], 1])
+    fake.position = 'denied'
+    await show()
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市', '珠海市'], 0])
+    w.unmount()
+  })
+
   async function confirmingHall(user: Record<string, unknown>) {
     fake.stored.set('identity', taker)
     fake.stored.set('userInfo', user)
