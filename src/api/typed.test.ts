@@ -5,8 +5,6 @@ import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { command, query, resendKeys } from './http'
 import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
-import { usePagedQuery } from '@/components/pagedList'
-import type { PagedListHandle } from '@/components/pagedList'
 
 let fake: FakePlatform
 let hud: FakeHud
@@ -119,40 +117,4 @@ describe('picture addresses', () => {
     [42, ''],
     [null, ''],
   ])('%j reads as %j', (v, expected) => expect(imageUrl(v)).toBe(expected))
-})
-
-describe('usePagedQuery', () => {
-  function handle() {
-    const calls: string[] = []
-    const h: PagedListHandle = {
-      resetList: () => calls.push('reset'),
-      endPage: (count, total) => calls.push(`end ${count} ${total}`),
-      failPage: () => calls.push('fail'),
-    }
-    return { h, calls }
-  }
-  const page = (ids: number[], total?: number) => ({ ok: true as const, msg: '', data: { items: ids.map((id) => ({ id })), total } })
-
-  it('replaces on page 1, appends later pages, steps back on failure and leaves the list on a refusal', async () => {
-    const answers = [
-      page([1, 2], 4),
-      page([3, 4], 4),
-      { ok: false as const, kind: 'failed' as const, status: 0 },
-      { ok: false as const, kind: 'refused' as const, code: 0, msg: 'x' },
-      page([9]),
-    ]
-    const q = usePagedQuery(2, async () => answers.shift()!)
-    const { h, calls } = handle()
-    q.bind.onInit(h)
-    await q.bind.onUp({ num: 1, size: 2 })
-    await q.bind.onUp({ num: 2, size: 2 })
-    await q.bind.onUp({ num: 3, size: 2 })
-    await q.bind.onUp({ num: 3, size: 2 })
-    expect(q.items.value.map((i) => i.id)).toEqual([1, 2, 3, 4])
-    await q.bind.onUp({ num: 1, size: 2 })
-    expect(q.items.value.map((i) => i.id)).toEqual([9])
-    expect(calls).toEqual(['end 2 4', 'end 2 4', 'fail', 'end 1 undefined'])
-    q.reset()
-    expect(calls.at(-1)).toBe('reset')
-  })
 })

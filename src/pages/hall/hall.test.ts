@@ -101,6 +101,27 @@ describe('order taker hall', () => {
     w.unmount()
   })
 
+  it('reloads page 1 after every fix on show, the same place too, and a refused fix empties the list without a load', async () => {
+    fake.stored.set('identity', taker)
+    fake.position = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+    fake.respond(() => page([task()]))
+    const w = await mountPage(Hall, {}, 'pages/index/index')
+    await flushPromises()
+    const lists = () => fake.requests.filter((r) => r.url.endsWith('/api/task/taskList')).map((r) => (r.json as { city: string }).city)
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市'], 1])
+    const show = async () => {
+      await w.setProps({ active: false })
+      await w.setProps({ active: true })
+      await flushPromises()
+    }
+    await show()
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市', '珠海市'], 1])
+    fake.position = 'denied'
+    await show()
+    expect([lists(), w.findAll('.card').length]).toEqual([['', '珠海市', '珠海市'], 0])
+    w.unmount()
+  })
+
   async function confirmingHall(user: Record<string, unknown>) {
     fake.stored.set('identity', taker)
     fake.stored.set('userInfo', user)
@@ -139,11 +160,10 @@ describe('order taker hall', () => {
 
   it('a filter empties the list at once and asks page 1 with both filters', async () => {
     const { w, vm } = await confirmingHall({ personverify: 1 })
-    const hall = vm as unknown as { worktype: number; timetype: number; chooseFilter(): void; tasks: unknown[] }
+    const hall = vm as unknown as { onFilter(index: number, value: number): void; tasks: unknown[] }
     fake.respond(() => new Promise(() => undefined))
-    hall.timetype = 1
-    hall.worktype = 2
-    hall.chooseFilter()
+    hall.onFilter(1, 1)
+    hall.onFilter(0, 2)
     expect(hall.tasks).toEqual([])
     const last = fake.requests.filter((r) => r.url.endsWith('taskList')).at(-1)!.json as Record<string, unknown>
     expect([last.worktype_id, last.timetype, last.page]).toEqual([2, 1, 1])

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { Slide } from '@/api/task'
-import HomeCarousel from './HomeCarousel.vue'
+import Carousel from './Carousel.vue'
 
 const slide = (id: number): Slide => ({ id, image: `s${id}.png`, url: '', externalopen: 0, article_id: 0 })
 
@@ -15,7 +15,7 @@ afterEach(() => {
 })
 
 async function carousel(n = 3, shown = true) {
-  w = mount(HomeCarousel, { props: { slides: [1, 2, 3, 4].slice(0, n).map(slide) }, attachTo: document.body })
+  w = mount(Carousel, { props: { slides: [1, 2, 3, 4].slice(0, n).map(slide) }, attachTo: document.body })
   if (shown) await w.find('.slide').trigger('load')
   return w
 }
@@ -34,7 +34,7 @@ async function swipe(from: number, to: number): Promise<void> {
   await t.trigger('touchend', { touches: [] })
 }
 
-describe('home carousel', () => {
+describe('carousel', () => {
   it('is a labelled region of reachable slides', async () => {
     await carousel()
     expect([w.find('section').attributes('aria-label'), w.find('section').attributes('aria-roledescription')]).toEqual(['轮播图', '轮播'])

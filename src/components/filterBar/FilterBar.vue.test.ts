@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { TIME_TYPES, WORK_TYPES } from '../rules'
 import FilterBar from './FilterBar.vue'
 
+// The task hall's two filters.
+const options = (...texts: string[]) => texts.map((text, value) => ({ text, value }))
 const FILTERS = [
-  { name: '工作类型', options: WORK_TYPES },
-  { name: '时间', options: TIME_TYPES },
+  { name: '工作类型', options: options('全部类型', '广告类型', '装修类型', '其他类型') },
+  { name: '时间', options: options('全部时间', '现在', '预约') },
 ]
 
 let w: VueWrapper
