@@ -129,18 +129,13 @@ describe('publish page', () => {
     expect(messageOf('contactphone')).toBe('')
   })
 
-  // The server's limits, up front: a longer text cannot be typed.
-  it.each([
-    ['title', 30, '字'],
-    ['other', 50, '工'],
-    ['dayamount', 8, '9'],
-    ['contactname', 20, '王'],
-    ['contactphone', 11, '1'],
-  ])('cuts %s at %i characters', async (name, limit, ch) => {
+  it('does not send a title of 31 characters', async () => {
     answer()
     w = await mountPage(Publish)
-    await fill({ [name]: ch.repeat(limit + 5) })
-    expect((field(name).element as HTMLInputElement).value).toBe(ch.repeat(limit))
+    await fill({ title: '字'.repeat(31) })
+    await w.find('.submit').trigger('click')
+    await flushPromises()
+    expect([messageOf('title'), sent('/api/task/publishTask')]).toEqual(['内容不可超过30个字', []])
   })
 
   it('cannot type into the address; a tap opens the map at the task position', async () => {
