@@ -97,7 +97,7 @@ async function boot(): Promise<void> {
     },
     badge: createBrowserBadge(g.navigator),
     downloader: {
-      download: (url, onProgress) => downloader.use((d) => d.download(url, onProgress), { statusCode: 0, failure: 'network' } as const),
+      download: (url, onProgress, o) => downloader.use((d) => d.download(url, onProgress, o), { statusCode: 0, failure: 'network' } as const),
     },
     resources: {
       install: (file, o) => resources.use((r) => r.installer.install(file, o), { refused: 'install failed: code unavailable' }),
