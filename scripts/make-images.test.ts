@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { filesBelow } from './files-below'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+// Tests run from the project's folder.
+const root = process.cwd()
 
 /** Every picture path the app's code names as a whole file ("static/images/….png"). */
 function namedPictures(): string[] {
