@@ -75,6 +75,13 @@ describe('skills page', () => {
     expect([w.find('.other .van-field__error-message').text(), sent('/api/user/setmywork')]).toEqual(['内容不可超过10个字', []])
   })
 
+  it('keeps certificates the answer names only by their stored paths, so saving does not delete them', async () => {
+    const { sent } = await open({}, { ...kinds, userdata: { other: '', imgArr: ['/uploads/7/w/a.jpg', '/uploads/7/w/b.jpg'] } })
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ images: '/uploads/7/w/a.jpg,/uploads/7/w/b.jpg' })])
+  })
+
   it('takes at most three photos; removing the second removes its own path', async () => {
     const { sent } = await open({}, { ...kinds, userdata: { other: '美缝', imagesArr: [{ url: 'https://oss.test/a.jpg' }], imgArr: ['/uploads/7/d/a.jpg'] } })
     const uploader = w.findComponent({ name: 'van-uploader' })
