@@ -251,8 +251,9 @@ describe('publish page', () => {
     for (const name of ['worktime', 'workingtime', 'offworktime', 'needpeople']) await field(name).trigger('click')
     expect([w.findComponent({ name: 'van-calendar' }).exists(), shownPopups().length]).toEqual([false, 0])
 
+    // The stored kinds start chosen: changing only the title saves.
+    expect(w.findAll('.chip.on').map((c) => c.text())).toEqual(['刷墙'])
     await fill({ title: '香洲刷墙（改）' })
-    await chip('刷墙').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
     expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ id: 7, paystatus: 1, title: '香洲刷墙（改）', workname: '刷墙', worktype_id: 2 })
@@ -271,6 +272,7 @@ describe('publish page', () => {
     await chip('贴砖').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
+    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ workname: '刷墙,贴砖' })
     expect([topPath(), nav.top?.query]).toEqual([PAGE.pay, { type: 'publish', id: '7' }])
   })
 
@@ -287,10 +289,9 @@ describe('publish page', () => {
     await field('worktime').trigger('click')
     await nextFrame()
     expect(shownPopups()[0]?.findComponent({ name: 'van-calendar' }).exists()).toBe(true)
-    await chip('刷墙').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
-    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ appendtaskid: 7, id: 7, needpeople: '3' })
+    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ appendtaskid: 7, id: 7, needpeople: '3', workname: '刷墙' })
     expect(nav.top?.query).toEqual({ type: 'publish', id: '52' })
   })
 

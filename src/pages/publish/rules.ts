@@ -118,6 +118,15 @@ export function parseDay(s: string): Date | null {
   return d.getMonth() === Number(m[2]) - 1 ? d : null
 }
 
+/**
+ * The chips that start chosen (their indexes): those the server marks, and those whose
+ * text is one of the kinds a stored task names in `workname` ("," between them).
+ */
+export function chosenKinds(list: readonly WorkKind[], workname: string): Set<number> {
+  const named = new Set(workname.split(',').map((s) => s.trim()).filter((s) => s !== ''))
+  return new Set(list.flatMap((k, i) => (k.chosen || named.has(k.text) ? [i] : [])))
+}
+
 export interface SubmitState {
   current: number
   /** The kinds chosen in the chip list, in list order. */
