@@ -121,6 +121,20 @@ describe('order detail, publisher', () => {
     expect(sent('/api/task/completeTask')).toHaveLength(2)
   })
 
+  it('a task finished with 1 of 2 people shows what it cost and what was refunded', async () => {
+    await open(0, task({ taskstatus: 3, taskstatus_text: '已完成', needpeople: 2, totalamount: 400, refund: 200, userlist: [taker(10002)] }))
+    expect(w!.findAll('[data-money]').map((r) => r.text())).toEqual(['总金额¥ 400', '实付金额¥ 200', '退款金额¥ 200'])
+  })
+
+  it.each([
+    [2, true],
+    [3, false],
+    [4, false],
+  ])('with task status %i the names carry an arrow: %s', async (taskstatus, arrow) => {
+    await open(0, task({ taskstatus }))
+    expect(w!.findAll('[data-name]').map((r) => r.find('.arrow').exists())).toEqual([arrow, arrow])
+  })
+
   it('with task status 2 a name opens the order taker’s card', async () => {
     await open(0, task())
     await click('[data-name]', 1)
