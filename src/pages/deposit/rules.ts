@@ -5,14 +5,19 @@ export const REFUND_QUESTION = '确认退押金吗？押金退后不可再接任
 export const REFUND_DONE = '退押金申请成功，请耐心等待'
 export const REFUND_DONE_MS = 1500
 
-export type DepositButton = { kind: 'refund' | 'topUp'; text: string }
+export const REFUND_PENDING = '退押金申请审核中'
+
+/** `pending` is no action: the refund applied for is under review. */
+export type DepositButton = { kind: 'refund' | 'topUp' | 'pending'; text: string }
 
 /**
- * The footer of each deposit state, tested in this order: none paid, fully
- * paid, partly paid. Nothing before the record is loaded or when it cannot be read.
+ * The footer of each deposit state, tested in this order: a refund under review
+ * (nothing to do but wait), none paid, fully paid, partly paid. Nothing before the
+ * record is loaded or when it cannot be read.
  */
 export function depositButtons(r: DepositRecord | null): DepositButton[] {
   if (!r) return []
+  if (r.refunding) return [{ kind: 'pending', text: REFUND_PENDING }]
   const held = decimal(r.deposit)
   const required = decimal(r.depositconfig)
   if (!held || !required) return []
