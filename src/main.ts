@@ -119,6 +119,7 @@ async function boot(): Promise<void> {
       compress: (f, o) => images.use((i) => i.compress(f, o), noImageCode),
       crop: (f, r, o) => images.use((i) => i.crop(f, r, o), noImageCode),
       release: (url) => void images.use((i) => i.release(url), undefined),
+      preview: (urls, start) => images.use((i) => i.preview(urls, start), 'unavailable'),
     },
     upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
     camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },

@@ -153,6 +153,16 @@ describe('order detail, publisher', () => {
     expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { appendtaskid: '31' }])
   })
 
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ] as const)('a tap on an order taker’s %s photo shows their photos full size from it', async (which, start) => {
+    const photos = { beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }
+    await open(0, task({ taskstatus: 3, userlist: [taker(10002), taker(10003, photos)] }))
+    await click(`[data-photo="${which}"]`)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start }])
+  })
+
   it('reloads the detail on every show', async () => {
     await open(0, task())
     record = task({ taskstatus: 3, taskstatus_text: '已完成' })
@@ -189,6 +199,12 @@ describe('order detail, order taker', () => {
     await open(1, order())
     await click('[data-call="contact"]')
     expect(dialogOpen()).toBe(false)
+  })
+
+  it('a tap on a proof photo shows the order’s photos full size from it', async () => {
+    await open(1, order({ beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }))
+    await click('[data-photo]', 1)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start: 1 }])
   })
 
   it('上传 opens the photo page for the step', async () => {
