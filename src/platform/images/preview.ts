@@ -19,6 +19,8 @@ export function createBrowserPreview(): { preview(urls: string[], start?: number
           showIndex: shown.length > 1,
           loop: false,
           closeable: true,
+          // The page behind would only distract from the picture.
+          overlayStyle: { background: '#000000' },
           onClose: () => resolve('closed'),
         })
         if (!opened) resolve('unavailable')
