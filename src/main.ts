@@ -97,7 +97,7 @@ async function boot(): Promise<void> {
     },
     badge: createBrowserBadge(g.navigator),
     downloader: {
-      download: (url, onProgress) => downloader.use((d) => d.download(url, onProgress), { statusCode: 0, failure: 'network' } as const),
+      download: (url, onProgress, o) => downloader.use((d) => d.download(url, onProgress, o), { statusCode: 0, failure: 'network' } as const),
     },
     resources: {
       install: (file, o) => resources.use((r) => r.installer.install(file, o), { refused: 'install failed: code unavailable' }),
@@ -119,6 +119,7 @@ async function boot(): Promise<void> {
       compress: (f, o) => images.use((i) => i.compress(f, o), noImageCode),
       crop: (f, r, o) => images.use((i) => i.crop(f, r, o), noImageCode),
       release: (url) => void images.use((i) => i.release(url), undefined),
+      preview: (urls, start) => images.use((i) => i.preview(urls, start), 'unavailable'),
     },
     upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
     camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },

@@ -31,12 +31,19 @@ export interface DepositRecord {
   depositconfig: string
   /** To pay now. */
   paydeposit: string
+  /** A refund application awaits its review (`refundstatus` 1); absent or any other value: none. */
+  refunding: boolean
 }
 
 export const API_depositInfo = query<DepositRecord, Record<string, never>>('/api/user/depositInfo', (d) => {
   const o = record(d)
   if (!o) return undefined
-  return { deposit: amount(o.deposit), depositconfig: amount(o.depositconfig), paydeposit: amount(o.paydeposit) }
+  return {
+    deposit: amount(o.deposit),
+    depositconfig: amount(o.depositconfig),
+    paydeposit: amount(o.paydeposit),
+    refunding: num(o.refundstatus) === 1,
+  }
 })
 
 export const API_applyDeposit = command<null, Record<string, never>>('/api/user/applyDeposit', noData)

@@ -7,7 +7,7 @@ import type { PushMessage } from './push/push'
 import type { OneTapResult, OneTapScreen } from './onetap/onetap'
 import type { PositionWithAddress } from './location/location'
 import type { PayProvider, PaymentResult } from './payment/payment'
-import type { DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
+import type { DownloadOptions, DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
 import { createFakeImages, type FakeImages } from './images/fake'
 import { createFakeUploader, type FakeUploader } from './upload/fake'
 import { createFakeCamera, type FakeCamera } from './camera/fake'
@@ -41,6 +41,8 @@ export interface FakePlatform extends Platform {
   badgeOutcome: 'ok' | Unavailable
   /** Addresses downloaded. */
   downloads: string[]
+  /** The options of each download, in order. */
+  downloadOptions: DownloadOptions[]
   /** Progress steps each download reports before it answers. */
   downloadProgress: DownloadProgress[]
   downloadResult: DownloadResult
@@ -102,6 +104,7 @@ export function createFakePlatform(): FakePlatform {
     badgeCounts: [],
     badgeOutcome: 'ok',
     downloads: [],
+    downloadOptions: [],
     downloadProgress: [],
     downloadResult: { statusCode: 0, failure: 'network' },
     installs: [],
@@ -166,8 +169,9 @@ export function createFakePlatform(): FakePlatform {
     },
 
     downloader: {
-      async download(url, onProgress) {
+      async download(url, onProgress, opts) {
         fake.downloads.push(url)
+        fake.downloadOptions.push(opts ?? {})
         for (const step of fake.downloadProgress) {
           await later()
           onProgress({ ...step })

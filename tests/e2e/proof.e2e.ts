@@ -131,6 +131,18 @@ describe('proof of work', () => {
     const pub = await phoneAt(PUBLISHER, publisher, `${DETAIL}?id=${taskId}`)
     await loaded(screen(pub.page, DETAIL).locator('img[alt="工作前图"]').first())
     await settledShot(pub.page, DETAIL, 'order-detail-before-photo')
+
+    // A tap shows it full size, whole; a tap on the close mark leaves the detail as it was.
+    await screen(pub.page, DETAIL).locator('[data-photo="before"]').first().click()
+    const full = pub.page.locator('.van-image-preview img').first()
+    await loaded(full)
+    const [box, view] = [await full.boundingBox(), pub.page.viewportSize()!]
+    expect(box!.width).toBeGreaterThan(view.width * 0.9)
+    await pub.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    await shot(pub.page, 'order-detail-photo-full')
+    await pub.page.locator('.van-image-preview__close-icon').click()
+    await pub.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await onPage(pub.page, DETAIL)
   })
 
   it('the avatar is cropped, uploaded and saved, and the Mine page shows it', async () => {

@@ -15,7 +15,11 @@ export interface PhotoGridState {
   entries: Ref<GridEntry[]>
   /** The stored paths of the tiles, in the order shown; tiles without a path add none. */
   paths: Readonly<Ref<string[]>>
-  /** Starts the grid with saved pictures; the n-th picture is given the n-th path. */
+  /**
+   * Starts the grid with saved pictures; the n-th picture is given the n-th path. A path
+   * without a picture to show keeps a tile of its own (shown at the path), so a save
+   * that follows sends it again rather than dropping it.
+   */
   seed(pictures: SavedPicture[] | undefined, paths: string[] | undefined): void
   /** The uploader's `after-read`: prepares and uploads the newest tile. */
   afterRead(items: UploaderFileListItem | UploaderFileListItem[]): Promise<void>
@@ -40,8 +44,9 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
   return {
     entries,
     paths,
-    seed(pictures, saved) {
-      entries.value = (pictures ?? []).map((p, i) => ({ url: p.url, isImage: true, path: saved?.[i] }))
+    seed(pictures = [], saved = []) {
+      const n = Math.max(pictures.length, saved.length)
+      entries.value = Array.from({ length: n }, (_, i) => ({ url: pictures[i]?.url ?? saved[i] ?? '', isImage: true, path: saved[i] }))
     },
     async afterRead(items) {
       const item = Array.isArray(items) ? items[items.length - 1] : items

@@ -47,12 +47,11 @@ describe('complaint page', () => {
     expect(document.getElementById(by!)?.textContent).toBe('上传图片')
   })
 
-  it('takes no more than the server\'s 100 characters and shows the count up front', async () => {
-    const count = () => w.find('.content .van-field__word-limit').text()
-    expect(count()).toBe('0/100')
+  it('with 101 characters shows "内容不可超过100个字" and sends nothing', async () => {
+    const { sent } = fakeServer(fake)
     await w.find('#complaint-content').setValue('一'.repeat(101))
-    expect([w.find<HTMLTextAreaElement>('#complaint-content').element.value, count()]).toEqual(['一'.repeat(100), '100/100'])
-    expect(w.text()).not.toContain('内容不可超过100个字')
+    await submit()
+    expect([w.find('.content .van-field__error-message').text(), sent('/api/user/complaint')]).toEqual(['内容不可超过100个字', []])
   })
 
   it('files 100 characters with two pictures, then goes back 2500 ms after the toast', async () => {

@@ -57,6 +57,7 @@ describe('face verification page', () => {
     expect(fake.upload.posts[0]!.fileName).toBe('face.mp4')
     expect(server.sent('/api/baiduapi/faceVerify')).toEqual([{ session_id: 's0', video_base64: ticket(1).fullurl }])
     expect(hud.events.map((e) => `${e.kind}:${e.text}`)).toEqual(['loading:上传中', 'loading:正在认证', 'blockingToast:认证成功'])
+    expect(hud.current).toEqual({ kind: 'blockingToast', text: '认证成功', ms: 2000, icon: 'success' })
     vi.advanceTimersByTime(1999)
     expect(topPath()).not.toBe(PAGE.mine)
     vi.advanceTimersByTime(1)

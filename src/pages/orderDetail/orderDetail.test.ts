@@ -121,6 +121,20 @@ describe('order detail, publisher', () => {
     expect(sent('/api/task/completeTask')).toHaveLength(2)
   })
 
+  it('a task finished with 1 of 2 people shows what it cost and what was refunded', async () => {
+    await open(0, task({ taskstatus: 3, taskstatus_text: '已完成', needpeople: 2, totalamount: 400, refund: 200, userlist: [taker(10002)] }))
+    expect(w!.findAll('[data-money]').map((r) => r.text())).toEqual(['总金额¥ 400', '实付金额¥ 200', '退款金额¥ 200'])
+  })
+
+  it.each([
+    [2, true],
+    [3, false],
+    [4, false],
+  ])('with task status %i the names carry an arrow: %s', async (taskstatus, arrow) => {
+    await open(0, task({ taskstatus }))
+    expect(w!.findAll('[data-name]').map((r) => r.find('.arrow').exists())).toEqual([arrow, arrow])
+  })
+
   it('with task status 2 a name opens the order taker’s card', async () => {
     await open(0, task())
     await click('[data-name]', 1)
@@ -137,6 +151,16 @@ describe('order detail, publisher', () => {
     expect([topPath(), nav.top!.query]).toEqual(['pages/taskScore/taskScore', { task_id: '31', user_id: '10002' }])
     await button('追加订单')!.trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { appendtaskid: '31' }])
+  })
+
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ] as const)('a tap on an order taker’s %s photo shows their photos full size from it', async (which, start) => {
+    const photos = { beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }
+    await open(0, task({ taskstatus: 3, userlist: [taker(10002), taker(10003, photos)] }))
+    await click(`[data-photo="${which}"]`)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start }])
   })
 
   it('reloads the detail on every show', async () => {
@@ -175,6 +199,12 @@ describe('order detail, order taker', () => {
     await open(1, order())
     await click('[data-call="contact"]')
     expect(dialogOpen()).toBe(false)
+  })
+
+  it('a tap on a proof photo shows the order’s photos full size from it', async () => {
+    await open(1, order({ beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }))
+    await click('[data-photo]', 1)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start: 1 }])
   })
 
   it('上传 opens the photo page for the step', async () => {

@@ -86,9 +86,8 @@ describe('registration page', () => {
     expect(error('name').text()).toBe('请输入姓名')
     await input('name').setValue('一二三四五六')
     await flushPromises()
-    // The field stops at the server's limit, so the length rule has nothing to say.
-    expect(input('name').element.value).toBe('一二三四五')
-    expect(error('name').exists()).toBe(false)
+    // Nothing is cut: the length rule speaks while typing.
+    expect([input('name').element.value, error('name').text()]).toEqual(['一二三四五六', '姓名长度在1到5个字符'])
   })
 
   it('on submit shows every failing message under its field and sends nothing', async () => {

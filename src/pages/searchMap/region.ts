@@ -12,7 +12,7 @@ export interface Region {
 
 export const regions: Region[] = regionTable
 
-/** The place search's longest keyword, as the map web service takes it. */
+/** The place search's longest keywords, as the map web service takes them; a longer text is not cut. */
 export const SEARCH_MAXLENGTH = 80
 
 export const DEFAULT_CITY = '珠海市'

@@ -145,10 +145,13 @@ describe('address search', () => {
     expect(picker.props('modelValue')).toEqual([beijing.code, beijing.children[0]!.code])
   })
 
-  it('takes no more than the 80 characters the place search accepts', async () => {
+  it('keeps a text past the 80 characters the place search takes, and counts it in red only then', async () => {
     w = await mountPage(SearchMap, { city: '珠海市' })
+    await type('街'.repeat(80))
+    expect(w.find('.search-field .char-count').exists()).toBe(false)
     await type('街'.repeat(85))
-    expect((w.find('.search-field input').element as HTMLInputElement).value).toBe('街'.repeat(80))
-    expect(fake.requests.at(-1)!.json).toMatchObject({ keywords: '街'.repeat(80) })
+    expect((w.find('.search-field input').element as HTMLInputElement).value).toBe('街'.repeat(85))
+    expect([w.find('.search-field .char-count').text(), w.find('.search-field .char-count').classes('over')]).toEqual(['85/80', true])
+    expect(fake.requests.at(-1)!.json).toMatchObject({ keywords: '街'.repeat(85) })
   })
 })

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav, tabBar } from '@/platform/nav'
+import { tabBarState } from '@/platform/nav/tabbar'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import SwitchID from './switchID.vue'
@@ -67,6 +68,20 @@ describe('role switch page', () => {
     expect(fake.stored.get('identity')).toEqual({ id: 1, name: '接单员' })
     expect([topPath(), nav.state.value.stack.length]).toEqual([target, depth])
     if (target === 'pages/myWork/myWork') expect(nav.top!.query).toEqual({ backtype: '1' })
+    w.unmount()
+  })
+
+  it.each([
+    [1, '接单'],
+    [0, '首页'],
+  ] as const)('choosing role %i shows it on tab 0 at once, before any page of the role is shown (%s)', async (r, text) => {
+    tabBar.setItemText(0, r === 1 ? '首页' : '接单')
+    fake.respond((req) => (path(req.url) === '/api/user/index' ? ok({ userworkstatus: 0 }) : ok(0)))
+    const w = await mountPage(SwitchID)
+    await w.find(r === 1 ? '.role-taker' : '.role-publisher').trigger('click')
+    await flushPromises()
+    // Backing out of the skills page now finds the tabs in the new role.
+    expect(tabBarState.texts[0]).toBe(text)
     w.unmount()
   })
 

@@ -5,7 +5,7 @@ import type { Hud } from './hud'
 
 const recording = (log: string[]): Hud => ({
   toast: (t) => void log.push(`toast ${t}`),
-  blockingToast: async (t) => void log.push(`blocking ${t}`),
+  blockingToast: async (t, _ms, o) => void log.push(`blocking ${t}${o?.icon ? ` (${o.icon})` : ''}`),
   loading: (t) => void log.push(`loading ${t ?? ''}`),
   hideLoading: () => void log.push('hide'),
   dialog: async () => 'confirm',
@@ -31,6 +31,8 @@ describe('HUD whose code loads on first use', () => {
     expect(log).toEqual(['loading 提交中', 'hide', 'toast 网络出错'])
     hud.toast('接单成功')
     expect(log.at(-1)).toBe('toast 接单成功')
+    await hud.blockingToast('认证成功', 2000, { icon: 'success' })
+    expect(log.at(-1)).toBe('blocking 认证成功 (success)')
   })
 
   it('still tells the user when the code cannot be fetched', async () => {
@@ -54,6 +56,12 @@ describe('plain HUD', () => {
     expect(document.querySelector('[role="status"]')).not.toBeNull()
     vi.advanceTimersByTime(1500)
     expect(document.querySelector('[role="status"]')).toBeNull()
+  })
+
+  it('marks a success toast in its text', async () => {
+    vi.useFakeTimers()
+    await createPlainHud(window).blockingToast('认证成功', 2000, { icon: 'success' })
+    expect(document.querySelector('[role="status"]')!.textContent).toBe('✓ 认证成功')
   })
 
   it('asks through the browser’s own dialogs', async () => {

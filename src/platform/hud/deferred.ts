@@ -13,7 +13,7 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
     code.use<R | typeof MISSING>(call, MISSING).then((r) => (r === MISSING ? call(fallback) : r))
   return {
     toast: (text, ms) => void via((h) => h.toast(text, ms)),
-    blockingToast: (text, ms) => via((h) => h.blockingToast(text, ms)),
+    blockingToast: (text, ms, opts) => via((h) => h.blockingToast(text, ms, opts)),
     loading: (text) => void via((h) => h.loading(text)),
     hideLoading: () => void via((h) => h.hideLoading()),
     dialog: (opts) => via((h) => h.dialog(opts)),
@@ -48,7 +48,7 @@ export function createPlainHud(win: Window): Hud {
   }
   return {
     toast: (text, ms = SHORT_TOAST_MS) => show(text, 'toast', ms, false),
-    blockingToast: async (text, ms) => show(text, 'toast', ms, true),
+    blockingToast: async (text, ms, opts) => show(opts?.icon === 'success' ? '✓ ' + text : text, 'toast', ms, true),
     loading: (text) => show(text || '…', 'loading', 0, true),
     hideLoading: () => {
       if (kind === 'loading') hide()

@@ -4,6 +4,8 @@ export interface HudEvent {
   kind: 'toast' | 'blockingToast' | 'loading' | 'hideLoading' | 'dialog' | 'actionSheet'
   text: string
   ms?: number
+  /** Set when a toast was asked to show an icon. */
+  icon?: 'success'
 }
 
 /** A HUD for tests: records what was shown; toasts are on screen at once. */
@@ -25,8 +27,8 @@ export function createFakeHud(): FakeHud {
       h.current = { kind: 'toast', text, ms }
       h.events.push(h.current)
     },
-    blockingToast(text, ms) {
-      h.current = { kind: 'blockingToast', text, ms }
+    blockingToast(text, ms, opts) {
+      h.current = { kind: 'blockingToast', text, ms, ...(opts?.icon ? { icon: opts.icon } : {}) }
       h.events.push(h.current)
       return Promise.resolve()
     },

@@ -6,8 +6,8 @@
 export interface Hud {
   /** Short text toast: does not block touches, one fixed duration everywhere. */
   toast(text: string, durationMs?: number): void
-  /** Text toast that blocks touches for `durationMs`; resolves once it is on screen. */
-  blockingToast(text: string, durationMs: number): Promise<void>
+  /** Toast that blocks touches for `durationMs`, text only unless an icon is asked for; resolves once it is on screen. */
+  blockingToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>
   /** Loading indicator that blocks touches, until hidden or replaced. */
   loading(text?: string): void
   /** Hides the loading indicator; a toast that took its place stays. */
@@ -15,6 +15,11 @@ export interface Hud {
   dialog(opts: DialogOptions): Promise<'confirm' | 'cancel'>
   /** Resolves with the chosen item's index, or null when cancelled. */
   actionSheet(opts: { actions: string[]; cancelText?: string; title?: string }): Promise<number | null>
+}
+
+export interface ToastOptions {
+  /** A success mark above the text. */
+  icon?: 'success'
 }
 
 export interface DialogOptions {

@@ -28,6 +28,18 @@ describe('kit-backed HUD', () => {
     expect(toast?.style.display).not.toBe('none')
   })
 
+  it.each([
+    [{ icon: 'success' as const }, true],
+    [undefined, false],
+  ])('a blocking toast with %j shows a success mark: %s', async (opts, marked) => {
+    vi.useFakeTimers()
+    const hud = createVantHud(document)
+    void hud.blockingToast('认证成功', 2000, opts)
+    await vi.advanceTimersByTimeAsync(50)
+    const toast = document.querySelector('.van-toast') as HTMLElement
+    expect([toast.textContent, toast.querySelector('.van-toast__icon.van-icon-success') !== null]).toEqual(['认证成功', marked])
+  })
+
   it('announces a toast as a status message, not as a dialog without a name', async () => {
     vi.useFakeTimers()
     const hud = createVantHud(document)

@@ -26,11 +26,12 @@ export function createVantHud(doc: Document): Hud {
       const id = mark('toast')
       showToast({ ...STATUS, message: text, duration: durationMs, forbidClick: false, onClose: closed(id) })
     },
-    blockingToast(text, durationMs) {
+    blockingToast(text, durationMs, opts) {
       return new Promise<void>((resolve) => {
         const id = mark('toast')
         showToast({
           ...STATUS,
+          type: opts?.icon === 'success' ? 'success' : 'text',
           message: text,
           duration: durationMs,
           forbidClick: true,

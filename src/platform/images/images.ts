@@ -70,6 +70,11 @@ export interface ImagePipeline {
   crop(file: Blob, rect: CropRect, opts: CropOptions): Promise<Blob | ImageFailure>
   /** Frees an address made by `pick`. */
   release(url: string): void
+  /**
+   * Shows pictures full size over the page, whole and zoomable, starting at
+   * `start` (swipe for the others); a tap closes it. Resolves once it is closed.
+   */
+  preview(urls: string[], start?: number): Promise<'closed' | Unavailable>
 }
 
 export const isImageFailure = (v: unknown): v is ImageFailure =>
