@@ -7,7 +7,6 @@ import { nav } from '@/platform/nav'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import Setting from './setting.vue'
-import { settingEntries } from './entries'
 
 const paths = [
   'pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/setting/setting',
@@ -34,15 +33,6 @@ function logIn(): void {
 }
 const titles = (w: VueWrapper) => w.findAll('.van-cell__title').map((c) => c.find('span').text())
 const stack = () => nav.state.value.stack.map((e) => e.path)
-
-describe('settings entries', () => {
-  it.each([
-    [false, ['联系客服', '投诉建议', '匠邻法律条款']],
-    [true, ['联系客服', '投诉建议', '匠邻法律条款', '注销账号', '退出登陆']],
-  ])('logged in %s: %j', (loggedIn, entries) => {
-    expect(settingEntries(loggedIn).map((e) => e.title)).toEqual(entries)
-  })
-})
 
 describe('settings page logged out', () => {
   it('shows only the three open cells', async () => {
