@@ -1,4 +1,4 @@
-import { setHud, SHORT_TOAST_MS, type Hud } from './hud'
+import { setHud, SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
 
 export interface HudEvent {
   kind: 'toast' | 'blockingToast' | 'loading' | 'hideLoading' | 'dialog' | 'actionSheet'
@@ -11,6 +11,8 @@ export interface FakeHud extends Hud {
   events: HudEvent[]
   /** What currently occupies the one place on screen. */
   current: HudEvent | null
+  /** Every dialog asked, as asked. */
+  dialogs: DialogOptions[]
   dialogAnswer: 'confirm' | 'cancel'
   actionSheetAnswer: number | null
 }
@@ -19,6 +21,7 @@ export function createFakeHud(): FakeHud {
   const h: FakeHud = {
     events: [],
     current: null,
+    dialogs: [],
     dialogAnswer: 'confirm',
     actionSheetAnswer: null,
     toast(text, ms = SHORT_TOAST_MS) {
@@ -40,6 +43,7 @@ export function createFakeHud(): FakeHud {
     },
     dialog(opts) {
       h.events.push({ kind: 'dialog', text: opts.message })
+      h.dialogs.push(opts)
       return Promise.resolve(h.dialogAnswer)
     },
     actionSheet(opts) {
