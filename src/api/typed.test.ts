@@ -3,7 +3,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/core/settings'
-import { command, query, resendKeys } from './http'
+import { command, query } from './http'
+import { API_applyBalance } from './money'
+import type { HttpResponse } from '@/platform/transport/transport'
 import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
 import { usePagedQuery } from '@/components/pagedList'
 import type { PagedListHandle } from '@/components/pagedList'
@@ -52,34 +54,60 @@ describe('typed results', () => {
     expect(await API_thing()).toEqual({ ok: false, kind: 'failed', status: 0 })
   })
 
-  it('sends a fresh idempotency key with every command and reuses a given one', async () => {
+  it('sends a fresh idempotency key with every answered command, and none with a query', async () => {
     fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { id: 1 } } }))
     await API_doThing({ x: 1 })
     await API_doThing({ x: 1 })
-    await API_doThing({ x: 1 }, 'same-key')
     await API_thing()
     const keys = fake.requests.map((r) => r.headers['Idempotency-Key'])
     expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(keys[1]).not.toBe(keys[0])
-    expect(keys.slice(2)).toEqual(['same-key', undefined])
+    expect(keys[2]).toBeUndefined()
   })
 })
 
-describe('resendKeys', () => {
-  const failed = { ok: false as const, kind: 'failed' as const, status: 0 }
-  it('keeps the key for the same request after a failure, and starts anew after an answer or a change', () => {
-    const keys = resendKeys()
-    const first = keys.keyFor({ title: 'a' })
-    keys.settle(failed)
-    expect(keys.keyFor({ title: 'a' })).toBe(first)
-    keys.settle(failed)
-    const changed = keys.keyFor({ title: 'b' })
-    expect(changed).not.toBe(first)
-    keys.settle({ ok: false, kind: 'refused', code: 0, msg: '不行' })
-    const afterRefusal = keys.keyFor({ title: 'b' })
-    expect(afterRefusal).not.toBe(changed)
-    keys.settle({ ok: true, data: null, msg: '' })
-    expect(keys.keyFor({ title: 'b' })).not.toBe(afterRefusal)
+describe('one key per user action', () => {
+  const lost: HttpResponse = { status: 0, body: undefined, failure: 'network' }
+  const broken: HttpResponse = { status: 502, body: '' }
+  const refused: HttpResponse = { status: 200, body: { code: 0, msg: '余额不足', data: null } }
+  const done: HttpResponse = { status: 200, body: { code: 1, msg: '', data: null } }
+  const keys = () => fake.requests.map((r) => r.headers['Idempotency-Key'])
+
+  it.each<[string, HttpResponse, string, 'the same' | 'a new']>([
+    ['resent after a lost answer', lost, '100.00', 'the same'],
+    ['resent after a server error', broken, '100.00', 'the same'],
+    ['sent again after a refusal', refused, '100.00', 'a new'],
+    ['sent again once done', done, '100.00', 'a new'],
+    ['resent with a changed amount after a lost answer', lost, '200.00', 'a new'],
+  ])('a withdrawal %s carries %s key', async (_case, first, amount, key) => {
+    fake.queueResponses(first, done)
+    await API_applyBalance({ amount: '100.00' })
+    await API_applyBalance({ amount })
+    const [a, b] = keys()
+    expect(a).toBeTruthy()
+    expect(b === a).toBe(key === 'the same')
+  })
+
+  it('keeps the key through several lost answers, and the first answer ends it', async () => {
+    fake.queueResponses(lost, lost, done, done)
+    for (let i = 0; i < 4; i++) await API_applyBalance({ amount: '300.00' })
+    const [a, b, c, d] = keys()
+    expect([b, c]).toEqual([a, a])
+    expect(d).not.toBe(a)
+  })
+
+  it('an answer to an earlier request does not end the action of a later, different one', async () => {
+    let answerFirst!: (r: HttpResponse) => void
+    fake.respond((req) =>
+      (req.json as { amount: string }).amount === '1.00' ? new Promise<HttpResponse>((resolve) => (answerFirst = resolve)) : lost,
+    )
+    const first = API_applyBalance({ amount: '1.00' })
+    await API_applyBalance({ amount: '2.00' })
+    answerFirst(done)
+    await first
+    await API_applyBalance({ amount: '2.00' })
+    const [, b, c] = keys()
+    expect(c).toBe(b)
   })
 })
 
