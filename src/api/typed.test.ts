@@ -6,7 +6,7 @@ import { normalizeSettings, setSettings } from '@/core/settings'
 import { command, query } from './http'
 import { API_applyBalance } from './money'
 import type { HttpResponse } from '@/platform/transport/transport'
-import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
+import { at, flag, imageUrl, list, num, numOr, pageOf, record, shape, shapeOrBlank, text, totalOf } from './read'
 import { usePagedQuery } from '@/components/pagedList'
 import type { PagedListHandle } from '@/components/pagedList'
 
@@ -131,6 +131,21 @@ describe('readers', () => {
     expect(list([{ id: 1 }, 'x', { id: '2' }], readId)).toEqual([{ id: 1 }, { id: 2 }])
     expect(list('nope', readId)).toEqual([])
     expect([totalOf(3), totalOf('3'), totalOf(null), totalOf({})]).toEqual([3, '3', undefined, undefined])
+  })
+
+  it('reads a shape member by member, and a non-object as unusable or, for a blank-able part, as blank', () => {
+    const members = { id: num, title: text, on: flag }
+    expect(shape(members)({ id: '4', title: 5, on: '1', extra: 'x' })).toEqual({ id: 4, title: '5', on: true })
+    expect([shape(members)(null), shape(members)([]), shape(members)('x')]).toEqual([undefined, undefined, undefined])
+    expect(shapeOrBlank(members)('x')).toEqual({ id: NaN, title: '', on: false })
+  })
+
+  it.each<[string, unknown, { total?: unknown } | undefined, number | string | undefined]>([
+    ['inside the list', { data: [{ id: 1 }], total: '9' }, undefined, '9'],
+    ['at the answer’s top level', { data: [{ id: 1 }], total: 9 }, { total: 3 }, 3],
+    ['at the top level, which has none', { data: [{ id: 1 }], total: 9 }, {}, undefined],
+  ])('reads a page whose total is %s', (_case, v, envelope, total) => {
+    expect(pageOf(v, readId, envelope)).toEqual({ items: [{ id: 1 }], total })
   })
 })
 
