@@ -155,21 +155,27 @@ function actionKey(): string {
 
 /**
  * The user actions of one command. Sending the same request again after a failure (no usable
- * answer: the request may have been applied all the same) is the same action, so it keeps its
- * key and the server applies it once and answers with the first answer; an answer (done or
- * refused) ends the action, and so does a changed request.
+ * answer: it may have been applied all the same) is the same action, so it keeps its key and
+ * the server applies it once and answers with the first answer; an answer (done or refused)
+ * ends the action, and so does a changed request. A send while another is still waiting for
+ * its answer is an action of its own.
  */
 function userActions(): (body: unknown) => { key: string; settle(result: Result<unknown>): void } {
-  let open: { body: string; key: string } | null = null
+  // The last request that got no usable answer.
+  let unanswered: { body: string; key: string } | null = null
+  let latest = 0
   return (body) => {
     const text = JSON.stringify(body)
-    if (!open || open.body !== text) open = { body: text, key: actionKey() }
-    const action = open
+    const turn = ++latest
+    if (unanswered?.body !== text) unanswered = null
+    const key = unanswered?.key ?? actionKey()
     return {
-      key: action.key,
+      key,
       settle(result) {
-        // A later, different request has already taken the place of this one.
-        if ((result.ok || result.kind === 'refused') && open === action) open = null
+        if (result.ok || result.kind === 'refused') {
+          if (unanswered?.key === key) unanswered = null
+          // A later request has begun since: the failure of this one is not what a resend repeats.
+        } else if (turn === latest) unanswered = { body: text, key }
       },
     }
   }

@@ -96,6 +96,19 @@ describe('one key per user action', () => {
     expect(d).not.toBe(a)
   })
 
+  it('two sends of the same request, neither answered yet, are two actions', async () => {
+    const answers: ((r: HttpResponse) => void)[] = []
+    fake.respond(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)))
+    const first = API_applyBalance({ amount: '100.00' })
+    const second = API_applyBalance({ amount: '100.00' })
+    await Promise.resolve()
+    answers.forEach((answer) => answer(done))
+    await Promise.all([first, second])
+    const [a, b] = keys()
+    expect([keys().length, typeof a, typeof b]).toEqual([2, 'string', 'string'])
+    expect(b).not.toBe(a)
+  })
+
   it('an answer to an earlier request does not end the action of a later, different one', async () => {
     let answerFirst!: (r: HttpResponse) => void
     fake.respond((req) =>
