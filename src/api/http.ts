@@ -174,8 +174,10 @@ function userActions(): (body: unknown) => { key: string; settle(result: Result<
       settle(result) {
         if (result.ok || result.kind === 'refused') {
           if (unanswered?.key === key) unanswered = null
-          // A later request has begun since: the failure of this one is not what a resend repeats.
-        } else if (turn === latest) unanswered = { body: text, key }
+        } else if (turn === latest) {
+          // Only the latest request is what a resend repeats.
+          unanswered = { body: text, key }
+        }
       },
     }
   }
