@@ -145,7 +145,7 @@ export const noData: ReadAnswer<null> = () => null
 const NETWORK_ERROR = '网络出错'
 
 /** A fresh key for one user action; a resend of that action carries the same key. */
-export function actionKey(): string {
+function actionKey(): string {
   const c = globalThis.crypto
   if (c && typeof c.randomUUID === 'function') return c.randomUUID()
   const bytes = new Uint8Array(16)
@@ -154,21 +154,32 @@ export function actionKey(): string {
 }
 
 /**
- * Keys for a form that may be sent again after a lost answer: sending the same request again
- * after a failure is the same action, so it keeps its key and the server applies it once (and
- * answers with the first answer); an answer, or a changed request, ends the action.
+ * The user actions of one command. Sending the same request again after a failure (no usable
+ * answer: it may have been applied all the same) is the same action, so it keeps its key and
+ * the server applies it once and answers with the first answer; an answer (done or refused)
+ * ends the action, and so does a changed request. A send while another is still waiting for
+ * its answer is an action of its own.
  */
-export function resendKeys(): { keyFor(body: unknown): string; settle(result: Result<unknown>): void } {
-  let open: { body: string; key: string } | null = null
-  return {
-    keyFor(body) {
-      const text = JSON.stringify(body)
-      if (!open || open.body !== text) open = { body: text, key: actionKey() }
-      return open.key
-    },
-    settle(result) {
-      if (result.ok || result.kind === 'refused') open = null
-    },
+function userActions(): (body: unknown) => { key: string; settle(result: Result<unknown>): void } {
+  // The last request that got no usable answer.
+  let unanswered: { body: string; key: string } | null = null
+  let latest = 0
+  return (body) => {
+    const text = JSON.stringify(body)
+    const turn = ++latest
+    if (unanswered?.body !== text) unanswered = null
+    const key = unanswered?.key ?? actionKey()
+    return {
+      key,
+      settle(result) {
+        if (result.ok || result.kind === 'refused') {
+          if (unanswered?.key === key) unanswered = null
+        } else if (turn === latest) {
+          // Only the latest request is what a resend repeats.
+          unanswered = { body: text, key }
+        }
+      },
+    }
   }
 }
 
@@ -210,12 +221,17 @@ export function query<T, B extends Body = Body>(path: string, read: ReadAnswer<T
 }
 
 /**
- * A typed operation that changes state. Each call is one user action and carries
- * an `Idempotency-Key`, so a resend of a lost request is not applied twice;
- * pass `key` to tie a deliberate second attempt to the first.
+ * A typed operation that changes state. Each user action carries its own
+ * `Idempotency-Key`, and a resend of it after a failure the same key, so the
+ * server applies it once (see `userActions`).
  */
 export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
-  const call = (body?: B, key: string = actionKey()): Promise<Result<T>> =>
-    typed(path, read, body, undefined, { 'Idempotency-Key': key })
+  const begin = userActions()
+  const call = async (body?: B): Promise<Result<T>> => {
+    const action = begin(body ?? {})
+    const res = await typed(path, read, body, undefined, { 'Idempotency-Key': action.key })
+    action.settle(res)
+    return res
+  }
   return Object.assign(call, { path })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { depositButtons, rulesText } from './rules'
 
-const rec = (deposit: string, depositconfig: string, refunding = false) => ({ deposit, depositconfig, paydeposit: '', refunding })
+const rec = (deposit: string, depositconfig: string, refundstatus = false) => ({ deposit, depositconfig, paydeposit: '', refundstatus })
 
 describe('deposit states', () => {
   it.each([

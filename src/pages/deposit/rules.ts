@@ -17,7 +17,7 @@ export type DepositButton = { kind: 'refund' | 'topUp' | 'pending'; text: string
  */
 export function depositButtons(r: DepositRecord | null): DepositButton[] {
   if (!r) return []
-  if (r.refunding) return [{ kind: 'pending', text: REFUND_PENDING }]
+  if (r.refundstatus) return [{ kind: 'pending', text: REFUND_PENDING }]
   const held = decimal(r.deposit)
   const required = decimal(r.depositconfig)
   if (!held || !required) return []

@@ -129,30 +129,43 @@ describe('order taker hall', () => {
     fake.respond((req) => (req.url.endsWith('acceptTask') ? ok(null) : page([task()])))
     const w = await mountPage(Hall, {}, 'pages/index/index')
     await flushPromises()
-    await w.find('.accept').trigger('click')
-    const vm = w.findComponent(TakerHall).vm as unknown as { confirmAccept(): Promise<void>; confirmText: string }
-    return { w, vm, accepts: () => fake.requests.filter((r) => r.url.endsWith('acceptTask')).length }
+    const accept = async () => {
+      await w.find('.accept').trigger('click')
+      await flushPromises()
+    }
+    const vm = w.findComponent(TakerHall).vm
+    return { w, vm, accept, accepts: () => fake.requests.filter((r) => r.url.endsWith('acceptTask')).length }
   }
 
+  it('asks with the task’s terms aligned left; cancelling sends nothing', async () => {
+    const { w, accept, accepts } = await confirmingHall({ personverify: 1 })
+    hud.dialogAnswer = 'cancel'
+    await accept()
+    expect(hud.dialogs).toMatchObject([{ title: '接单确认', messageAlign: 'left', confirmColor: '#ff6600' }])
+    expect(hud.dialogs[0]!.message.split('\n')[0]).toBe('确认接单：小区电梯广告张贴')
+    expect(accepts()).toBe(0)
+    w.unmount()
+  })
+
   it('refuses an unverified user on the phone, without a request', async () => {
-    const { w, vm, accepts } = await confirmingHall({ personverify: 0 })
-    expect(vm.confirmText.split('\n')[0]).toBe('确认接单：小区电梯广告张贴')
-    await vm.confirmAccept()
+    const { w, accept, accepts } = await confirmingHall({ personverify: 0 })
+    await accept()
     expect([hud.current?.text, accepts()]).toEqual(['请先实名认证', 0])
     w.unmount()
   })
 
   it('accepts once per 1500 ms, toasts and reloads the list at once', async () => {
     vi.useFakeTimers()
-    const { w, vm, accepts } = await confirmingHall({ personverify: 1 })
+    const { w, accept, accepts } = await confirmingHall({ personverify: 1 })
     const listsBefore = fake.requests.filter((r) => r.url.endsWith('taskList')).length
-    await vm.confirmAccept()
-    await vm.confirmAccept()
+    await accept()
     expect(accepts()).toBe(1)
     expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '接单成功，请到订单查看', ms: 2000 })
     expect(fake.requests.filter((r) => r.url.endsWith('taskList')).length).toBe(listsBefore + 1)
+    await accept()
+    expect(accepts()).toBe(1)
     vi.advanceTimersByTime(1500)
-    await vm.confirmAccept()
+    await accept()
     expect(accepts()).toBe(2)
     w.unmount()
     vi.useRealTimers()

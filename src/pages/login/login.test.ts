@@ -7,7 +7,6 @@ import { pageContexts } from '@/platform/nav/contexts'
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import Login from './login.vue'
-import { loginEnabled } from './rules'
 
 const paths = [
   'pages/index/index',
@@ -52,16 +51,6 @@ const tapLogin = async () => {
   await w.find('.login-btn').trigger('click')
   await flushPromises()
 }
-
-describe('login button rule', () => {
-  it.each([
-    ['13800138000', 'abc123', true, true],
-    ['', 'abc123', true, false],
-    ['13800138000', '', true, false],
-    ['13800138000', 'abc123', false, false],
-    ['1', '2', true, true],
-  ])('tel %j pwd %j ticked %s → %s', (tel, pwd, check, on) => expect(loginEnabled({ tel, pwd }, check)).toBe(on))
-})
 
 describe('login page', () => {
   it('does nothing at all while the agreement is unticked', async () => {

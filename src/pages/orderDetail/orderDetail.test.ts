@@ -19,13 +19,7 @@ const paths = [...appPaths, 'pages/userInfo/userInfo', 'pages/taskScore/taskScor
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
 const path = (r: HttpRequest) => new URL(r.url).pathname
 const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
-const dialog = () => document.body.querySelector<HTMLElement>('.detail-dialog')
-const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
-const dialogText = () => dialog()!.querySelector('.van-dialog__message')!.textContent
-const press = async (which: 'confirm' | 'cancel') => {
-  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
-  await flushPromises()
-}
+const questions = () => hud.dialogs.map((d) => d.message)
 const click = async (sel: string, i = 0) => {
   await w!.findAll(sel)[i]!.trigger('click')
   await flushPromises()
@@ -92,30 +86,27 @@ describe('order detail, publisher', () => {
     await open(0, task())
     await click('[data-call="taker"]', 1)
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 0, user_id: 10003, task_id: 31 }])
-    expect(dialogText()).toBe('请在5分钟内拨打\n95013 转 8800')
-    await press('confirm')
+    expect(hud.dialogs).toEqual([{ title: '提示', message: '请在5分钟内拨打\n95013 转 8800', messageAlign: 'left', confirmColor: '#ff6600' }])
     expect([fake.opened, sent('/api/task/completeTask')]).toEqual([['tel:95013008800'], []])
 
     await button('确认完成')!.trigger('click')
     await flushPromises()
-    expect([dialogOpen(), dialogText()]).toEqual([true, '确认完成该任务？'])
-    await press('confirm')
+    expect(questions()).toEqual(['请在5分钟内拨打\n95013 转 8800', '确认完成该任务？'])
     expect(sent('/api/task/completeTask')).toEqual([{ id: 31 }])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: '任务已完成,请对接单员进行评分', ms: 1500 })
     expect(sent('/api/task/orderDetail')).toHaveLength(2)
   })
 
-  it('sends one completion per 1500 ms; a confirmation meanwhile only closes the dialog', async () => {
+  it('sends one completion per 1500 ms; a confirmation meanwhile sends nothing', async () => {
     await open(0, task())
     const completeOnce = async () => {
       await button('确认完成')!.trigger('click')
       await flushPromises()
-      await press('confirm')
     }
     await completeOnce()
     vi.advanceTimersByTime(1499)
     await completeOnce()
-    expect([sent('/api/task/completeTask').length, dialogOpen()]).toEqual([1, false])
+    expect([sent('/api/task/completeTask').length, questions().length]).toEqual([1, 2])
     vi.advanceTimersByTime(1)
     await completeOnce()
     expect(sent('/api/task/completeTask')).toHaveLength(2)
@@ -183,14 +174,14 @@ describe('order detail, order taker', () => {
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 1, task_id: 31 }])
   })
 
-  it('an answer without a number dials the one kept from an earlier answer', async () => {
-    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' })]
+  it('an answer without a number dials the one kept from an earlier answer; a cancelled call dials nothing', async () => {
+    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' }), ok({ info: '第三次', mobile: '95013003' })]
     await open(1, order())
     await click('[data-call="contact"]')
-    await press('confirm')
     await click('[data-call="contact"]')
-    expect(dialogText()).toBe('第二次')
-    await press('confirm')
+    hud.dialogAnswer = 'cancel'
+    await click('[data-call="contact"]')
+    expect(questions()).toEqual(['第一次', '第二次', '第三次'])
     expect(fake.opened).toEqual(['tel:95013001', 'tel:95013001'])
   })
 
@@ -198,7 +189,7 @@ describe('order detail, order taker', () => {
     axb = [{ status: 200, body: { code: 0, msg: '暂不可拨打', data: null } }]
     await open(1, order())
     await click('[data-call="contact"]')
-    expect(dialogOpen()).toBe(false)
+    expect(questions()).toEqual([])
   })
 
   it('a tap on a proof photo shows the order’s photos full size from it', async () => {

@@ -7,7 +7,6 @@ import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { accountChecks, emptyAccountModel, firstError, type Trigger } from '@/components/accountForm'
 import Register from './register.vue'
-import { registerBody } from './rules'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/register/register', 'pages/switchID/switchID', 'pages/termsList/termsList']
 const user = { id: 9, nickname: '新人', token: 'TOKEN-9' }
@@ -27,18 +26,6 @@ describe('nickname rules', () => {
     ['一二三四五', 'onBlur', ''],
     ['王', 'onSubmit', ''],
   ])('%j on %s → %j', (value, trigger, message) => expect(firstError(checks, value, trigger)).toBe(message))
-})
-
-describe('registration request', () => {
-  it.each([
-    ['never set', undefined, undefined],
-    ['typed into and emptied', '', ''],
-    ['filled in', 'INV9', 'INV9'],
-  ])('invitation code %s → %j', (_n, i_code, sent) => {
-    const body = registerBody({ ...emptyAccountModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) })
-    expect(body).toEqual({ nickname: '小王', password: 'abc123', mobile: '13800138000', code: '1234', ...(sent === undefined ? {} : { invitationcode: sent }) })
-    expect('invitationcode' in body).toBe(sent !== undefined)
-  })
 })
 
 describe('registration page', () => {

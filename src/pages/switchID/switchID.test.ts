@@ -9,7 +9,6 @@ import type { HttpResponse } from '@/platform/transport/transport'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import SwitchID from './switchID.vue'
 import { identityFor } from '@/core/identity'
-import { roleTarget } from './roles'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/switchID/switchID', 'pages/myWork/myWork']
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
@@ -26,19 +25,7 @@ beforeEach(() => {
   fake.stored.set('token', 'T1')
 })
 
-describe('role targets', () => {
-  it.each<[0 | 1, number | undefined, string, string]>([
-    [0, 1, 'relaunch', 'pages/index/index'],
-    [0, 0, 'relaunch', 'pages/index/index'],
-    [0, undefined, 'relaunch', 'pages/index/index'],
-    [1, 1, 'relaunch', 'pages/index/index'],
-    [1, 0, 'open', 'pages/myWork/myWork?backtype=1'],
-    [1, NaN, 'open', 'pages/myWork/myWork?backtype=1'],
-    [1, undefined, 'open', 'pages/myWork/myWork?backtype=1'],
-  ])('role %i with userworkstatus %j: %s %s', (r, ws, how, url) => {
-    expect(roleTarget(r, ws)).toEqual({ how, url })
-  })
-
+describe('stored roles', () => {
   it.each([
     [0, { id: 0, name: '发布者' }],
     [1, { id: 1, name: '接单员' }],

@@ -1,4 +1,4 @@
-import type { OnFirstUse } from '../lazy'
+import { onFirstUse, type OnFirstUse } from '../lazy'
 import { SHORT_TOAST_MS, type Hud } from './hud'
 
 // The kit's toasts and dialogs are not needed to draw the first screen, so
@@ -19,6 +19,12 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
     dialog: (opts) => via((h) => h.dialog(opts)),
     actionSheet: (opts) => via((h) => h.actionSheet(opts)),
   }
+}
+
+/** The kit's HUD, its code fetched on first use or by `preload`; the plain HUD below while it cannot be fetched. */
+export function lazyHud(win: Window): { hud: Hud; preload(): Promise<unknown> } {
+  const kit = onFirstUse(() => import('./vant').then((m) => m.createVantHud(win.document)))
+  return { hud: deferredHud(kit, createPlainHud(win)), preload: () => kit.get() }
 }
 
 /** Toasts and the loading text as a plain status line; dialogs through the browser's own. */

@@ -1,4 +1,4 @@
-import { setHud, SHORT_TOAST_MS, type Hud } from './hud'
+import { setHud, SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
 
 export interface HudEvent {
   kind: 'toast' | 'blockingToast' | 'loading' | 'hideLoading' | 'dialog' | 'actionSheet'
@@ -13,6 +13,8 @@ export interface FakeHud extends Hud {
   events: HudEvent[]
   /** What currently occupies the one place on screen. */
   current: HudEvent | null
+  /** Every dialog asked, as asked. */
+  dialogs: DialogOptions[]
   dialogAnswer: 'confirm' | 'cancel'
   actionSheetAnswer: number | null
 }
@@ -21,6 +23,7 @@ export function createFakeHud(): FakeHud {
   const h: FakeHud = {
     events: [],
     current: null,
+    dialogs: [],
     dialogAnswer: 'confirm',
     actionSheetAnswer: null,
     toast(text, ms = SHORT_TOAST_MS) {
@@ -42,6 +45,7 @@ export function createFakeHud(): FakeHud {
     },
     dialog(opts) {
       h.events.push({ kind: 'dialog', text: opts.message })
+      h.dialogs.push(opts)
       return Promise.resolve(h.dialogAnswer)
     },
     actionSheet(opts) {

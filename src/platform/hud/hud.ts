@@ -24,11 +24,15 @@ export interface ToastOptions {
 
 export interface DialogOptions {
   title?: string
+  /** Its line breaks are kept. */
   message: string
+  /** Centred when not given. */
+  messageAlign?: 'left' | 'center' | 'right'
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  cancelColor?: string
 }
 
 /** The fixed duration of every short toast. */

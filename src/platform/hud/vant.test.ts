@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createVantHud } from './vant'
 
 afterEach(() => vi.useRealTimers())
@@ -47,5 +48,27 @@ describe('kit-backed HUD', () => {
     await vi.advanceTimersByTimeAsync(50)
     const toast = document.querySelector('.van-toast') as HTMLElement
     expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
+
+  it.each(['confirm', 'cancel'] as const)('asks with the message aligned and the buttons coloured as given, answering %s', async (which) => {
+    const hud = createVantHud(document)
+    const answer = hud.dialog({
+      title: '接单确认',
+      message: '确认接单：搬家\n工作时间：明天',
+      messageAlign: 'left',
+      cancelText: '我再想想',
+      cancelColor: '#ff6600',
+      confirmText: '确认注销',
+      confirmColor: '#b1b1b1',
+    })
+    await flushPromises()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!
+    const part = (name: string) => dialog.querySelector<HTMLElement>(`.van-dialog__${name}`)!
+    expect([part('header').textContent, part('message').textContent]).toEqual(['接单确认', '确认接单：搬家\n工作时间：明天'])
+    expect(part('message').classList).toContain('van-dialog__message--left')
+    expect([part('cancel').textContent, part('cancel').style.color]).toEqual(['我再想想', '#ff6600'])
+    expect([part('confirm').textContent, part('confirm').style.color]).toEqual(['确认注销', '#b1b1b1'])
+    part(which).click()
+    await expect(answer).resolves.toBe(which)
   })
 })

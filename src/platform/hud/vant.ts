@@ -60,6 +60,8 @@ export function createVantHud(doc: Document): Hud {
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         confirmButtonColor: opts.confirmColor,
+        cancelButtonColor: opts.cancelColor,
+        messageAlign: opts.messageAlign,
       }
       try {
         await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
