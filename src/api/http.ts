@@ -160,7 +160,20 @@ function actionKey(): string {
  * ends the action, and so does a changed request. A send while another is still waiting for
  * its answer is an action of its own.
  */
-function userActions(): (body: unknown) => { key: string; settle(result: Result<unknown>): void } {
+export interface CommandOptions {
+  /**
+   * Every call is an action of its own, a resend after a failure too: for a request whose first
+   * answer would be stale when replayed (a face session's digits last minutes), where a second
+   * effect does no harm.
+   */
+  newKeyEachCall?: boolean
+}
+
+type Action = { key: string; settle(result: Result<unknown>): void }
+
+const freshActions = (): Action => ({ key: actionKey(), settle: () => undefined })
+
+function userActions(): (body: unknown) => Action {
   // The last request that got no usable answer.
   let unanswered: { body: string; key: string } | null = null
   let latest = 0
@@ -225,8 +238,8 @@ export function query<T, B extends Body = Body>(path: string, read: ReadAnswer<T
  * `Idempotency-Key`, and a resend of it after a failure the same key, so the
  * server applies it once (see `userActions`).
  */
-export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
-  const begin = userActions()
+export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>, opts: CommandOptions = {}) {
+  const begin = opts.newKeyEachCall ? freshActions : userActions()
   const call = async (body?: B): Promise<Result<T>> => {
     const action = begin(body ?? {})
     const res = await typed(path, read, body, undefined, { 'Idempotency-Key': action.key })

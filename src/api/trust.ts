@@ -66,8 +66,11 @@ export const API_getuseridcard = query<StoredIdCard>('/api/user/getuseridcard', 
 const readSession = shape({ session_id: text, code: text })
 export type VideoSession = NonNullable<ReturnType<typeof readSession>>
 
-// Issues a new session on the server each time, so it is a command.
-export const API_getVideoSessioncode = command<VideoSession>('/api/baiduapi/getVideoSessioncode', (d) => readSession(at(d, 'result')))
+// Issues a new session on the server each time, so it is a command; a retry wants new digits,
+// not the replay of a session that may have run out.
+export const API_getVideoSessioncode = command<VideoSession>('/api/baiduapi/getVideoSessioncode', (d) => readSession(at(d, 'result')), {
+  newKeyEachCall: true,
+})
 
 export type FaceVerifyBody = { session_id: string; video_base64: string }
 

@@ -5,6 +5,7 @@ import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import { command, query } from './http'
 import { API_applyBalance } from './money'
+import { API_getVideoSessioncode } from './trust'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { at, flag, imageUrl, list, num, numOr, pageOf, record, shape, shapeOrBlank, text, totalOf } from './read'
 
@@ -104,6 +105,15 @@ describe('one key per user action', () => {
     await Promise.all([first, second])
     const [a, b] = keys()
     expect([keys().length, typeof a, typeof b]).toEqual([2, 'string', 'string'])
+    expect(b).not.toBe(a)
+  })
+
+  it('a face session asked again after a lost answer gets new digits: a new key', async () => {
+    fake.queueResponses(lost, done)
+    await API_getVideoSessioncode()
+    await API_getVideoSessioncode()
+    const [a, b] = keys()
+    expect(a).toBeTruthy()
     expect(b).not.toBe(a)
   })
 
