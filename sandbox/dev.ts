@@ -3,6 +3,7 @@
 // the one-tap number. Registered only in dev and test mode; a production
 // sandbox answers 404 for all of /sandbox/*.
 import type { FastifyInstance } from 'fastify'
+import { userAnswer } from './accounts'
 import { issueToken } from './auth'
 import type { Carrier } from './carrier'
 import type { Clock } from './clock'
@@ -13,7 +14,7 @@ import { addNotice, readIdentity } from './notices'
 import type { PushHub, PushTarget } from './push'
 import type { SmsInbox } from './sms'
 import { readOffer, type UpdateState } from './update'
-import { findUserByPhone, userAnswer } from './users'
+import { findUserByPhone } from './users'
 
 const MAX_TEXT = 2000
 

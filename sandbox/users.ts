@@ -2,13 +2,12 @@
 // counts; money is kept in whole cents and formatted only for the client.
 // The balance and the deposit change only through the ledger (money/ledger.ts),
 // which journals every change; a user created with money starts with an
-// opening row for it.
+// opening row for it. Other areas change a user row only through the
+// functions here (and the ledger).
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { daysBetween } from './clock'
 import { KIND, post } from './money/ledger'
-import { pictureAddress } from './storage'
 
 export interface UserRow {
   id: number
@@ -85,14 +84,6 @@ export function userRecord(user: UserRow, now: number = Date.now()): UserRecord 
   }
 }
 
-/**
- * The user record as answered to a request (the login answers, API_userInfo): the
- * avatar, stored as an upload's path, goes out as its absolute address.
- */
-export function userAnswer(db: Db, request: FastifyRequest, user: UserRow, now: number = Date.now()): UserRecord {
-  return { ...userRecord(user, now), avatar: pictureAddress(db, request, user.avatar) }
-}
-
 export function findUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
@@ -158,4 +149,41 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     post(db, { userId: id, identity: null, kind: KIND.opening, cents: row.money_cents, depositCents: row.deposit_cents, title: '期初余额', now: row.joined_at })
     return findUser(db, id)!
   })()
+}
+
+/** Real-name verification passed: the account may take orders. */
+export function markVerified(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET personverify = 1 WHERE id = ?').run(userId)
+}
+
+/** The profile the user edits; `avatar` is a stored path. */
+export function setProfile(db: Db, userId: number, p: { nickname: string; gender: number; avatar: string }): void {
+  db.prepare('UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(p.nickname, p.gender, p.avatar, userId)
+}
+
+/** The user's skills are on record (the skills page was saved once). */
+export function markSkillsOnRecord(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET userworkstatus = 1 WHERE id = ?').run(userId)
+}
+
+// One statement per work category (1 广告, 2 装修, 3 其他), so no column name is ever put together from data.
+const PUBLISHED_COUNT: Record<number, string> = {
+  1: 'UPDATE users SET total_task_count = total_task_count + 1, ad_task_count = ad_task_count + 1 WHERE id = ?',
+  2: 'UPDATE users SET total_task_count = total_task_count + 1, zx_task_count = zx_task_count + 1 WHERE id = ?',
+  3: 'UPDATE users SET total_task_count = total_task_count + 1, other_task_count = other_task_count + 1 WHERE id = ?',
+}
+const COMPLETED_COUNT: Record<number, string> = {
+  1: 'UPDATE users SET completeorder = completeorder + 1, ad_count = ad_count + 1 WHERE id = ?',
+  2: 'UPDATE users SET completeorder = completeorder + 1, zx_count = zx_count + 1 WHERE id = ?',
+  3: 'UPDATE users SET completeorder = completeorder + 1, other_count = other_count + 1 WHERE id = ?',
+}
+
+/** The publisher paid for a task of the category. */
+export function countPublished(db: Db, userId: number, category: number): void {
+  db.prepare(PUBLISHED_COUNT[category]!).run(userId)
+}
+
+/** The order taker completed an order of the category. */
+export function countCompleted(db: Db, userId: number, category: number): void {
+  db.prepare(COMPLETED_COUNT[category]!).run(userId)
 }

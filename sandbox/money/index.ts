@@ -5,27 +5,34 @@
 // refund applications 0 审核中 → 1 已退还 (deposit to balance) or 2 已驳回;
 // withdrawal accounts with at most one default per user. Reviews happen on the
 // /sandbox/money/* routes, which stand in for the operator's back office.
+// Its tables are in schema.ts.
 import type { FastifyInstance } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { DEMO } from '../demo'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
 import { findUserByPhone } from '../users'
 import { registerAccounts, type StoredPictures } from './accounts'
 import { KIND, post, setDepositRequired } from './ledger'
 import { moneySettings, type MoneySettings } from './settings'
-import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type WithdrawalRow } from './wallet'
+import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type Orders, type WithdrawalRow } from './wallet'
 import { storedPictures } from './pictures'
 
-export { moneyMigrations } from './schema'
 export { moneySettingsFromEnv, type MoneySettings } from './settings'
+export type { Orders }
 
-export function registerMoney(app: FastifyInstance, ctx: SandboxContext, partial: Partial<MoneySettings>): void {
+/** What the money area asks of the marketplace (the assembly hands it over). */
+export interface MoneyContext extends Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding'> {
+  orders: Orders
+}
+
+export function registerMoney(app: FastifyInstance, ctx: MoneyContext, partial: Partial<MoneySettings>): void {
   const s = moneySettings(partial)
   const { db, now } = ctx
-  // The marketplace's moves read the required deposit from the database.
+  // The marketplace's moves read the required deposit from here.
   setDepositRequired(db, s.depositCents)
-  registerWallet(app, db, s, now)
+  registerWallet(app, db, s, now, ctx.orders)
   registerAccounts(app, db, s, storedPictures(db), now)
   if (ctx.mode !== 'prod') registerReviews(app, db, now)
   if (ctx.seeding) seedMoney(db, s, now())
@@ -33,7 +40,7 @@ export function registerMoney(app: FastifyInstance, ctx: SandboxContext, partial
 
 /** The demo order taker holds the deposit in full, so the demo can take orders. */
 function seedMoney(db: Db, s: MoneySettings, now: number): void {
-  const taker = findUserByPhone(db, '13900139000')
+  const taker = findUserByPhone(db, DEMO.taker)
   if (!taker || s.depositCents === 0) return
   const paidBefore = db.prepare('SELECT 1 FROM money_log WHERE user_id = ? AND kind = ? LIMIT 1').get(taker.id, KIND.depositPaid)
   if (paidBefore || taker.deposit_cents > 0) return

@@ -27,20 +27,23 @@ import {
   continueTask,
   decide,
   O,
+  ORDER_IS,
   settleEnded,
   situation,
+  T,
+  TASK_IS,
 } from './lifecycle'
 import { publisherDetail, publisherEntry, takerDetail, takerEntry } from './records'
 import { findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from './rows'
 
 // Fixed statements per tab; the tab only picks one.
-const PUBLISHER_TAB = ['0, 1, 2', '3', '4, 5, 6'].map((statuses) => ({
-  count: `SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses})`,
-  page: `SELECT * FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+const PUBLISHER_TAB = [TASK_IS.running, TASK_IS.is(T.completed), TASK_IS.cancelled].map((where) => ({
+  count: `SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${where}`,
+  page: `SELECT * FROM tasks WHERE publisher_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
 }))
-const TAKER_TAB = ['0, 1, 4', '2', '3'].map((statuses) => ({
-  count: `SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses})`,
-  page: `SELECT * FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+const TAKER_TAB = [ORDER_IS.placeTaken, ORDER_IS.is(O.completed), ORDER_IS.is(O.cancelled)].map((where) => ({
+  count: `SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND ${where}`,
+  page: `SELECT * FROM task_orders WHERE user_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
 }))
 
 interface Warning {
@@ -59,17 +62,17 @@ function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
     if (user.personverify !== 1) {
       return { tipsStatus: 1, tipsTitle: '您尚未完成实名认证', tipsDescription: '完成实名认证后才能接单，请到“我的”页面进行实名认证。' }
     }
-    const offered = count('SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus = 4')
+    const offered = count(`SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND ${ORDER_IS.is(O.offered)}`)
     if (offered > 0) {
       return { tipsStatus: 1, tipsTitle: `您有 ${offered} 个追加订单待确认`, tipsDescription: '发布者邀请您继续完成追加的任务，请确认接单或取消。' }
     }
     return NO_WARNING
   }
-  const awaiting = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 2')
+  const awaiting = count(`SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${TASK_IS.is(T.awaiting)}`)
   if (awaiting > 0) {
     return { tipsStatus: 1, tipsTitle: `您有 ${awaiting} 个任务待确认完成`, tipsDescription: '接单员的工作已结束，请到订单详情确认完成并评分。' }
   }
-  const unpaid = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 0 AND paystatus = 0')
+  const unpaid = count(`SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${TASK_IS.is(T.open)} AND paystatus = 0`)
   if (unpaid > 0) {
     return { tipsStatus: 1, tipsTitle: `您有 ${unpaid} 个任务尚未支付`, tipsDescription: '未支付的任务不会展示给接单员，请尽快支付。' }
   }
@@ -78,6 +81,7 @@ function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
 
 export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
   const { db } = ctx
+  const nameOf = ctx.nameOf ?? (() => undefined)
   const auth = { config: { auth: true } }
 
   /** The caller's order with its task, or undefined. */
@@ -149,7 +153,7 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     const target = findTarget(request, at)
     if (isEnvelope(target)) return target
     const address = (stored: string) => pictureAddress(db, request, stored)
-    if (target.role === 0) return ok(publisherDetail(db, target.task, address))
+    if (target.role === 0) return ok(publisherDetail(db, target.task, address, nameOf))
     return ok({ ...takerDetail(target.task, target.order, at, address), userlist: [] })
   })
 

@@ -14,12 +14,13 @@ import { fail, ok } from '../envelope'
 import { bodyOf, dayInWindow, intField, PHONE } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
-import { findOwnTask, newTradeNo, type TaskRow } from './rows'
+import { findOwnTask, newTaskNo, type TaskRow } from './rows'
 import { readOptionalId, type TaskContext } from './io'
+import { workKinds } from './kinds'
+import { dayOf } from '../clock'
 import {
   type Amounts,
   computeAmounts,
-  dayOf,
   MAX_DAYAMOUNT_CENTS,
   readCents,
   readClock,
@@ -45,13 +46,6 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : undefined)
 function readCoordinate(v: unknown, limit: number): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
-}
-
-export function workKinds(db: Db, category: number): { id: number; text: string }[] {
-  return db.prepare('SELECT id, text FROM work_kinds WHERE category = ? ORDER BY sort, id').all(category) as {
-    id: number
-    text: string
-  }[]
 }
 
 /** Reads and checks the form; answers the first problem as the message to show. */
@@ -175,7 +169,7 @@ function insertTask(db: Db, publisherId: number, form: TaskForm, share: number, 
       ...form,
       ...amounts,
       publisher_id: publisherId,
-      trade_no: newTradeNo(db, 'tasks', 'T', now),
+      trade_no: newTaskNo(db, now),
       append_of: appendOf,
       created_at: now,
     })

@@ -10,14 +10,19 @@
 // answers the absolute address of the first one, the picture the client shows.
 import type { Db } from '../db'
 import { formatMinute } from '../clock'
-import { cancelWindowOpen, O, orderText, T, taskText } from './lifecycle'
+import { findUser } from '../users'
+import { cancelWindowOpen, O, ORDER_IS, orderText, T, taskText } from './lifecycle'
 import type { OrderRow, TaskRow } from './rows'
+import { averageScore } from './scores'
 import { longtimeText, yuan } from './values'
 
 export const WORKTYPE_NAMES: Record<number, string> = { 1: '广告', 2: '装修', 3: '其他' }
 
 /** Turns a stored picture path into the absolute address the client loads. */
 export type PictureAddress = (stored: string) => string
+
+/** The name another area knows a user by (the filed identity card's), if any. */
+export type NameOf = (userId: number) => string | undefined
 
 /** The address of the first of an order's photos, '' when none. */
 export function firstPhoto(paths: string, address: PictureAddress): string {
@@ -29,14 +34,14 @@ const minuteOrEmpty = (ms: number | null) => (ms === null ? '' : formatMinute(ms
 
 export function orderPeople(db: Db, taskId: number): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1, 2, 4)')
+    .prepare(`SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND ${ORDER_IS.counted}`)
     .get(taskId) as { n: number }
   return row.n
 }
 
 function confirmedPeople(db: Db, taskId: number): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1)')
+    .prepare(`SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND ${ORDER_IS.underWay}`)
     .get(taskId) as { n: number }
   return row.n
 }
@@ -106,46 +111,33 @@ export function takerEntry(t: TaskRow, o: OrderRow, now: number) {
   }
 }
 
-interface CrewRow {
-  user_id: number
-  realname: string
-  completeorder: number
-  beforeimage: string
-  afterimage: string
-}
-
 /** The order takers who took a place on the task, with their average score. */
-function crew(db: Db, taskId: number, address: PictureAddress) {
+function crew(db: Db, taskId: number, address: PictureAddress, nameOf: NameOf) {
   const rows = db
-    .prepare(
-      `SELECT o.user_id, COALESCE(NULLIF(c.name, ''), u.nickname) AS realname, u.completeorder, o.beforeimage, o.afterimage
-       FROM task_orders o JOIN users u ON u.id = o.user_id
-       LEFT JOIN id_cards c ON c.user_id = o.user_id
-       WHERE o.task_id = ? AND o.orderstatus IN (0, 1, 2) ORDER BY o.id`,
-    )
-    .all(taskId) as CrewRow[]
-  const score = db.prepare('SELECT AVG(score) AS avg FROM task_orders WHERE user_id = ? AND score > 0')
-  return rows.map((r) => {
-    const { avg } = score.get(r.user_id) as { avg: number | null }
+    .prepare(`SELECT user_id, beforeimage, afterimage FROM task_orders WHERE task_id = ? AND ${ORDER_IS.crew} ORDER BY id`)
+    .all(taskId) as Pick<OrderRow, 'user_id' | 'beforeimage' | 'afterimage'>[]
+  return rows.flatMap((r) => {
+    const user = findUser(db, r.user_id)
+    if (!user) return []
     return {
       id: r.user_id,
       // The name on the filed identity card; the nickname for someone who has filed none.
-      realname: r.realname,
-      completeorder: r.completeorder,
-      orderscore: avg === null ? 0 : Math.round(avg * 10) / 10,
+      realname: nameOf(r.user_id) || user.nickname,
+      completeorder: user.completeorder,
+      orderscore: averageScore(db, r.user_id),
       beforeimage: firstPhoto(r.beforeimage, address),
       afterimage: firstPhoto(r.afterimage, address),
     }
   })
 }
 
-export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress) {
+export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress, nameOf: NameOf) {
   return {
     ...publisherEntry(db, t),
     createtime_text: formatMinute(t.created_at),
     contactname: t.contactname,
     contactphone: t.contactphone,
-    userlist: crew(db, t.id, address),
+    userlist: crew(db, t.id, address, nameOf),
   }
 }
 

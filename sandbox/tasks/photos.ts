@@ -1,0 +1,35 @@
+// The photos of an order (before and after the work), kept on the order as
+// stored paths joined with commas, for the proof area's routes. Only the
+// order's own order taker sets them, while the work is under way.
+import type { Db } from '../db'
+import { O } from './lifecycle'
+
+export type PhotoSide = 'before' | 'after'
+
+export interface OrderPhotos {
+  id: number
+  orderstatus: number
+  beforeimage: string
+  afterimage: string
+}
+
+/** The user's own order with its photos, or undefined. */
+export function ownOrderPhotos(db: Db, orderId: number, userId: number): OrderPhotos | undefined {
+  return db
+    .prepare('SELECT id, orderstatus, beforeimage, afterimage FROM task_orders WHERE id = ? AND user_id = ?')
+    .get(orderId, userId) as OrderPhotos | undefined
+}
+
+/** Photos are taken while the work is under way or awaits its publisher. */
+export const takesPhotos = (order: OrderPhotos): boolean => order.orderstatus === O.accepted || order.orderstatus === O.awaiting
+
+// One statement per side, so no column name is put together from data.
+const SET_PHOTOS: Record<PhotoSide, string> = {
+  before: 'UPDATE task_orders SET beforeimage = ?, beforeimage_at = ? WHERE id = ?',
+  after: 'UPDATE task_orders SET afterimage = ?, afterimage_at = ? WHERE id = ?',
+}
+
+export function setOrderPhotos(db: Db, orderId: number, side: PhotoSide, paths: readonly string[], now: number): void {
+  db.prepare(SET_PHOTOS[side]).run(paths.join(','), now, orderId)
+}
+
