@@ -17,6 +17,7 @@ import { registerDevRoutes } from './dev'
 import { fail } from './envelope'
 import { PHONE } from './fields'
 import { registerNotices } from './notices'
+import { teller } from './notify'
 import { PushHub, registerPush } from './push'
 import { seedIfEmpty } from './seed'
 import { seedArticlesIfEmpty } from './seed-articles'
@@ -141,11 +142,13 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
         app.log.info(`[sms] ${mobile} ${event} ${code}`)
       }
     : null
+  const push = new PushHub(db, now)
   const ctx: SandboxContext = {
     db,
     mode: opts.mode,
     now,
-    push: new PushHub(db, now),
+    push,
+    tell: teller(db, push, now),
     updates: new UpdateState(),
     sms: new SmsCodes(db, now, smsDelivery),
     smsInbox,
@@ -198,7 +201,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerArticles(app, db)
   // Areas ask each other through functions; where the asker sits below the
   // area it asks, the assembly hands the function over.
-  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now, nameOf: (userId) => cardName(db, userId) })
+  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now, nameOf: (userId) => cardName(db, userId), tell: ctx.tell })
   registerStorage(app, ctx, opts.storage ?? {})
   registerProof(app, ctx, opts.proof ?? {})
   registerMoney(app, { ...ctx, orders: { hasOpen: (userId) => hasOpenOrder(db, userId) } }, opts.money ?? {})

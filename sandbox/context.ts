@@ -2,6 +2,7 @@
 // needs (`Pick<AreaContext, 'db' | 'now'>`) and never imports app.ts.
 import type { Clock } from './clock'
 import type { Db } from './db'
+import type { Tell } from './notify'
 
 export type Mode = 'dev' | 'test' | 'prod'
 
@@ -12,4 +13,6 @@ export interface AreaContext {
   now: Clock
   /** Whether demo data is seeded (dev and test by default). */
   seeding: boolean
+  /** Tells a user of a moment: a notice for the role and a push to their phones. */
+  tell: Tell
 }

@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type Db } from './db'
-import { HEARTBEAT_MS, PENDING_PER_ADDRESS, PushHub, UNCONNECTED_TTL_MS, type StreamSink } from './push'
+import { deviceOs, HEARTBEAT_MS, PENDING_PER_ADDRESS, PushHub, UNCONNECTED_TTL_MS, type StreamSink } from './push'
 import { seedIfEmpty } from './seed'
 import { post, testApp } from './test-helpers'
 
@@ -93,6 +93,15 @@ describe('PushHub', () => {
     expect(sinks.every((s) => s.ended)).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })
+})
+
+describe('the phone behind a stream', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 'android'],
+    [undefined, 'android'],
+  ])('reads %j as %s', (ua, os) => expect(deviceOs(ua)).toBe(os))
 })
 
 describe('anonymous registrations', () => {

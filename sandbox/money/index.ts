@@ -18,12 +18,15 @@ import { KIND, post, setDepositRequired } from './ledger'
 import { moneySettings, type MoneySettings } from './settings'
 import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type Orders, type WithdrawalRow } from './wallet'
 import { storedPictures } from './pictures'
+import { moneyTidings } from './tidings'
+
+type MoneyTidings = ReturnType<typeof moneyTidings>
 
 export { moneySettingsFromEnv, type MoneySettings } from './settings'
 export type { Orders }
 
 /** What the money area asks of the marketplace (the assembly hands it over). */
-export interface MoneyContext extends Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding'> {
+export interface MoneyContext extends Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'> {
   orders: Orders
 }
 
@@ -34,7 +37,7 @@ export function registerMoney(app: FastifyInstance, ctx: MoneyContext, partial: 
   setDepositRequired(db, s.depositCents)
   registerWallet(app, db, s, now, ctx.orders)
   registerAccounts(app, db, s, storedPictures(db), now)
-  if (ctx.mode !== 'prod') registerReviews(app, db, now)
+  if (ctx.mode !== 'prod') registerReviews(app, db, now, moneyTidings(db, ctx.tell))
   if (ctx.seeding) seedMoney(db, s, now())
 }
 
@@ -47,7 +50,7 @@ function seedMoney(db: Db, s: MoneySettings, now: number): void {
   post(db, { userId: taker.id, identity: 1, kind: KIND.depositPaid, cents: 0, depositCents: s.depositCents, title: '押金缴纳', now })
 }
 
-function registerReviews(app: FastifyInstance, db: Db, now: () => number): void {
+function registerReviews(app: FastifyInstance, db: Db, now: () => number, tidings: MoneyTidings): void {
   const userOf = (phone: unknown) => (typeof phone === 'string' ? findUserByPhone(db, phone) : undefined)
   const idOf = (body: unknown) => intField(bodyOf(body).id, 1, 2 ** 31 - 1)
 
@@ -63,13 +66,18 @@ function registerReviews(app: FastifyInstance, db: Db, now: () => number): void 
       const id = idOf(request.body)
       if (id === undefined) return fail('参数错误')
       const why = reviewWithdrawal(db, id, approve, now())
-      return why ? fail(why) : ok(null)
+      if (why) return fail(why)
+      tidings.withdrawalReviewed(id, approve)
+      return ok(null)
     })
     app.post(`/sandbox/money/depositRefunds/${path}`, async (request) => {
       const id = idOf(request.body)
       if (id === undefined) return fail('参数错误')
+      const held = tidings.heldBefore(id)
       const why = reviewDepositRefund(db, id, approve, now())
-      return why ? fail(why) : ok(null)
+      if (why) return fail(why)
+      tidings.depositRefundReviewed(id, approve, held)
+      return ok(null)
     })
   }
 

@@ -107,3 +107,23 @@ export function creditIncome(db: Db, e: Omit<Entry, 'depositCents'>): void {
     if (take > 0) post(db, { ...e, kind: KIND.depositFromIncome, cents: -take, depositCents: take })
   })()
 }
+
+export interface TaskCredit {
+  userId: number
+  orderId: number | null
+  kind: Kind
+  /** Change of the balance. */
+  cents: number
+  /** Change of the deposit. */
+  depositCents: number
+}
+
+/** What the journal booked for a task, summed per user, order and kind (the rows the income logs show). */
+export function taskCredits(db: Db, taskId: number): TaskCredit[] {
+  return db
+    .prepare(
+      `SELECT user_id AS userId, order_id AS orderId, kind, SUM(cents) AS cents, SUM(deposit_cents) AS depositCents
+       FROM money_log WHERE task_id = ? GROUP BY user_id, order_id, kind ORDER BY MIN(id)`,
+    )
+    .all(taskId) as TaskCredit[]
+}

@@ -20,6 +20,7 @@ import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { DEMO } from '../demo'
 import { fail, ok } from '../envelope'
+import { pageAt, PAGE, type Tell } from '../notify'
 import { bodyOf, intField, isAbsent } from '../fields'
 import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
 import { objectAddress, ownUpload, type Purpose } from '../storage'
@@ -91,6 +92,17 @@ interface ComplaintRow {
   created_at: number
 }
 
+/** The complaint has been handled: its author hears of it in either role, and the tap opens their complaints. */
+function complaintAnswered(tell: Tell, userId: number): void {
+  tell({
+    userId,
+    identity: 'both',
+    kind: 'complaint',
+    content: '您提交的投诉已处理完毕，可在“我的投诉”中查看。',
+    page: pageAt(PAGE.myComplaint),
+  })
+}
+
 function seedProof(db: Db, now: number): void {
   // The demo publisher is also an order taker with skills on record.
   const demo = findUserByPhone(db, DEMO.publisher)
@@ -101,7 +113,7 @@ function seedProof(db: Db, now: number): void {
   )
 }
 
-export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding'>, _settings: Partial<ProofSettings>): void {
+export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'>, _settings: Partial<ProofSettings>): void {
   const { db, now } = ctx
   if (ctx.seeding) seedProof(db, now())
   const address = (request: FastifyRequest, path: string) => objectAddress(db, request, path)
@@ -255,8 +267,11 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
       const id = intField(body.id, 1, 2 ** 31 - 1)
       const status = intField(body.status, 0, 2)
       if (id === undefined || status === undefined) return fail('id 与 status（0 到 2）必填')
+      const before = db.prepare('SELECT user_id, status FROM complaints WHERE id = ?').get(id) as { user_id: number; status: number } | undefined
       const res = db.prepare('UPDATE complaints SET status = ?, handled_at = ? WHERE id = ?').run(status, status === 0 ? null : now(), id)
-      return res.changes ? ok(null) : fail('投诉不存在')
+      if (!res.changes) return fail('投诉不存在')
+      if (before && before.status !== 2 && status === 2) complaintAnswered(ctx.tell, before.user_id)
+      return ok(null)
     })
   }
 }

@@ -4,6 +4,7 @@ import { fail, type Envelope } from '../envelope'
 import { intField, isAbsent } from '../fields'
 import { Refused } from './lifecycle'
 import type { NameOf } from './records'
+import type { Tell } from '../notify'
 
 export const MAX_ID = 2 ** 31 - 1
 
@@ -13,6 +14,8 @@ export interface TaskContext extends Pick<AreaContext, 'db' | 'mode'> {
   now?: () => number
   /** The name an order taker goes by in a crew when another area knows one (the identity card's); else the nickname. */
   nameOf?: NameOf
+  /** Tells the other side of a move; the assembly hands the sandbox's, tests may leave it out. */
+  tell?: Tell
 }
 
 /** A record id: a positive whole number (digit text too). */

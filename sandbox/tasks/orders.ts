@@ -35,6 +35,7 @@ import {
 } from './lifecycle'
 import { publisherDetail, publisherEntry, takerDetail, takerEntry } from './records'
 import { findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from './rows'
+import { marketTidings } from './tidings'
 
 // Fixed statements per tab; the tab only picks one.
 const PUBLISHER_TAB = [TASK_IS.running, TASK_IS.is(T.completed), TASK_IS.cancelled].map((where) => ({
@@ -82,7 +83,11 @@ function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
 export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
   const { db } = ctx
   const nameOf = ctx.nameOf ?? (() => undefined)
+  const tidings = marketTidings(db, ctx.tell ?? (() => undefined))
   const auth = { config: { auth: true } }
+  /** The task's orders in the given states, as they are before a move changes them. */
+  const ordersOn = (taskId: number, where: string) =>
+    db.prepare(`SELECT * FROM task_orders WHERE task_id = ? AND ${where} ORDER BY id`).all(taskId) as OrderRow[]
 
   /** The caller's order with its task, or undefined. */
   const ownOrder = (id: number, userId: number): { order: OrderRow; task: TaskRow } | undefined => {
@@ -169,12 +174,24 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
       const orderId = readId(body.order_id)
       const mine = orderId === undefined ? undefined : ownOrder(orderId, user.id)
       if (!mine || mine.task.id !== taskId) return fail('订单不存在')
-      return attempt(() => confirmOffer(db, mine.task, mine.order, user, at), () => ok({ order_id: mine.order.id }))
+      return attempt(
+        () => confirmOffer(db, mine.task, mine.order, user, at),
+        () => {
+          tidings.accepted(mine.task, true)
+          return ok({ order_id: mine.order.id })
+        },
+      )
     }
     const task = findTask(db, taskId)
     // An unpaid task is not published yet.
     if (!task || task.paystatus !== 1) return fail('任务不存在')
-    return attempt(() => acceptTask(db, task, user, at), (orderId) => ok({ order_id: orderId }))
+    return attempt(
+      () => acceptTask(db, task, user, at),
+      (orderId) => {
+        tidings.accepted(task, false)
+        return ok({ order_id: orderId })
+      },
+    )
   })
 
   app.post('/api/task/completeTask', auth, async (request) => {
@@ -184,7 +201,14 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     settleEnded(db, at)
     const task = findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return attempt(() => completeTask(db, task, at), () => ok(null))
+    const awaiting = ordersOn(task.id, ORDER_IS.is(O.awaiting))
+    return attempt(
+      () => completeTask(db, task, at),
+      () => {
+        tidings.completed(task, awaiting)
+        return ok(null)
+      },
+    )
   })
 
   app.post('/api/task/continueTask', auth, async (request) => {
@@ -193,7 +217,14 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     if (target.role !== 0) return fail('请切换到发布者身份后操作')
     const task = findOwnTask(db, target.id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return attempt(() => continueTask(db, task, now()), () => ok(null))
+    const crew = ordersOn(task.id, ORDER_IS.underWay)
+    return attempt(
+      () => continueTask(db, task, now()),
+      () => {
+        tidings.continued(task, crew)
+        return ok(null)
+      },
+    )
   })
 
   app.post('/api/task/cancelTaskTips', auth, async (request) => {
@@ -214,7 +245,24 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     const at = now()
     const target = findTarget(request, at)
     if (isEnvelope(target)) return target
-    if (target.role === 0) return attempt(() => cancelTask(db, target.task, at), () => ok(null))
-    return attempt(() => cancelOrder(db, target.task, target.order, at), () => ok(null))
+    if (target.role === 0) {
+      const { task } = target
+      const holding = ordersOn(task.id, ORDER_IS.placeTaken)
+      return attempt(
+        () => cancelTask(db, task, at),
+        () => {
+          tidings.publisherCancelled(task, holding)
+          return ok(null)
+        },
+      )
+    }
+    const { task, order } = target
+    return attempt(
+      () => cancelOrder(db, task, order, at),
+      () => {
+        tidings.takerCancelled(task, order)
+        return ok(null)
+      },
+    )
   })
 }
