@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { guardTables } from './guard/schema'
 import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
+import { articleRewording } from './seed-articles'
 import { storageMigrations } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
 import { trustMigrations } from './trust/schema'
@@ -155,6 +156,8 @@ export const migrations: readonly string[] = [
   ...proofMigrations,
   ...moneyMigrations,
   ...trustMigrations,
+  // The help and rule articles say what the sandbox enforces (seed-articles.ts).
+  articleRewording,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {
