@@ -10,6 +10,7 @@ import { compactDayOf } from '../clock'
 import { fail, ok } from '../envelope'
 import { bodyOf, textField } from '../fields'
 import { checkIdNumber, readDate } from './idnumber'
+import { maskedCard, withFiledNumber } from './masking'
 import type { VerifyObjects } from './objects'
 
 export type Side = 'front' | 'back'
@@ -139,14 +140,14 @@ export function registerIdCards(
     const card = findCard(db, currentUser(request).id)
     if (!card) return ok({ model: { ...EMPTY }, frontimageurl: '', backimageurl: '' })
     const show = (path: string) => (path ? objects.signedUrl(path.replace(/^\//, ''), request) : '')
-    return ok({ model: card, frontimageurl: show(card.frontimage), backimageurl: show(card.backimage) })
+    return ok({ model: maskedCard(card), frontimageurl: show(card.frontimage), backimageurl: show(card.backimage) })
   })
 
   app.post('/api/user/setuseridcard', auth, async (request) => {
     const user = currentUser(request)
     // The face check ties a face to this card; a verified account keeps its card.
     if (user.personverify === 1) return fail('您已完成实名认证，身份信息不可修改')
-    const read = readCard(bodyOf(request.body), compactDayOf(now()))
+    const read = readCard(withFiledNumber(bodyOf(request.body), findCard(db, user.id)), compactDayOf(now()))
     if ('error' in read) return fail(read.error)
     const { card } = read
     const front = objects.own(user.id, card.frontimage)
