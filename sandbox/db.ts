@@ -158,6 +158,8 @@ export const migrations: readonly string[] = [
   ...trustMigrations,
   // The help and rule articles say what the sandbox enforces (seed-articles.ts).
   articleRewording,
+  // A new user's gender is unset until chosen (users.ts); accounts from before count as having chosen.
+  `ALTER TABLE users ADD COLUMN gender_chosen INTEGER NOT NULL DEFAULT 1 CHECK (gender_chosen IN (0, 1));`,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

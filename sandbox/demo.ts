@@ -6,7 +6,7 @@
 export const DEMO = {
   /** A publisher with tasks in every state, notices in both roles and a balance. */
   publisher: '13800138000',
-  /** A verified order taker with a deposit and orders. */
+  /** A verified order taker with a deposit, skills on record and orders. */
   taker: '13900139000',
 } as const
 

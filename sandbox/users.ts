@@ -1,5 +1,5 @@
 // Accounts. A user row holds the profile and, for now, the order and task
-// counts; money is kept in whole cents and formatted only for the client.
+// counts; the gender counts only once the user has chosen one (gender_chosen); money is kept in whole cents and formatted only for the client.
 // The balance and the deposit change only through the ledger (money/ledger.ts),
 // which journals every change; a user created with money starts with an
 // opening row for it. Other areas change a user row only through the
@@ -14,7 +14,10 @@ export interface UserRow {
   phone: string
   nickname: string
   avatar: string
+  /** 0 女, 1 男; meaningful only while gender_chosen is 1. */
   gender: number
+  /** 1 once the user chose a gender (the profile); a new account has none. */
+  gender_chosen: number
   invitation: string
   joined_at: number
   money_cents: number
@@ -38,7 +41,8 @@ export interface UserRecord {
   id: number
   nickname: string
   avatar: string
-  gender: number
+  /** null until the user has chosen one. */
+  gender: number | null
   join_day: number
   invitation: string
   money: string
@@ -66,7 +70,7 @@ export function userRecord(user: UserRow, now: number = Date.now()): UserRecord 
     id: user.id,
     nickname: user.nickname,
     avatar: user.avatar,
-    gender: user.gender,
+    gender: user.gender_chosen === 1 ? user.gender : null,
     join_day: daysBetween(user.joined_at, now),
     invitation: user.invitation,
     money: formatCents(user.money_cents),
@@ -110,12 +114,16 @@ function newInvitation(db: Db): string {
 
 export type NewUser = { phone: string } & Partial<Omit<UserRow, 'id' | 'phone' | 'invitation'>>
 
-/** Inserts a user; the nickname defaults to 匠邻用户 plus the phone's last four digits. */
+/**
+ * Inserts a user; the nickname defaults to 匠邻用户 plus the phone's last four
+ * digits, and the gender stays unset unless one is given.
+ */
 export function createUser(db: Db, fields: NewUser): UserRow {
   const row = {
     nickname: `匠邻用户${fields.phone.slice(-4)}`,
     avatar: '',
     gender: 0,
+    gender_chosen: fields.gender === undefined ? 0 : 1,
     joined_at: Date.now(),
     money_cents: 0,
     deposit_cents: 0,
@@ -137,10 +145,10 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     // Money arrives through the ledger below, so the journal accounts for it.
     const { lastInsertRowid } = db
       .prepare(
-        `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
+        `INSERT INTO users (phone, nickname, avatar, gender, gender_chosen, invitation, joined_at, money_cents, deposit_cents,
            personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
            total_task_count, ad_task_count, zx_task_count, other_task_count, invited_by)
-         VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, 0, 0,
+         VALUES (@phone, @nickname, @avatar, @gender, @gender_chosen, @invitation, @joined_at, 0, 0,
            @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
            @total_task_count, @ad_task_count, @zx_task_count, @other_task_count, @invited_by)`,
       )
@@ -158,7 +166,7 @@ export function markVerified(db: Db, userId: number): void {
 
 /** The profile the user edits; `avatar` is a stored path. */
 export function setProfile(db: Db, userId: number, p: { nickname: string; gender: number; avatar: string }): void {
-  db.prepare('UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(p.nickname, p.gender, p.avatar, userId)
+  db.prepare('UPDATE users SET nickname = ?, gender = ?, gender_chosen = 1, avatar = ? WHERE id = ?').run(p.nickname, p.gender, p.avatar, userId)
 }
 
 /** The user's skills are on record (the skills page was saved once). */

@@ -103,14 +103,19 @@ function complaintAnswered(tell: Tell, userId: number): void {
   })
 }
 
+// Both demo accounts take orders with skills on record: the publisher in its
+// second role, and the verified order taker, which thus starts as a working one.
+const DEMO_SKILLS: { phone: string; workIds: string; other: string }[] = [
+  { phone: DEMO.publisher, workIds: '1,5,8', other: '' },
+  { phone: DEMO.taker, workIds: '7,8,12', other: '保洁' },
+]
+
 function seedProof(db: Db, now: number): void {
-  // The demo publisher is also an order taker with skills on record.
-  const demo = findUserByPhone(db, DEMO.publisher)
-  if (!demo) return
-  db.prepare("INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, '1,5,8', '', '', ?)").run(
-    demo.id,
-    now,
-  )
+  const insert = db.prepare('INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, ?, ?, ?, ?)')
+  for (const s of DEMO_SKILLS) {
+    const user = findUserByPhone(db, s.phone)
+    if (user && insert.run(user.id, s.workIds, s.other, '', now).changes > 0) markSkillsOnRecord(db, user.id)
+  }
 }
 
 export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'>, _settings: Partial<ProofSettings>): void {
