@@ -25,7 +25,7 @@ import { bodyOf, intField, isAbsent } from '../fields'
 import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
 import { objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
-import { ownOrderPhotos, setOrderPhotos, takesPhotos } from '../tasks/photos'
+import { ownOrderPhotos, photoDayRefusal, setOrderPhotos, takesPhotos } from '../tasks/photos'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface ProofSettings {}
@@ -146,6 +146,8 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     const order = ownOrder(body.id, user.id)
     if (!order) return fail('订单不存在')
     if (!takesPhotos(order)) return fail('当前订单状态不能上传照片')
+    const outOfDays = photoDayRefusal(db, order.id, now())
+    if (outOfDays) return fail(outOfDays)
     const hasBefore = !isAbsent(body.beforeimage)
     const hasAfter = !isAbsent(body.afterimage)
     if (hasBefore === hasAfter) return fail('请上传工作前或工作后照片')
