@@ -4,7 +4,9 @@
 //
 // publishInfo `taskdata` carries the form's fields as the form holds them
 // (texts for people, pay and coordinates) plus `paystatus`, and no `id`, so a
-// form filled from a finished task can only ever append to it. Days are
+// form filled from a finished task can only ever append to it. With a task,
+// each kind in `worklist` carries `checked`: true for the task's own kinds, so
+// the form starts with them chosen. Days are
 // "YYYY-MM-DD" ("YYYY/M/D" is read too), clock times "HH:mm". A day chosen
 // now lies from today to DAYS_AHEAD days ahead; a paid task keeps its days.
 import type { FastifyInstance } from 'fastify'
@@ -215,7 +217,9 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
     if (id === 0) return ok({ worklist })
     const task = findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return ok({ taskdata: formData(task), worklist })
+    const chosen = new Set(task.workname.split(','))
+    const marked = worklist.map((kinds, i) => kinds.map((k) => ({ ...k, checked: i + 1 === task.worktype_id && chosen.has(k.text) })))
+    return ok({ taskdata: formData(task), worklist: marked })
   })
 
   app.post('/api/task/publishTask', { config: { auth: true } }, async (request) => {
