@@ -33,7 +33,7 @@ import {
   T,
   TASK_IS,
 } from './lifecycle'
-import { publisherDetail, publisherEntry, takerDetail, takerEntry } from './records'
+import { publisherDetail, publisherEntry, takerDetail, takerEntry, takerMoney } from './records'
 import { findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from './rows'
 import { marketTidings } from './tidings'
 
@@ -159,7 +159,7 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     if (isEnvelope(target)) return target
     const address = (stored: string) => pictureAddress(db, request, stored)
     if (target.role === 0) return ok(publisherDetail(db, target.task, address, nameOf))
-    return ok({ ...takerDetail(target.task, target.order, at, address), userlist: [] })
+    return ok({ ...takerDetail(target.task, target.order, at, address), ...takerMoney(db, target.task, target.order), userlist: [] })
   })
 
   // From the hall: `id` is the task. From the orders list: `order_id` is an

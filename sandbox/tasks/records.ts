@@ -6,6 +6,13 @@
 //   continuestatus  1 while the publisher may go ahead with fewer people
 //   cancel          true while the order taker may cancel (or confirm an offered order) from the list
 //   orderpeople     places taken: confirmed orders and places offered to an earlier crew
+// and on the order detail, what the task's money came to (from the journal):
+//   paidout         publisher: what the order takers were paid for the task in all (pay on
+//                   completion, compensation on a cancel); order taker: what this order paid them
+//   paidpeople      publisher: how many order takers were paid
+//   paid            each of the publisher's `userlist`: what that order taker was paid
+//   settle_text     the line that says it, '' while nothing has been paid out or refunded
+//   refund          (publisher, as in the list) what went back to the publisher's balance
 // Order photos are stored as paths joined with commas (up to three); the detail
 // answers the absolute address of the first one, the picture the client shows.
 import type { Db } from '../db'
@@ -14,6 +21,7 @@ import { findUser } from '../users'
 import { cancelWindowOpen, O, ORDER_IS, orderText, T, taskText } from './lifecycle'
 import type { OrderRow, TaskRow } from './rows'
 import { averageScore } from './scores'
+import { paidOf, publisherMoneyText, takerMoneyText, taskMoney, type TaskMoney } from './settled'
 import { longtimeText, yuan } from './values'
 
 export const WORKTYPE_NAMES: Record<number, string> = { 1: '广告', 2: '装修', 3: '其他' }
@@ -111,11 +119,11 @@ export function takerEntry(t: TaskRow, o: OrderRow, now: number) {
   }
 }
 
-/** The order takers who took a place on the task, with their average score. */
-function crew(db: Db, taskId: number, address: PictureAddress, nameOf: NameOf) {
+/** The order takers who took a place on the task, with their average score and what they were paid. */
+function crew(db: Db, taskId: number, address: PictureAddress, nameOf: NameOf, money: TaskMoney) {
   const rows = db
-    .prepare(`SELECT user_id, beforeimage, afterimage FROM task_orders WHERE task_id = ? AND ${ORDER_IS.crew} ORDER BY id`)
-    .all(taskId) as Pick<OrderRow, 'user_id' | 'beforeimage' | 'afterimage'>[]
+    .prepare(`SELECT id, user_id, beforeimage, afterimage FROM task_orders WHERE task_id = ? AND ${ORDER_IS.crew} ORDER BY id`)
+    .all(taskId) as Pick<OrderRow, 'id' | 'user_id' | 'beforeimage' | 'afterimage'>[]
   return rows.flatMap((r) => {
     const user = findUser(db, r.user_id)
     if (!user) return []
@@ -127,18 +135,29 @@ function crew(db: Db, taskId: number, address: PictureAddress, nameOf: NameOf) {
       orderscore: averageScore(db, r.user_id),
       beforeimage: firstPhoto(r.beforeimage, address),
       afterimage: firstPhoto(r.afterimage, address),
+      paid: yuan(paidOf(money.orders.get(r.id))),
     }
   })
 }
 
 export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress, nameOf: NameOf) {
+  const money = taskMoney(db, t.id, t.publisher_id)
   return {
     ...publisherEntry(db, t),
     createtime_text: formatMinute(t.created_at),
     contactname: t.contactname,
     contactphone: t.contactphone,
-    userlist: crew(db, t.id, address, nameOf),
+    userlist: crew(db, t.id, address, nameOf, money),
+    paidout: yuan(money.paidout),
+    paidpeople: money.paidpeople,
+    settle_text: publisherMoneyText(money),
   }
+}
+
+/** What the order taker's own order paid them, for their detail. */
+export function takerMoney(db: Db, t: TaskRow, o: OrderRow) {
+  const mine = taskMoney(db, t.id, t.publisher_id).orders.get(o.id)
+  return { paidout: yuan(paidOf(mine)), settle_text: takerMoneyText(mine) }
 }
 
 /** The order taker's detail: the publisher's telephone stays hidden behind a bound number. */

@@ -20,6 +20,8 @@ export interface TaskMoney {
   orders: Map<number, OrderMoney>
   /** Everything the order takers were paid for the task. */
   paidout: number
+  /** How many orders were paid anything. */
+  paidpeople: number
   /** Back to the publisher's balance. */
   refund: number
 }
@@ -37,10 +39,12 @@ export function taskMoney(db: Db, taskId: number, publisherId: number): TaskMone
     else continue
     orders.set(c.orderId, o)
   }
-  let paidout = 0
-  for (const o of orders.values()) paidout += o.pay + o.compensation
-  return { orders, paidout, refund }
+  const paid = [...orders.values()].map(paidOf).filter((c) => c > 0)
+  return { orders, paidout: paid.reduce((a, b) => a + b, 0), paidpeople: paid.length, refund }
 }
+
+/** What an order paid its order taker in all. */
+export const paidOf = (o: OrderMoney | undefined): number => (o ? o.pay + o.compensation : 0)
 
 /** What this order has earned its order taker, for the order taker; '' while nothing. */
 export function takerMoneyText(o: OrderMoney | undefined): string {
@@ -54,9 +58,8 @@ export function takerMoneyText(o: OrderMoney | undefined): string {
 
 /** Where the task's money went, for its publisher; '' while nothing has been paid out or refunded. */
 export function publisherMoneyText(m: TaskMoney): string {
-  const paid = [...m.orders.values()].filter((o) => o.pay + o.compensation > 0).length
   const parts: string[] = []
-  if (paid > 0) parts.push(`已付接单员 ¥ ${yuanFixed(m.paidout)}（${paid} 人）`)
+  if (m.paidpeople > 0) parts.push(`已付接单员 ¥ ${yuanFixed(m.paidout)}（${m.paidpeople} 人）`)
   if (m.refund > 0) parts.push(`退款 ¥ ${yuanFixed(m.refund)} 已退回您的余额`)
   return parts.join('，')
 }
