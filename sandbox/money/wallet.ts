@@ -106,13 +106,17 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     return ownPage(db, request, INCOME_LOG, logEntry)
   })
 
+  // `refundstatus` 1 while a refund application awaits review, with its text to show in place of the refund button.
   app.post('/api/user/depositInfo', { config: { auth: true } }, async (request) => {
     const userId = currentUser(request).id
     const held = balances(db, userId)?.deposit ?? 0
+    const pending = db.prepare('SELECT 1 FROM deposit_refunds WHERE user_id = ? AND status = 0').get(userId) !== undefined
     return ok({
       deposit: formatCents(held),
       depositconfig: formatCents(depositRequired(db)),
       paydeposit: formatCents(depositShort(db, userId)),
+      refundstatus: pending ? 1 : 0,
+      refundstatus_text: pending ? '退押金申请审核中' : '',
     })
   })
 
