@@ -12,7 +12,7 @@ interface Phone {
   id: number
   token: string
   /** The push frames this user's phone received. */
-  frames: { type: string; content: string; page?: string }[]
+  frames: { type: string; content: string; page?: string; identity?: 0 | 1 }[]
 }
 
 /** A stream of the user's phone that keeps the messages it receives. */
@@ -217,7 +217,9 @@ describe('notices along the road', () => {
     const other = cast[m.told === 'publisher' ? 'taker' : 'publisher']
 
     expect(isPagePath(page.split('?')[0]!)).toBe(true)
-    expect(told.frames.filter((f) => f.content === m.content)).toEqual([{ type: m.kind, content: m.content, page }])
+    // The role to open the page in, unless the notice is kept for both.
+    const role = m.identity === 'both' ? {} : { identity: m.identity }
+    expect(told.frames.filter((f) => f.content === m.content)).toEqual([{ type: m.kind, content: m.content, page, ...role }])
     for (const identity of [0, 1] as const) {
       const kept = m.identity === 'both' || m.identity === identity
       expect((await notices(told, identity)).filter((c) => c === m.content)).toHaveLength(kept ? 1 : 0)

@@ -1,8 +1,9 @@
 // Telling a user of a moment along the road (an order taken, a payout
 // reviewed, a complaint handled): a notice kept for the role it concerns,
 // which the notices tab lists and counts, and a push to the user's phones
-// (the banner and the badge) that names the page a tap should open. Areas
-// word the moment and are handed a Tell; this module keeps and sends it.
+// (the banner and the badge) that names the page a tap should open and the
+// role to open it in. Areas word the moment and are handed a Tell; this
+// module keeps and sends it.
 import type { Clock } from './clock'
 import type { Db } from './db'
 import { addNotice, type Identity } from './notices'
@@ -44,6 +45,7 @@ export function teller(db: Db, push: PushHub, now: Clock): Tell {
     if (!exists.get(t.userId)) return
     const at = now()
     for (const identity of t.identity === 'both' ? ([0, 1] as const) : [t.identity]) addNotice(db, t.userId, identity, t.content, at)
-    push.sendNotice({ userId: t.userId }, { kind: t.kind, content: t.content, page: t.page })
+    const identity = t.identity === 'both' ? undefined : t.identity
+    push.sendNotice({ userId: t.userId }, { kind: t.kind, content: t.content, page: t.page, identity })
   }
 }

@@ -222,7 +222,7 @@ describe('push over HTTP', () => {
     await readUntil(reader, seen, ': connected')
     expect((await post(app, '/sandbox/login', { phone: '13800138000', cid })).body.code).toBe(1)
     app.sandbox.tell({ userId: 10001, identity: 0, kind: 'order', content: '有新的接单员接单', page: 'pages/orderDetail/orderDetail?id=3' })
-    await readUntil(reader, seen, 'data: {"type":"receive","content":"有新的接单员接单","page":"pages/orderDetail/orderDetail?id=3"}\n\n')
+    await readUntil(reader, seen, 'data: {"type":"receive","content":"有新的接单员接单","page":"pages/orderDetail/orderDetail?id=3","identity":0}\n\n')
     await post(app, '/sandbox/push', { cid, type: 'order', content: '自定', page: 'pages/index3/index3' })
     await readUntil(reader, seen, 'data: {"type":"order","content":"自定","page":"pages/index3/index3"}\n\n')
     await app.close()

@@ -16,6 +16,8 @@ export interface PushMessage {
   content: string
   /** A registered page with its query that a tap on the message should open. */
   page?: string
+  /** The role the page is to be opened in (0 publisher, 1 order taker); absent for either. */
+  identity?: 0 | 1
 }
 
 /** The phone system behind a stream, which decides how a message is named to the app. */
@@ -31,6 +33,7 @@ export interface Notice {
   kind: string
   content: string
   page: string
+  identity?: 0 | 1
 }
 
 export type PushTarget = { cid: string } | { userId: number }
@@ -141,10 +144,8 @@ export class PushHub {
    * for "receive" on iOS and for other types on Android).
    */
   sendNotice(target: PushTarget, notice: Notice): number {
-    const frames = {
-      ios: eventFrame({ type: 'receive', content: notice.content, page: notice.page }),
-      android: eventFrame({ type: notice.kind, content: notice.content, page: notice.page }),
-    }
+    const { kind, ...rest } = notice
+    const frames = { ios: eventFrame({ ...rest, type: 'receive' }), android: eventFrame({ ...rest, type: kind }) }
     return this.deliver(target, (os) => frames[os])
   }
 
@@ -179,8 +180,9 @@ export class PushHub {
 }
 
 function eventFrame(msg: PushMessage): string {
-  const data = msg.page === undefined ? { type: msg.type, content: msg.content } : { type: msg.type, content: msg.content, page: msg.page }
-  return `event: message\ndata: ${JSON.stringify(data)}\n\n`
+  // Fixed order, and what is absent left out.
+  const { type, content, page, identity } = msg
+  return `event: message\ndata: ${JSON.stringify({ type, content, page, identity })}\n\n`
 }
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {

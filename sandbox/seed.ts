@@ -50,7 +50,8 @@ export function seedIfEmpty(db: Db, now: number = Date.now()): boolean {
       zx_task_count: 1,
       other_task_count: 1,
     })
-    createUser(db, { phone: DEMO.taker, joined_at: now - 3 * DAY })
+    // His profile names the gender his identity card does; a new account has none until chosen.
+    createUser(db, { phone: DEMO.taker, joined_at: now - 3 * DAY, gender: 1 })
     const add = (identity: Identity, texts: string[]) =>
       // Oldest first, an hour apart, so the list shows the last text on top.
       texts.forEach((text, i) => addNotice(db, main.id, identity, text, now - (texts.length - i) * HOUR))
