@@ -18,7 +18,8 @@ import type { PushHub } from './push'
 import { moneyBlocker } from './money/closing'
 import { CHECK_MESSAGES, readCaptcha, type SmsCodes } from './sms'
 import { accountBlocker } from './tasks/lifecycle'
-import { createUser, findUser, findUserByInvitation, findUserByPhone, userAnswer, type UserRow } from './users'
+import { pictureAddress } from './storage'
+import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRecord, type UserRow } from './users'
 
 // Node's defaults (N = 2^14, r = 8, p = 1); kept in each hash so they can change later.
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -99,6 +100,14 @@ export async function applyDemoPassword(db: Db, phones: readonly string[], passw
     const user = findUserByPhone(db, phone)
     if (user) setPasswordHash(db, user.id, await hashPassword(password))
   }
+}
+
+/**
+ * The user record as answered to a request (the login answers, API_userInfo): the
+ * avatar, stored as an upload's path, goes out as its absolute address.
+ */
+export function userAnswer(db: Db, request: FastifyRequest, user: UserRow, now: number = Date.now()): UserRecord {
+  return { ...userRecord(user, now), avatar: pictureAddress(db, request, user.avatar) }
 }
 
 /** The one answer for an unknown number and a wrong password, so neither tells which numbers have accounts. */

@@ -10,30 +10,35 @@ import { registerArticles } from './articles'
 import { registerAuth } from './auth'
 import { Carrier, registerCarrier } from './carrier'
 import type { Clock } from './clock'
+import type { AreaContext, Mode } from './context'
 import { openDb, type Db } from './db'
+import { DEMO_PHONES } from './demo'
 import { registerDevRoutes } from './dev'
 import { fail } from './envelope'
 import { PHONE } from './fields'
 import { registerNotices } from './notices'
+import { teller } from './notify'
 import { PushHub, registerPush } from './push'
-import { DEMO_PHONES, seedIfEmpty } from './seed'
+import { seedIfEmpty } from './seed'
 import { seedArticlesIfEmpty } from './seed-articles'
 import { contentSecurityPolicy, registerSecurity } from './security'
 import { registerSms, SmsCodes, SmsInbox, type SmsEvent } from './sms'
 import { readClientConfig, registerStatic } from './static'
 import { registerUpdate, UpdateState } from './update'
 import { registerTaskRoutes, seedTasks } from './tasks'
+import { hasOpenOrder } from './tasks/lifecycle'
 import { registerGuard, type GuardSettings } from './guard'
 import { registerStorage, type StorageSettings } from './storage'
 import { registerProof, type ProofSettings } from './proof'
 import { registerMoney, type MoneySettings } from './money'
 import { registerTrust, type TrustSettings } from './trust'
+import { cardName } from './trust/idcards'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string
   /** dev and test add the /sandbox/* controls and seed demo data. */
-  mode: 'dev' | 'test' | 'prod'
+  mode: Mode
   /** Built client (dist/) served at '/'; absent → no static serving. */
   clientDir?: string
   /** Laid over clientDir/config.json when serving GET /config.json. */
@@ -64,18 +69,14 @@ export interface SandboxOptions {
   trust?: Partial<TrustSettings>
 }
 
-export interface SandboxContext {
-  db: Db
-  mode: SandboxOptions['mode']
-  now: Clock
+/** What the assembly holds: what every area is handed, and the core's services. */
+export interface SandboxContext extends AreaContext {
   push: PushHub
   updates: UpdateState
   sms: SmsCodes
   /** Codes sent, readable at /sandbox/sms; only in dev and test. */
   smsInbox: SmsInbox | null
   carrier: Carrier
-  /** Whether demo data is seeded (dev and test by default). */
-  seeding: boolean
 }
 
 declare module 'fastify' {
@@ -141,11 +142,13 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
         app.log.info(`[sms] ${mobile} ${event} ${code}`)
       }
     : null
+  const push = new PushHub(db, now)
   const ctx: SandboxContext = {
     db,
     mode: opts.mode,
     now,
-    push: new PushHub(db, now),
+    push,
+    tell: teller(db, push, now),
     updates: new UpdateState(),
     sms: new SmsCodes(db, now, smsDelivery),
     smsInbox,
@@ -196,10 +199,12 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerAccounts(app, ctx)
   registerCarrier(app, ctx.carrier)
   registerArticles(app, db)
-  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now })
+  // Areas ask each other through functions; where the asker sits below the
+  // area it asks, the assembly hands the function over.
+  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now, nameOf: (userId) => cardName(db, userId), tell: ctx.tell })
   registerStorage(app, ctx, opts.storage ?? {})
   registerProof(app, ctx, opts.proof ?? {})
-  registerMoney(app, ctx, opts.money ?? {})
+  registerMoney(app, { ...ctx, orders: { hasOpen: (userId) => hasOpenOrder(db, userId) } }, opts.money ?? {})
   registerTrust(app, ctx, opts.trust ?? {})
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)

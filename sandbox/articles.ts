@@ -120,6 +120,15 @@ export function articlePage(title: string, content: string): string {
 `
 }
 
+/** One page of the news articles, newest first, for the publishers' home page. */
+export function newsPage(db: Db, page: number, size: number): { data: { id: number; image: string; title: string; url: string; externalopen: number }[]; total: number } {
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
+  const data = db
+    .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
+    .all(size, (page - 1) * size) as { id: number; image: string; title: string; url: string; externalopen: number }[]
+  return { data, total }
+}
+
 interface CommonArticle {
   title: string
   content: string

@@ -1,8 +1,9 @@
 // Controls for development and tests: log in without a password, configure
-// the update on offer, push messages, add notices, read the SMS inbox and set
+// the update on offer, push messages (with the page a tap opens, if given), add notices, read the SMS inbox and set
 // the one-tap number. Registered only in dev and test mode; a production
 // sandbox answers 404 for all of /sandbox/*.
 import type { FastifyInstance } from 'fastify'
+import { userAnswer } from './accounts'
 import { issueToken } from './auth'
 import type { Carrier } from './carrier'
 import type { Clock } from './clock'
@@ -13,7 +14,7 @@ import { addNotice, readIdentity } from './notices'
 import type { PushHub, PushTarget } from './push'
 import type { SmsInbox } from './sms'
 import { readOffer, type UpdateState } from './update'
-import { findUserByPhone, userAnswer } from './users'
+import { findUserByPhone } from './users'
 
 const MAX_TEXT = 2000
 
@@ -65,6 +66,9 @@ export function registerDevRoutes(
     const type = textField(body.type, 100)
     const content = textField(body.content, MAX_TEXT)
     if (!type || content === undefined) return fail('type 与 content 须为文本')
+    // The page a tap should open, as the sandbox's own notices carry it.
+    const page = isAbsent(body.page) ? undefined : textField(body.page, MAX_TEXT)
+    if (page === undefined && !isAbsent(body.page)) return fail('page 须为文本')
     const byCid = !isAbsent(body.cid)
     if (byCid === !isAbsent(body.phone)) return fail('请给出 cid 或 phone 之一')
 
@@ -84,7 +88,7 @@ export function registerDevRoutes(
       if (userId === undefined || identity === undefined) return fail('notice 需要 phone 与 identity（0 或 1）')
       addNotice(db, userId, identity, content)
     }
-    return ok({ delivered: push.sendPush(target, { type, content }) })
+    return ok({ delivered: push.sendPush(target, page === undefined ? { type, content } : { type, content, page }) })
   })
 
   app.post('/sandbox/notices', async (request) => {

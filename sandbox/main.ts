@@ -14,7 +14,7 @@ import { moneySettingsFromEnv } from './money'
 import { trustSettingsFromEnv } from './trust'
 import { maskPhone } from './carrier'
 import { PHONE } from './fields'
-import { DEMO_PHONES } from './seed'
+import { DEMO_PHONES, DEMO_ROLES } from './demo'
 
 function fatal(message: string): never {
   console.error(`匠邻 sandbox: ${message}`)
@@ -55,12 +55,6 @@ function readCarrierPhone(v: string | undefined): string | null {
   if (!v) return null
   if (!PHONE.test(v)) fatal(`SANDBOX_CARRIER_PHONE must be a mobile number, not "${v}"`)
   return v
-}
-
-/** Who each demo account is, in the order of DEMO_PHONES. */
-const DEMO_ROLES: Record<(typeof DEMO_PHONES)[number], string> = {
-  '13800138000': 'publisher, with notices in both roles',
-  '13900139000': 'verified order taker',
 }
 
 export interface StartupFacts {

@@ -11,7 +11,7 @@
 // otherwise sending is refused.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { formatMinute, type Clock } from './clock'
+import { dayOf, type Clock } from './clock'
 import type { Db } from './db'
 import { fail, okWithMessage } from './envelope'
 import { bodyOf, isAbsent, readMobile } from './fields'
@@ -66,8 +66,6 @@ export function readCaptcha(v: unknown): { code: string } | { error: string } {
   return { code: text.trim() }
 }
 
-/** The service-time calendar day of an instant. */
-const dayOf = (ms: number) => formatMinute(ms).slice(0, 10)
 
 interface CodeRow {
   id: number

@@ -1,6 +1,7 @@
 // Shared fixtures for the sandbox tests: a fresh in-memory app and JSON calls.
 import type { FastifyInstance } from 'fastify'
 import { buildSandbox, type SandboxOptions } from './app'
+import { DEMO } from './demo'
 
 export async function testApp(overrides: Partial<SandboxOptions> = {}): Promise<FastifyInstance> {
   return buildSandbox({ dbPath: ':memory:', mode: 'test', ...overrides })
@@ -47,7 +48,7 @@ export function jsonCalls(app: FastifyInstance) {
   }
 }
 
-export async function login(app: FastifyInstance, phone = '13800138000'): Promise<string> {
+export async function login(app: FastifyInstance, phone: string = DEMO.publisher): Promise<string> {
   const { body } = await post(app, '/sandbox/login', { phone })
   if (body.code !== 1) throw new Error(`login failed: ${body.msg}`)
   return body.data.token as string

@@ -5,42 +5,52 @@
 // refund applications 0 审核中 → 1 已退还 (deposit to balance) or 2 已驳回;
 // withdrawal accounts with at most one default per user. Reviews happen on the
 // /sandbox/money/* routes, which stand in for the operator's back office.
+// Its tables are in schema.ts.
 import type { FastifyInstance } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { DEMO } from '../demo'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
 import { findUserByPhone } from '../users'
 import { registerAccounts, type StoredPictures } from './accounts'
 import { KIND, post, setDepositRequired } from './ledger'
 import { moneySettings, type MoneySettings } from './settings'
-import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type WithdrawalRow } from './wallet'
+import { registerWallet, reviewDepositRefund, reviewWithdrawal, withdrawalEntry, type Orders, type WithdrawalRow } from './wallet'
 import { storedPictures } from './pictures'
+import { moneyTidings } from './tidings'
 
-export { moneyMigrations } from './schema'
+type MoneyTidings = ReturnType<typeof moneyTidings>
+
 export { moneySettingsFromEnv, type MoneySettings } from './settings'
+export type { Orders }
 
-export function registerMoney(app: FastifyInstance, ctx: SandboxContext, partial: Partial<MoneySettings>): void {
+/** What the money area asks of the marketplace (the assembly hands it over). */
+export interface MoneyContext extends Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'> {
+  orders: Orders
+}
+
+export function registerMoney(app: FastifyInstance, ctx: MoneyContext, partial: Partial<MoneySettings>): void {
   const s = moneySettings(partial)
   const { db, now } = ctx
-  // The marketplace's moves read the required deposit from the database.
+  // The marketplace's moves read the required deposit from here.
   setDepositRequired(db, s.depositCents)
-  registerWallet(app, db, s, now)
+  registerWallet(app, db, s, now, ctx.orders)
   registerAccounts(app, db, s, storedPictures(db), now)
-  if (ctx.mode !== 'prod') registerReviews(app, db, now)
+  if (ctx.mode !== 'prod') registerReviews(app, db, now, moneyTidings(db, ctx.tell))
   if (ctx.seeding) seedMoney(db, s, now())
 }
 
 /** The demo order taker holds the deposit in full, so the demo can take orders. */
 function seedMoney(db: Db, s: MoneySettings, now: number): void {
-  const taker = findUserByPhone(db, '13900139000')
+  const taker = findUserByPhone(db, DEMO.taker)
   if (!taker || s.depositCents === 0) return
   const paidBefore = db.prepare('SELECT 1 FROM money_log WHERE user_id = ? AND kind = ? LIMIT 1').get(taker.id, KIND.depositPaid)
   if (paidBefore || taker.deposit_cents > 0) return
   post(db, { userId: taker.id, identity: 1, kind: KIND.depositPaid, cents: 0, depositCents: s.depositCents, title: '押金缴纳', now })
 }
 
-function registerReviews(app: FastifyInstance, db: Db, now: () => number): void {
+function registerReviews(app: FastifyInstance, db: Db, now: () => number, tidings: MoneyTidings): void {
   const userOf = (phone: unknown) => (typeof phone === 'string' ? findUserByPhone(db, phone) : undefined)
   const idOf = (body: unknown) => intField(bodyOf(body).id, 1, 2 ** 31 - 1)
 
@@ -56,13 +66,18 @@ function registerReviews(app: FastifyInstance, db: Db, now: () => number): void 
       const id = idOf(request.body)
       if (id === undefined) return fail('参数错误')
       const why = reviewWithdrawal(db, id, approve, now())
-      return why ? fail(why) : ok(null)
+      if (why) return fail(why)
+      tidings.withdrawalReviewed(id, approve)
+      return ok(null)
     })
     app.post(`/sandbox/money/depositRefunds/${path}`, async (request) => {
       const id = idOf(request.body)
       if (id === undefined) return fail('参数错误')
+      const held = tidings.heldBefore(id)
       const why = reviewDepositRefund(db, id, approve, now())
-      return why ? fail(why) : ok(null)
+      if (why) return fail(why)
+      tidings.depositRefundReviewed(id, approve, held)
+      return ok(null)
     })
   }
 

@@ -27,7 +27,7 @@ describe('the ledger over a day', () => {
     const b = await publishPaid(r, pub.token)
     expect((await r.post('/api/task/acceptTask', { id: a }, other.token)).code).toBe(1)
     expect((await r.post('/api/task/acceptTask', { id: b }, other.token)).msg).toBe('请先交纳押金后再接单')
-    expect((await r.post('/api/user/depositInfo', {}, other.token)).data).toEqual({ deposit: '0.00', depositconfig: '100.00', paydeposit: '100.00' })
+    expect((await r.post('/api/user/depositInfo', {}, other.token)).data).toEqual({ deposit: '0.00', depositconfig: '100.00', paydeposit: '100.00', refundstatus: 0, refundstatus_text: '' })
     expect((await payThroughCashier(r, other.token, { type: 'deposit' })).code).toBe(1)
     expect(r.balance(other.id)).toEqual({ money: 0, deposit: 10_000 })
     expect((await r.post('/api/task/acceptTask', { id: b }, other.token)).code).toBe(1)
@@ -185,7 +185,7 @@ describe('the deposit', () => {
   it('charges the missing part through the cashier and refuses once it is full', async () => {
     r = await moneyRig({ depositCents: 10_000 })
     const u = r.user('13800000001', { deposit_cents: 3_000 })
-    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toEqual({ deposit: '30.00', depositconfig: '100.00', paydeposit: '70.00' })
+    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toEqual({ deposit: '30.00', depositconfig: '100.00', paydeposit: '70.00', refundstatus: 0, refundstatus_text: '' })
     const order = await r.post('/api/pay/apppay', { type: 'deposit', paytype: 'alipay', method: 'app' }, u.token)
     expect((await r.postRaw('/cashier/checkout', { provider: 'alipay', order: order.data })).body).toEqual({ ok: true, subject: '匠邻接单押金', amount: '70.00' })
     await r.postRaw('/cashier/pay', { provider: 'alipay', order: order.data })
@@ -202,6 +202,18 @@ describe('the deposit', () => {
     await r.postRaw('/cashier/pay', { provider: 'alipay', order: one.data })
     expect((await r.postRaw('/cashier/pay', { provider: 'alipay', order: two.data })).body.error).toBe('订单已失效，请重新发起支付')
     expect(r.balance(u.id).deposit).toBe(10_000)
+  })
+
+  it.each([
+    ['awaiting review', [], 1, '退押金申请审核中', '100.00'],
+    ['refused', ['reject'], 0, '', '100.00'],
+    ['made', ['approve'], 0, '', '0.00'],
+  ])('answers the deposit with a refund application %s', async (_n, reviews, refundstatus, refundstatus_text, deposit) => {
+    r = await moneyRig({ depositCents: 10_000 })
+    const u = r.user('13800000001', { deposit_cents: 10_000 })
+    expect((await r.post('/api/user/applyDeposit', {}, u.token)).code).toBe(1)
+    for (const review of reviews) await r.post(`/sandbox/money/depositRefunds/${review}`, { id: 1 })
+    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toMatchObject({ deposit, refundstatus, refundstatus_text })
   })
 
   it('takes one refund application at a time, and none while an order is open', async () => {

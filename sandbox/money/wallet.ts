@@ -9,12 +9,18 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
 import { formatCents } from '../users'
-import { newTradeNo } from '../tasks/rows'
+import { newTradeNo } from '../tradeNo'
 import { balances, depositRequired, depositShort, Insufficient, KIND, KIND_NAME, post, type Kind } from './ledger'
 import { ownPage } from './paging'
 import { feeOf, ppmToRate, type MoneySettings } from './settings'
 
 export const WITHDRAWAL_TEXT = ['审核中', '已通过', '已驳回']
+
+/** What the wallet asks of the marketplace. */
+export interface Orders {
+  /** Whether the user holds a place on a task that is not over. */
+  hasOpen(userId: number): boolean
+}
 
 export interface WithdrawalRow {
   id: number
@@ -94,19 +100,23 @@ function withdrawalRefusal(db: Db, s: MoneySettings, userId: number, cents: numb
   return undefined
 }
 
-export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number): void {
+export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number, orders: Orders): void {
   app.post('/api/user/userBalanceLog', { config: { auth: true } }, async (request) => {
     if (intField(bodyOf(request.body).identity, 0, 1) === undefined) return fail('参数错误')
     return ownPage(db, request, INCOME_LOG, logEntry)
   })
 
+  // `refundstatus` 1 while a refund application awaits review, with its text to show in place of the refund button.
   app.post('/api/user/depositInfo', { config: { auth: true } }, async (request) => {
     const userId = currentUser(request).id
     const held = balances(db, userId)?.deposit ?? 0
+    const pending = db.prepare('SELECT 1 FROM deposit_refunds WHERE user_id = ? AND status = 0').get(userId) !== undefined
     return ok({
       deposit: formatCents(held),
       depositconfig: formatCents(depositRequired(db)),
       paydeposit: formatCents(depositShort(db, userId)),
+      refundstatus: pending ? 1 : 0,
+      refundstatus_text: pending ? '退押金申请审核中' : '',
     })
   })
 
@@ -116,9 +126,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     return db.transaction(() => {
       if ((balances(db, userId)?.deposit ?? 0) <= 0) return fail('暂无可退还的押金')
       if (db.prepare('SELECT 1 FROM deposit_refunds WHERE user_id = ? AND status = 0').get(userId)) return fail('退押金申请正在审核中，请耐心等待')
-      if (db.prepare('SELECT 1 FROM task_orders WHERE user_id = ? AND orderstatus IN (0, 1, 4) LIMIT 1').get(userId)) {
-        return fail('您有未完成的订单，完成后才能退押金')
-      }
+      if (orders.hasOpen(userId)) return fail('您有未完成的订单，完成后才能退押金')
       db.prepare('INSERT INTO deposit_refunds (user_id, created_at) VALUES (?, ?)').run(userId, now())
       return ok(null)
     })()
@@ -153,7 +161,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
       if (!account) return fail('请先设置默认提现方式')
       const why = withdrawalRefusal(db, s, userId, cents, at)
       if (why) return fail(why)
-      const tradeNo = newTradeNo(db, 'withdrawals', 'W', at)
+      const tradeNo = newTradeNo('W', at, (no) => db.prepare('SELECT 1 FROM withdrawals WHERE trade_no = ?').get(no) !== undefined)
       db.prepare(
         `INSERT INTO withdrawals (user_id, trade_no, amount_cents, fee_cents, payway, account_name, account, bank, bankbranch, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -3,24 +3,29 @@
 // same user uploaded (storage's ownUpload).
 //
 // States kept:
-// - the order photos: `beforeimage`/`afterimage` of `task_orders` (owned by the
-//   marketplace; set here, only by the order's own order taker while the order is
-//   in progress or awaiting confirmation);
+// - the order photos, kept on the orders by the marketplace (tasks/photos.ts)
+//   and set here, only by the order's own order taker while the order is in
+//   progress or awaiting confirmation;
 // - `user_skills`: one row per user with the chosen work kinds, free text and
 //   certificate photos; saving it marks the user's skills as on record
 //   (`users.userworkstatus` 1);
 // - `complaints`: text, pictures and a handling status (0 待处理, 1 处理中,
 //   2 已处理) that the dev routes change;
-// - nickname, avatar and gender of `users`, edited by the profile.
+// - nickname, avatar and gender of the user, edited by the profile.
+// Its tables are in schema.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
 import { currentUser } from '../auth'
 import { formatMinute } from '../clock'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { DEMO } from '../demo'
 import { fail, ok } from '../envelope'
+import { pageAt, PAGE, type Tell } from '../notify'
 import { bodyOf, intField, isAbsent } from '../fields'
-import { findUserByPhone } from '../users'
+import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
 import { objectAddress, ownUpload, type Purpose } from '../storage'
+import { workKindNames, workKinds } from '../tasks/kinds'
+import { ownOrderPhotos, photoDayRefusal, setOrderPhotos, takesPhotos } from '../tasks/photos'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface ProofSettings {}
@@ -29,34 +34,8 @@ export function proofSettingsFromEnv(_env: NodeJS.ProcessEnv): Partial<ProofSett
   return {}
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const proofMigrations: readonly string[] = [
-  `
-  CREATE TABLE user_skills (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    work_ids TEXT NOT NULL,               -- work kind ids joined by ','
-    other TEXT NOT NULL DEFAULT '',
-    images TEXT NOT NULL DEFAULT '',      -- stored paths joined by ','
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE complaints (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    content TEXT NOT NULL,
-    images TEXT NOT NULL DEFAULT '',      -- stored paths joined by ','
-    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-    created_at INTEGER NOT NULL,
-    handled_at INTEGER
-  );
-  CREATE INDEX complaints_by_user ON complaints(user_id, id);
-  `,
-]
 
 export const COMPLAINT_STATUS_TEXT = ['待处理', '处理中', '已处理'] as const
-
-const ORDER_IN_PROGRESS = 0
-const ORDER_AWAITING = 1
 
 /** Characters as the user counts them (a Chinese character or an emoji is one). */
 const length = (s: string) => [...s].length
@@ -86,18 +65,23 @@ export function ownPaths(
   return { paths }
 }
 
-interface OrderPhotoRow {
-  id: number
-  user_id: number
-  orderstatus: number
-  beforeimage: string
-  afterimage: string
-}
-
 interface KindRow {
   id: number
   category: number
   text: string
+}
+
+/** The order taker's skills as the order-taker card lists them: the chosen work kinds, then any free text. */
+export function skillsOf(db: Db, userId: number): string {
+  const row = db.prepare('SELECT work_ids, other FROM user_skills WHERE user_id = ?').get(userId) as
+    | { work_ids: string; other: string }
+    | undefined
+  if (!row) return ''
+  const names = workKindNames(db)
+  const chosen = row.work_ids.split(',').map(Number).filter(Number.isSafeInteger)
+  const texts = chosen.map((id) => names.get(id)).filter((t): t is string => t !== undefined)
+  if (row.other.trim()) texts.push(row.other.trim())
+  return texts.join(',')
 }
 
 interface ComplaintRow {
@@ -108,28 +92,41 @@ interface ComplaintRow {
   created_at: number
 }
 
-function seedProof(db: Db, now: number): void {
-  // The demo publisher is also an order taker with skills on record.
-  const demo = findUserByPhone(db, '13800138000')
-  if (!demo) return
-  db.prepare("INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, '1,5,8', '', '', ?)").run(
-    demo.id,
-    now,
-  )
+/** The complaint has been handled: its author hears of it in either role, and the tap opens their complaints. */
+function complaintAnswered(tell: Tell, userId: number): void {
+  tell({
+    userId,
+    identity: 'both',
+    kind: 'complaint',
+    content: '您提交的投诉已处理完毕，可在“我的投诉”中查看。',
+    page: pageAt(PAGE.myComplaint),
+  })
 }
 
-export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settings: Partial<ProofSettings>): void {
+// Both demo accounts take orders with skills on record: the publisher in its
+// second role, and the verified order taker, which thus starts as a working one.
+const DEMO_SKILLS: { phone: string; workIds: string; other: string }[] = [
+  { phone: DEMO.publisher, workIds: '1,5,8', other: '' },
+  { phone: DEMO.taker, workIds: '7,8,12', other: '保洁' },
+]
+
+function seedProof(db: Db, now: number): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, ?, ?, ?, ?)')
+  for (const s of DEMO_SKILLS) {
+    const user = findUserByPhone(db, s.phone)
+    if (user && insert.run(user.id, s.workIds, s.other, '', now).changes > 0) markSkillsOnRecord(db, user.id)
+  }
+}
+
+export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'>, _settings: Partial<ProofSettings>): void {
   const { db, now } = ctx
   if (ctx.seeding) seedProof(db, now())
   const address = (request: FastifyRequest, path: string) => objectAddress(db, request, path)
 
   // ---- order photos ----
-  const ownOrder = (id: unknown, userId: number): OrderPhotoRow | undefined => {
+  const ownOrder = (id: unknown, userId: number) => {
     const orderId = intField(id, 1, 2 ** 31 - 1)
-    if (orderId === undefined) return undefined
-    return db
-      .prepare('SELECT id, user_id, orderstatus, beforeimage, afterimage FROM task_orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as OrderPhotoRow | undefined
+    return orderId === undefined ? undefined : ownOrderPhotos(db, orderId, userId)
   }
 
   app.post('/api/task/orderImageInfo', { config: { auth: true } }, async (request) => {
@@ -148,7 +145,9 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     const body = bodyOf(request.body)
     const order = ownOrder(body.id, user.id)
     if (!order) return fail('订单不存在')
-    if (order.orderstatus !== ORDER_IN_PROGRESS && order.orderstatus !== ORDER_AWAITING) return fail('当前订单状态不能上传照片')
+    if (!takesPhotos(order)) return fail('当前订单状态不能上传照片')
+    const outOfDays = photoDayRefusal(db, order.id, now())
+    if (outOfDays) return fail(outOfDays)
     const hasBefore = !isAbsent(body.beforeimage)
     const hasAfter = !isAbsent(body.afterimage)
     if (hasBefore === hasAfter) return fail('请上传工作前或工作后照片')
@@ -156,8 +155,7 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
-    const column = hasBefore ? 'beforeimage' : 'afterimage'
-    db.prepare(`UPDATE task_orders SET ${column} = ?, ${column}_at = ? WHERE id = ?`).run(read.paths.join(','), now(), order.id)
+    setOrderPhotos(db, order.id, hasBefore ? 'before' : 'after', read.paths, now())
     return ok(null)
   })
 
@@ -176,12 +174,13 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
       if (!own.ok) return fail(own.msg)
       avatar = own.object.storedPath
     }
-    db.prepare('UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(nickname, gender, avatar, user.id)
+    setProfile(db, user.id, { nickname, gender, avatar })
     return ok(null)
   })
 
   // ---- skills ----
-  const kinds = () => db.prepare('SELECT id, category, text FROM work_kinds WHERE category IN (1, 2) ORDER BY category, sort, id').all() as KindRow[]
+  // The skills page offers the kinds of the first two categories (广告, 装修).
+  const kinds = (): KindRow[] => [1, 2].flatMap((category) => workKinds(db, category).map((k) => ({ ...k, category })))
 
   app.post('/api/user/mywork', { config: { auth: true } }, async (request) => {
     const user = currentUser(request)
@@ -221,7 +220,7 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
          ON CONFLICT(user_id) DO UPDATE SET work_ids = excluded.work_ids, other = excluded.other,
            images = excluded.images, updated_at = excluded.updated_at`,
       ).run(user.id, ids.join(','), other, read.paths.join(','), now())
-      db.prepare('UPDATE users SET userworkstatus = 1 WHERE id = ?').run(user.id)
+      markSkillsOnRecord(db, user.id)
     })()
     return ok(null)
   })
@@ -275,8 +274,11 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
       const id = intField(body.id, 1, 2 ** 31 - 1)
       const status = intField(body.status, 0, 2)
       if (id === undefined || status === undefined) return fail('id 与 status（0 到 2）必填')
+      const before = db.prepare('SELECT user_id, status FROM complaints WHERE id = ?').get(id) as { user_id: number; status: number } | undefined
       const res = db.prepare('UPDATE complaints SET status = ?, handled_at = ? WHERE id = ?').run(status, status === 0 ? null : now(), id)
-      return res.changes ? ok(null) : fail('投诉不存在')
+      if (!res.changes) return fail('投诉不存在')
+      if (before && before.status !== 2 && status === 2) complaintAnswered(ctx.tell, before.user_id)
+      return ok(null)
     })
   }
 }

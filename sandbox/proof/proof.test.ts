@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, post, testApp } from '../test-helpers'
-import { findUserByPhone } from '../users'
+import { issueToken } from '../auth'
+import { createUser, findUserByPhone } from '../users'
 import { JPEG, uploadAs } from '../storage/testing'
 
 let app: FastifyInstance
@@ -92,7 +93,17 @@ describe('profile', () => {
 })
 
 describe('skills', () => {
+  it('seeds the demo order taker as a working one: skills on record', async () => {
+    expect(findUserByPhone(db(), '13900139000')!.userworkstatus).toBe(1)
+    const { data } = await call('/api/user/mywork', {}, taker)
+    const chosen = [...data.adlist, ...data.zhuanglist].filter((k: { checked: boolean }) => k.checked).map((k: { text: string }) => k.text)
+    expect(chosen).toEqual(['高空作业员', '水电工', '防水工'])
+    expect(data.userdata).toMatchObject({ other: '保洁', imgArr: [] })
+  })
+
   it('lists the 广告 and 装修 kinds; saving records the skills and marks them on record', async () => {
+    const newcomer = createUser(db(), { phone: '13700000001', personverify: 1 })
+    const taker = issueToken(db(), newcomer.id)
     const first = await call('/api/user/mywork', {}, taker)
     expect(first.data.adlist[0]).toEqual({ id: 1, text: '广告安装工', checked: false })
     expect(first.data.zhuanglist.map((k: { id: number }) => k.id)).toEqual([8, 9, 10, 11, 12, 13, 14])
@@ -106,7 +117,7 @@ describe('skills', () => {
       imgArr: photos,
     })
     expect(again.data.adlist.find((k: { id: number }) => k.id === 2).checked).toBe(true)
-    expect(findUserByPhone(db(), '13900139000')!.userworkstatus).toBe(1)
+    expect(findUserByPhone(db(), '13700000001')!.userworkstatus).toBe(1)
   })
 
   it.each([

@@ -10,6 +10,7 @@
 //   at signed addresses; those under `uploads/` are public.
 // - `uploads`: the server's record of who uploaded which object for what
 //   purpose, written by the storage callback. Only these count as a user's own.
+// The tables are in schema.ts.
 //
 // For other areas (import from './storage'):
 // - `ownUpload(db, userId, storedPath, purpose?)` accepts a stored path ("/" + key)
@@ -33,8 +34,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
 import { currentUser } from '../auth'
+import { compactDayOf } from '../clock'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField } from '../fields'
@@ -79,38 +81,6 @@ export function storageSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<StorageS
   return s
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const storageMigrations: readonly string[] = [
-  `
-  CREATE TABLE upload_tickets (
-    key TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL CHECK (purpose IN ('image', 'work', 'verify')),
-    media TEXT NOT NULL CHECK (media IN ('image', 'video')),
-    max_bytes INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX upload_tickets_by_expiry ON upload_tickets(expires_at);
-
-  CREATE TABLE oss_objects (
-    key TEXT PRIMARY KEY,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    stored_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE uploads (
-    key TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL CHECK (purpose IN ('image', 'work', 'verify')),
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
-  `,
-]
 
 export type Purpose = 'image' | 'work' | 'verify'
 type Media = 'image' | 'video'
@@ -267,7 +237,6 @@ function defaultDir(db: Db): string | undefined {
   return join(dirname(resolve(file)), 'objects')
 }
 
-const dayOf = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
 
 /** Reads the ticket request's `file` and `type` into what is uploaded and why. */
 function ticketKind(body: Record<string, unknown>): { media: Media; ext: string; purpose: Purpose } | string {
@@ -298,7 +267,7 @@ class Refusal extends Error {
 
 const deny = (message: string) => new Refusal(403, 'AccessDenied', message)
 
-export function registerStorage(app: FastifyInstance, ctx: SandboxContext, settings: Partial<StorageSettings>): void {
+export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now'>, settings: Partial<StorageSettings>): void {
   const { db } = ctx
   const fixedDir = settings.dir ?? defaultDir(db)
   let dir: string | undefined
@@ -335,7 +304,7 @@ export function registerStorage(app: FastifyInstance, ctx: SandboxContext, setti
     const now = store.now()
     db.prepare('DELETE FROM upload_tickets WHERE expires_at < ?').run(now)
     const folder = kind.purpose === 'verify' ? 'private' : 'uploads'
-    const key = `${folder}/${user.id}/${dayOf(now)}/${randomBytes(16).toString('base64url')}.${kind.ext}`
+    const key = `${folder}/${user.id}/${compactDayOf(now)}/${randomBytes(16).toString('base64url')}.${kind.ext}`
     const maxBytes = MAX_BYTES[kind.media]
     const expiresAt = now + store.ticketTtlMs
     const policy = encodePolicy({

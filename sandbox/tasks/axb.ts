@@ -11,6 +11,7 @@ import { fail, ok } from '../envelope'
 import { bodyOf, isAbsent } from '../fields'
 import { findUser } from '../users'
 import { readId, readRole } from './io'
+import { ORDER_IS } from './lifecycle'
 import { findOwnTask, findTask } from './rows'
 
 export const BINDING_MS = 10 * 60_000
@@ -46,7 +47,7 @@ export function registerAxb(app: FastifyInstance, db: Db, now: () => number): vo
     let calleePhone: string
     if (role === 1) {
       const holds = db
-        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus <> 3')
+        .prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.live}`)
         .get(taskId, caller.id)
       const task = holds ? findTask(db, taskId) : undefined
       if (!task) return fail('订单不存在')
@@ -56,7 +57,7 @@ export function registerAxb(app: FastifyInstance, db: Db, now: () => number): vo
       if (userId === undefined) return fail('请选择要联系的接单员')
       if (!findOwnTask(db, taskId, caller.id)) return fail('任务不存在')
       const onTask = db
-        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus IN (0, 1, 2)')
+        .prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.crew}`)
         .get(taskId, userId)
       const taker = onTask ? findUser(db, userId) : undefined
       if (!taker) return fail('该接单员未接此任务')

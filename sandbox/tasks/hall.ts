@@ -14,15 +14,17 @@
 //
 // Logging in is not needed to look; it only narrows the hall for the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { dayOf } from '../clock'
+import { newsPage } from '../articles'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField, isAbsent, textField } from '../fields'
 import { pictureAddress } from '../storage'
 import { readRole } from './io'
+import { ORDER_IS, T, TASK_IS } from './lifecycle'
 import { haversineKm } from './places'
 import { hallRecord } from './records'
 import type { TaskRow } from './rows'
-import { dayOf } from './values'
 
 export interface HallQuery {
   city: string
@@ -38,12 +40,12 @@ export function hallTasks(db: Db, q: HallQuery, now: number): TaskRow[] {
   const rows = db
     .prepare(
       `SELECT * FROM tasks t
-       WHERE t.city = @city AND t.taskstatus = 0 AND t.paystatus = 1 AND t.enddate >= @today
+       WHERE t.city = @city AND ${TASK_IS.of('t').is(T.open)} AND t.paystatus = 1 AND t.enddate >= @today
          AND (@worktype = 0 OR t.worktype_id = @worktype)
          AND (@timetype = 0 OR (@timetype = 1 AND t.startdate <= @today) OR (@timetype = 2 AND t.startdate > @today))
          AND t.publisher_id <> @user
-         AND NOT EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.user_id = @user AND o.orderstatus <> 3)
-         AND (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.orderstatus IN (0, 1, 4)) < t.needpeople
+         AND NOT EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.user_id = @user AND ${ORDER_IS.of('o').live})
+         AND (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND ${ORDER_IS.of('o').placeTaken}) < t.needpeople
        ORDER BY t.paid_at DESC, t.id DESC`,
     )
     .all({ city: q.city, today, worktype: q.worktype, timetype: q.timetype, user: q.userId }) as TaskRow[]
@@ -67,10 +69,7 @@ function homeFeed(db: Db, request: FastifyRequest, page: number, size: number) {
   const carousellist = db
     .prepare('SELECT id, image, url, externalopen, article_id FROM home_banners ORDER BY sort, id')
     .all() as { image: string }[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
-  const data = db
-    .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(size, (page - 1) * size) as { image: string }[]
+  const { data, total } = newsPage(db, page, size)
   return { carousellist: withAddress(carousellist), articlelist: { data: withAddress(data), total } }
 }
 

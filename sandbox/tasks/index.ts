@@ -14,7 +14,6 @@ import { registerPay } from './pay'
 import { registerPublish } from './publish'
 import { findOrder, findTask } from './rows'
 
-export { taskMigrations } from './schema'
 export { seedTasks } from './seed'
 export type { TaskContext } from './io'
 

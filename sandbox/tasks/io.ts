@@ -1,17 +1,21 @@
 // Small helpers the marketplace routes share for reading requests and answering.
-import type { Db } from '../db'
+import type { AreaContext } from '../context'
 import { fail, type Envelope } from '../envelope'
 import { intField, isAbsent } from '../fields'
 import { Refused } from './lifecycle'
+import type { NameOf } from './records'
+import type { Tell } from '../notify'
 
 export const MAX_ID = 2 ** 31 - 1
 
-export interface TaskContext {
-  db: Db
-  mode: 'dev' | 'test' | 'prod'
+export interface TaskContext extends Pick<AreaContext, 'db' | 'mode'> {
   settings: { platformShare: number }
   /** The clock; tests set it, the sandbox uses the machine's. */
   now?: () => number
+  /** The name an order taker goes by in a crew when another area knows one (the identity card's); else the nickname. */
+  nameOf?: NameOf
+  /** Tells the other side of a move; the assembly hands the sandbox's, tests may leave it out. */
+  tell?: Tell
 }
 
 /** A record id: a positive whole number (digit text too). */

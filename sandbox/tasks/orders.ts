@@ -27,20 +27,24 @@ import {
   continueTask,
   decide,
   O,
+  ORDER_IS,
   settleEnded,
   situation,
+  T,
+  TASK_IS,
 } from './lifecycle'
-import { publisherDetail, publisherEntry, takerDetail, takerEntry } from './records'
+import { publisherDetail, publisherEntry, takerDetail, takerEntry, takerMoney } from './records'
 import { findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from './rows'
+import { marketTidings } from './tidings'
 
 // Fixed statements per tab; the tab only picks one.
-const PUBLISHER_TAB = ['0, 1, 2', '3', '4, 5, 6'].map((statuses) => ({
-  count: `SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses})`,
-  page: `SELECT * FROM tasks WHERE publisher_id = ? AND taskstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+const PUBLISHER_TAB = [TASK_IS.running, TASK_IS.is(T.completed), TASK_IS.cancelled].map((where) => ({
+  count: `SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${where}`,
+  page: `SELECT * FROM tasks WHERE publisher_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
 }))
-const TAKER_TAB = ['0, 1, 4', '2', '3'].map((statuses) => ({
-  count: `SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses})`,
-  page: `SELECT * FROM task_orders WHERE user_id = ? AND orderstatus IN (${statuses}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+const TAKER_TAB = [ORDER_IS.placeTaken, ORDER_IS.is(O.completed), ORDER_IS.is(O.cancelled)].map((where) => ({
+  count: `SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND ${where}`,
+  page: `SELECT * FROM task_orders WHERE user_id = ? AND ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
 }))
 
 interface Warning {
@@ -59,17 +63,17 @@ function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
     if (user.personverify !== 1) {
       return { tipsStatus: 1, tipsTitle: '您尚未完成实名认证', tipsDescription: '完成实名认证后才能接单，请到“我的”页面进行实名认证。' }
     }
-    const offered = count('SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND orderstatus = 4')
+    const offered = count(`SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ? AND ${ORDER_IS.is(O.offered)}`)
     if (offered > 0) {
       return { tipsStatus: 1, tipsTitle: `您有 ${offered} 个追加订单待确认`, tipsDescription: '发布者邀请您继续完成追加的任务，请确认接单或取消。' }
     }
     return NO_WARNING
   }
-  const awaiting = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 2')
+  const awaiting = count(`SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${TASK_IS.is(T.awaiting)}`)
   if (awaiting > 0) {
     return { tipsStatus: 1, tipsTitle: `您有 ${awaiting} 个任务待确认完成`, tipsDescription: '接单员的工作已结束，请到订单详情确认完成并评分。' }
   }
-  const unpaid = count('SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND taskstatus = 0 AND paystatus = 0')
+  const unpaid = count(`SELECT COUNT(*) AS n FROM tasks WHERE publisher_id = ? AND ${TASK_IS.is(T.open)} AND paystatus = 0`)
   if (unpaid > 0) {
     return { tipsStatus: 1, tipsTitle: `您有 ${unpaid} 个任务尚未支付`, tipsDescription: '未支付的任务不会展示给接单员，请尽快支付。' }
   }
@@ -78,7 +82,12 @@ function warningFor(db: Db, user: UserRow, role: 0 | 1): Warning {
 
 export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () => number): void {
   const { db } = ctx
+  const nameOf = ctx.nameOf ?? (() => undefined)
+  const tidings = marketTidings(db, ctx.tell ?? (() => undefined))
   const auth = { config: { auth: true } }
+  /** The task's orders in the given states, as they are before a move changes them. */
+  const ordersOn = (taskId: number, where: string) =>
+    db.prepare(`SELECT * FROM task_orders WHERE task_id = ? AND ${where} ORDER BY id`).all(taskId) as OrderRow[]
 
   /** The caller's order with its task, or undefined. */
   const ownOrder = (id: number, userId: number): { order: OrderRow; task: TaskRow } | undefined => {
@@ -149,8 +158,8 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     const target = findTarget(request, at)
     if (isEnvelope(target)) return target
     const address = (stored: string) => pictureAddress(db, request, stored)
-    if (target.role === 0) return ok(publisherDetail(db, target.task, address))
-    return ok({ ...takerDetail(target.task, target.order, at, address), userlist: [] })
+    if (target.role === 0) return ok(publisherDetail(db, target.task, address, nameOf))
+    return ok({ ...takerDetail(target.task, target.order, at, address), ...takerMoney(db, target.task, target.order), userlist: [] })
   })
 
   // From the hall: `id` is the task. From the orders list: `order_id` is an
@@ -165,12 +174,24 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
       const orderId = readId(body.order_id)
       const mine = orderId === undefined ? undefined : ownOrder(orderId, user.id)
       if (!mine || mine.task.id !== taskId) return fail('订单不存在')
-      return attempt(() => confirmOffer(db, mine.task, mine.order, user, at), () => ok({ order_id: mine.order.id }))
+      return attempt(
+        () => confirmOffer(db, mine.task, mine.order, user, at),
+        () => {
+          tidings.accepted(mine.task, true)
+          return ok({ order_id: mine.order.id })
+        },
+      )
     }
     const task = findTask(db, taskId)
     // An unpaid task is not published yet.
     if (!task || task.paystatus !== 1) return fail('任务不存在')
-    return attempt(() => acceptTask(db, task, user, at), (orderId) => ok({ order_id: orderId }))
+    return attempt(
+      () => acceptTask(db, task, user, at),
+      (orderId) => {
+        tidings.accepted(task, false)
+        return ok({ order_id: orderId })
+      },
+    )
   })
 
   app.post('/api/task/completeTask', auth, async (request) => {
@@ -180,7 +201,14 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     settleEnded(db, at)
     const task = findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return attempt(() => completeTask(db, task, at), () => ok(null))
+    const awaiting = ordersOn(task.id, ORDER_IS.is(O.awaiting))
+    return attempt(
+      () => completeTask(db, task, at),
+      () => {
+        tidings.completed(task, awaiting)
+        return ok(null)
+      },
+    )
   })
 
   app.post('/api/task/continueTask', auth, async (request) => {
@@ -189,7 +217,14 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     if (target.role !== 0) return fail('请切换到发布者身份后操作')
     const task = findOwnTask(db, target.id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return attempt(() => continueTask(db, task, now()), () => ok(null))
+    const crew = ordersOn(task.id, ORDER_IS.underWay)
+    return attempt(
+      () => continueTask(db, task, now()),
+      () => {
+        tidings.continued(task, crew)
+        return ok(null)
+      },
+    )
   })
 
   app.post('/api/task/cancelTaskTips', auth, async (request) => {
@@ -210,7 +245,24 @@ export function registerOrders(app: FastifyInstance, ctx: TaskContext, now: () =
     const at = now()
     const target = findTarget(request, at)
     if (isEnvelope(target)) return target
-    if (target.role === 0) return attempt(() => cancelTask(db, target.task, at), () => ok(null))
-    return attempt(() => cancelOrder(db, target.task, target.order, at), () => ok(null))
+    if (target.role === 0) {
+      const { task } = target
+      const holding = ordersOn(task.id, ORDER_IS.placeTaken)
+      return attempt(
+        () => cancelTask(db, task, at),
+        () => {
+          tidings.publisherCancelled(task, holding)
+          return ok(null)
+        },
+      )
+    }
+    const { task, order } = target
+    return attempt(
+      () => cancelOrder(db, task, order, at),
+      () => {
+        tidings.takerCancelled(task, order)
+        return ok(null)
+      },
+    )
   })
 }

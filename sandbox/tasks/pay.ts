@@ -21,19 +21,14 @@ import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf } from '../fields'
 import { decide, payTask, Refused, situation } from './lifecycle'
-import { findOwnTask, findTask, newTradeNo, setting, type PaymentRow } from './rows'
+import { findOwnTask, findTask, newPaymentNo, setting, type PaymentRow } from './rows'
 import { readId } from './io'
-import { dayOf, yuanFixed } from './values'
+import { dayOf, formatSecond } from '../clock'
+import { yuanFixed } from './values'
 import { depositShort, KIND, post } from '../money/ledger'
 import { standInsAllowed } from '../guard'
 
 type Provider = 'alipay' | 'wxpay'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function formatSecond(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${dayOf(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 const signingText = (fields: Record<string, string>) =>
   Object.keys(fields)
@@ -168,7 +163,7 @@ function insertPayment(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     )
     .run(
-      newTradeNo(db, 'payments', 'P', at),
+      newPaymentNo(db, at),
       p.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
       p.userId,
       p.kind,

@@ -4,7 +4,9 @@
 //
 // publishInfo `taskdata` carries the form's fields as the form holds them
 // (texts for people, pay and coordinates) plus `paystatus`, and no `id`, so a
-// form filled from a finished task can only ever append to it. Days are
+// form filled from a finished task can only ever append to it. With a task,
+// each kind in `worklist` carries `checked`: true for the task's own kinds, so
+// the form starts with them chosen. Days are
 // "YYYY-MM-DD" ("YYYY/M/D" is read too), clock times "HH:mm". A day chosen
 // now lies from today to DAYS_AHEAD days ahead; a paid task keeps its days.
 import type { FastifyInstance } from 'fastify'
@@ -14,12 +16,13 @@ import { fail, ok } from '../envelope'
 import { bodyOf, dayInWindow, intField, PHONE } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
-import { findOwnTask, newTradeNo, type TaskRow } from './rows'
+import { findOwnTask, newTaskNo, type TaskRow } from './rows'
 import { readOptionalId, type TaskContext } from './io'
+import { workKinds } from './kinds'
+import { dayOf } from '../clock'
 import {
   type Amounts,
   computeAmounts,
-  dayOf,
   MAX_DAYAMOUNT_CENTS,
   readCents,
   readClock,
@@ -45,13 +48,6 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : undefined)
 function readCoordinate(v: unknown, limit: number): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
-}
-
-export function workKinds(db: Db, category: number): { id: number; text: string }[] {
-  return db.prepare('SELECT id, text FROM work_kinds WHERE category = ? ORDER BY sort, id').all(category) as {
-    id: number
-    text: string
-  }[]
 }
 
 /** Reads and checks the form; answers the first problem as the message to show. */
@@ -175,7 +171,7 @@ function insertTask(db: Db, publisherId: number, form: TaskForm, share: number, 
       ...form,
       ...amounts,
       publisher_id: publisherId,
-      trade_no: newTradeNo(db, 'tasks', 'T', now),
+      trade_no: newTaskNo(db, now),
       append_of: appendOf,
       created_at: now,
     })
@@ -221,7 +217,9 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
     if (id === 0) return ok({ worklist })
     const task = findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return ok({ taskdata: formData(task), worklist })
+    const chosen = new Set(task.workname.split(','))
+    const marked = worklist.map((kinds, i) => kinds.map((k) => ({ ...k, checked: i + 1 === task.worktype_id && chosen.has(k.text) })))
+    return ok({ taskdata: formData(task), worklist: marked })
   })
 
   app.post('/api/task/publishTask', { config: { auth: true } }, async (request) => {

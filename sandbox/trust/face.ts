@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
+import { markVerified } from '../users'
 import { bodyOf, textField } from '../fields'
 import { findCard } from './idcards'
 import { isVideo, type VerifyObjects } from './objects'
@@ -86,7 +87,7 @@ export function registerFace(
     if (!isVideo(await objects.head(object.key, 16))) return fail('视频格式无法识别，请重新录制')
     const refusal = desk.takeRefusal()
     if (refusal !== undefined) return fail(refusal)
-    db.prepare('UPDATE users SET personverify = 1 WHERE id = ?').run(user.id)
+    markVerified(db, user.id)
     return ok(null)
   })
 }

@@ -5,10 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
-import { dayOf } from '../tasks/values'
+import { DEMO_READING } from '../demo'
+import { compactDayOf } from '../clock'
 import { fail, ok } from '../envelope'
 import { bodyOf, textField } from '../fields'
 import { checkIdNumber, readDate } from './idnumber'
+import { maskedCard, withFiledNumber } from './masking'
 import type { VerifyObjects } from './objects'
 
 export type Side = 'front' | 'back'
@@ -34,19 +36,6 @@ export type CardRecord = Record<CardField, string>
 export const FRONT_LABELS = ['姓名', '民族', '性别', '住址', '出生', '公民身份号码'] as const
 export const BACK_LABELS = ['签发机关', '签发日期', '失效日期'] as const
 
-/** The identity every picture reads as unless a test says otherwise (a made-up person). */
-export const DEMO_WORDS: Record<Side, Record<string, string>> = {
-  front: {
-    姓名: '李晓明',
-    民族: '汉',
-    性别: '男',
-    住址: '广东省珠海市香洲区人民东路2号',
-    出生: '19900307',
-    公民身份号码: '440402199003071232',
-  },
-  back: { 签发机关: '珠海市公安局香洲分局', 签发日期: '20200115', 失效日期: '20400115' },
-}
-
 export interface Reading {
   image_status: string
   words: Record<string, string>
@@ -63,7 +52,7 @@ export class ReadingDesk {
   next(side: Side): Reading {
     const i = this.queue.findIndex((q) => q.side === null || q.side === side)
     if (i >= 0) return this.queue.splice(i, 1)[0]!.reading
-    return { image_status: 'normal', words: DEMO_WORDS[side] }
+    return { image_status: 'normal', words: DEMO_READING[side] }
   }
 }
 
@@ -72,6 +61,11 @@ const EMPTY: CardRecord = Object.fromEntries(CARD_FIELDS.map(([f]) => [f, ''])) 
 export function findCard(db: Db, userId: number): CardRecord | undefined {
   const cols = CARD_FIELDS.map(([f]) => f).join(', ')
   return db.prepare(`SELECT ${cols} FROM id_cards WHERE user_id = ?`).get(userId) as CardRecord | undefined
+}
+
+/** The name on the user's filed card, if one is filed (how others see an order taker). */
+export function cardName(db: Db, userId: number): string | undefined {
+  return findCard(db, userId)?.name || undefined
 }
 
 function saveCard(db: Db, userId: number, card: CardRecord, now: number): void {
@@ -123,7 +117,6 @@ export function readCard(
   return { card }
 }
 
-export const todayOf = (ms: number): string => dayOf(ms).replace(/-/g, '')
 
 export function registerIdCards(
   app: FastifyInstance,
@@ -147,14 +140,14 @@ export function registerIdCards(
     const card = findCard(db, currentUser(request).id)
     if (!card) return ok({ model: { ...EMPTY }, frontimageurl: '', backimageurl: '' })
     const show = (path: string) => (path ? objects.signedUrl(path.replace(/^\//, ''), request) : '')
-    return ok({ model: card, frontimageurl: show(card.frontimage), backimageurl: show(card.backimage) })
+    return ok({ model: maskedCard(card), frontimageurl: show(card.frontimage), backimageurl: show(card.backimage) })
   })
 
   app.post('/api/user/setuseridcard', auth, async (request) => {
     const user = currentUser(request)
     // The face check ties a face to this card; a verified account keeps its card.
     if (user.personverify === 1) return fail('您已完成实名认证，身份信息不可修改')
-    const read = readCard(bodyOf(request.body), todayOf(now()))
+    const read = readCard(withFiledNumber(bodyOf(request.body), findCard(db, user.id)), compactDayOf(now()))
     if ('error' in read) return fail(read.error)
     const { card } = read
     const front = objects.own(user.id, card.frontimage)

@@ -2,15 +2,16 @@
 // States kept: the card record each user filed (id_cards), face sessions
 // (face_sessions: issued, spent, expired), scores on the orders themselves
 // (task_orders.score), and in memory what the dev/test routes set for the next
-// card reading and the next face check.
+// card reading and the next face check. Its tables are in schema.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { DEMO_CARDS, DEMO_PHONES, DEMO_READING, type CardWords } from '../demo'
 import { fail, ok } from '../envelope'
 import { bodyOf, isAbsent, textField } from '../fields'
 import { findUserByPhone } from '../users'
 import { FaceDesk, registerFace } from './face'
-import { CARD_FIELDS, DEMO_WORDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
+import { CARD_FIELDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
 import { registerInvite } from './invite'
 import type { VerifyObjects } from './objects'
 import { registerScoring } from './scoring'
@@ -29,61 +30,30 @@ export function trustSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<TrustSetti
   return Number.isFinite(minutes) && minutes > 0 ? { faceSessionMs: minutes * 60_000 } : {}
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const trustMigrations: readonly string[] = [
-  `
-  -- The identity card a user filed, as read from its pictures (texts as read).
-  CREATE TABLE id_cards (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    nation TEXT NOT NULL,
-    gender TEXT NOT NULL,
-    address TEXT NOT NULL,
-    borndate TEXT NOT NULL,
-    idnumber TEXT NOT NULL,
-    frontimage TEXT NOT NULL,
-    backimage TEXT NOT NULL,
-    organ TEXT NOT NULL,
-    issuancedate TEXT NOT NULL,
-    expirationdate TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  -- Digits to read aloud in a face video; one verification spends a session.
-  CREATE TABLE face_sessions (
-    session_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    code TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    spent INTEGER NOT NULL DEFAULT 0 CHECK (spent IN (0, 1))
-  );
-  CREATE INDEX face_sessions_by_user ON face_sessions(user_id);
-  `,
-]
-
-/** What the card reading of the demo identity gives, as a filed record without pictures. */
-function demoCard(): CardRecord {
-  const words = { ...DEMO_WORDS.front, ...DEMO_WORDS.back }
-  const card = Object.fromEntries(CARD_FIELDS.map(([f, label]) => [f, label ? (words[label] ?? '') : ''])) as CardRecord
-  return card
+/** A card's words as a filed record without pictures. */
+function cardOf(words: CardWords): CardRecord {
+  const all = { ...words.front, ...words.back }
+  return Object.fromEntries(CARD_FIELDS.map(([f, label]) => [f, label ? (all[label] ?? '') : ''])) as CardRecord
 }
 
-/** Verified demo accounts get a card on file, so their information page has something to show. */
+/** Verified demo accounts get their card on file, so their information page has something to show. */
 function seedCards(db: Db, now: number): void {
-  for (const phone of ['13800138000', '13900139000']) {
+  for (const phone of DEMO_PHONES) {
     const user = findUserByPhone(db, phone)
-    if (user && user.personverify === 1 && !findCard(db, user.id)) fileCard(db, user.id, demoCard(), now)
+    if (user && user.personverify === 1 && !findCard(db, user.id)) fileCard(db, user.id, cardOf(DEMO_CARDS[phone]), now)
   }
 }
 
-export function registerTrust(app: FastifyInstance, ctx: SandboxContext, settings: Partial<TrustSettings>): void {
+type TrustContext = Pick<AreaContext, 'db' | 'now' | 'mode' | 'seeding'>
+
+export function registerTrust(app: FastifyInstance, ctx: TrustContext, settings: Partial<TrustSettings>): void {
   registerTrustWith(app, ctx, settings, storageLink(ctx.db))
 }
 
 /** As registerTrust, over the given object storage (tests pass their own). */
 export function registerTrustWith(
   app: FastifyInstance,
-  ctx: Pick<SandboxContext, 'db' | 'now' | 'mode' | 'seeding'>,
+  ctx: TrustContext,
   settings: Partial<TrustSettings>,
   objects: VerifyObjects & { avatarOf?: (avatar: string, request: FastifyRequest) => string },
 ): void {
@@ -111,7 +81,7 @@ function registerControls(app: FastifyInstance, readings: ReadingDesk, faces: Fa
     const image_status = isAbsent(body.image_status) ? 'normal' : textField(body.image_status, 40)
     if (image_status === undefined) return fail('image_status 应为文字')
     let words: Record<string, string>
-    if (isAbsent(body.words)) words = side ? DEMO_WORDS[side] : { ...DEMO_WORDS.front, ...DEMO_WORDS.back }
+    if (isAbsent(body.words)) words = side ? DEMO_READING[side] : { ...DEMO_READING.front, ...DEMO_READING.back }
     else {
       const given = bodyOf(body.words)
       words = {}

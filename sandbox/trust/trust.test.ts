@@ -3,6 +3,7 @@ import { publishPaid } from '../tasks/test-helpers'
 import { findUser } from '../users'
 import { JPEG, MP4, WEBM, trustRig, type TrustRig } from './test-helpers'
 import { POSTER_PICTURE_PATH } from './invite'
+import { maskIdNumber } from './masking'
 
 let r: TrustRig
 beforeEach(async () => {
@@ -63,7 +64,9 @@ describe('identity cards', () => {
     expect((await r.post('/api/user/getuseridcard', {}, me.token)).data).toMatchObject({ model: { name: '' }, frontimageurl: '' })
     expect(await fileCard(me)).toMatchObject({ code: 1 })
     const got = (await r.post('/api/user/getuseridcard', {}, me.token)).data
-    expect(got.model).toMatchObject({ name: '李晓明', idnumber: '440402199003071232', expirationdate: '20400115' })
+    // The number leaves the server masked once filed.
+    expect(got.model).toMatchObject({ name: '李晓明', idnumber: '440***********1232', expirationdate: '20400115' })
+    expect(JSON.stringify(got)).not.toContain('440402199003071232')
     expect(got.frontimageurl).toMatch(new RegExp(`^http://localhost(:80)?/objects${got.model.frontimage}\\?Expires=`))
   })
 
@@ -79,6 +82,35 @@ describe('identity cards', () => {
     expect(await fileCard(me, patch)).toEqual({ code: 0, msg, data: null })
     expect(r.db.prepare('SELECT COUNT(*) AS n FROM id_cards').get()).toEqual({ n: 0 })
   })
+
+  it('files again the record the card page got back, masked number and all, keeping the filed number', async () => {
+    const me = newcomer()
+    await fileCard(me)
+    const { model } = (await r.post('/api/user/getuseridcard', {}, me.token)).data
+    expect(await r.post('/api/user/setuseridcard', { ...model, address: '广东省珠海市香洲区新地址' }, me.token)).toMatchObject({ code: 1 })
+    expect(r.db.prepare('SELECT idnumber, address FROM id_cards WHERE user_id = ?').get(me.user.id)).toEqual({
+      idnumber: '440402199003071232',
+      address: '广东省珠海市香洲区新地址',
+    })
+  })
+
+  it.each([
+    ['another card’s number in full, which replaces the filed one', { idnumber: '11010519491231002X', borndate: '19491231' }, { code: 1 }, '11010519491231002X'],
+    ['a mask that is not the filed number’s', { idnumber: '440***********9999' }, { code: 0 }, '440402199003071232'],
+  ])('files %s', async (_n, o, answer, kept) => {
+    const me = newcomer()
+    await fileCard(me)
+    expect(await fileCard(me, o)).toMatchObject(answer)
+    expect(r.db.prepare('SELECT idnumber FROM id_cards WHERE user_id = ?').get(me.user.id)).toEqual({ idnumber: kept })
+  })
+
+  it.each([
+    ['440402199003071232', '440***********1232'],
+    ['11010519491231002X', '110***********002X'],
+    ['440402900307123', '440********7123'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('masks %j as %j', (n, masked) => expect(maskIdNumber(n)).toBe(masked))
 
   it('keeps the card of a verified user', async () => {
     const me = r.user({ phone: '13700000003' })

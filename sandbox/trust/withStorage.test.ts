@@ -6,7 +6,7 @@ import { post, testApp } from '../test-helpers'
 import { JPEG, MP4_HEAD, postForm, ticketFor, uploadAs } from '../storage/testing'
 import { issueToken } from '../auth'
 import { createUser, findUser } from '../users'
-import { DEMO_WORDS } from './idcards'
+import { DEMO_READING as DEMO_WORDS } from '../demo'
 
 let app: FastifyInstance
 beforeEach(async () => {

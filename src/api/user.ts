@@ -74,11 +74,11 @@ export function readNoticeCount(v: unknown): number | undefined {
 
 /** What an SMS code is for, as the server names it. */
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
-/** The push client id and the operating system every login sends. */
-type Device = { cid: string; platform: string }
+/** The push client id and the operating system every login and the registration send. */
+export type Device = { cid: string; platform: string }
 
 export type SendCodeBody = { mobile: string; event: SmsEvent }
-export type RegisterBody = { nickname: string; invitationcode?: string; password: string; mobile: string; code: string }
+export type RegisterBody = Device & { nickname: string; invitationcode?: string; password: string; mobile: string; code: string }
 export type ResetBody = { type: 'mobile'; newpassword: string; mobile: string; captcha: string }
 export type PasswordLoginBody = Device & { account: string; password: string }
 export type CodeLoginBody = Device & { mobile: string; captcha: string }

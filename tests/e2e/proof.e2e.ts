@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage } from './screen'
+import { createUser } from '../../sandbox/users'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -210,7 +211,10 @@ describe('proof of work', () => {
   })
 
   it('an order taker without skills is sent to the skills page by the role switch, saves and reaches the hall', async () => {
-    const { page } = await phoneAt(TAKER, publisher, 'pages/switchID/switchID')
+    // The demo order taker has skills on record: a new account has none.
+    const mobile = '13700137301'
+    createUser(db(), { phone: mobile })
+    const { page } = await phoneAt(mobile, publisher, 'pages/switchID/switchID')
     await screen(page, 'pages/switchID/switchID').getByText('接单员', { exact: true }).click()
     await onPage(page, SKILLS)
     const skills = screen(page, SKILLS)
@@ -223,7 +227,7 @@ describe('proof of work', () => {
     await skills.locator('.save').click()
     await toastShown(page, '保存成功')
     await onPage(page, 'pages/index/index')
-    const saved = db().prepare('SELECT s.work_ids, s.other, s.images, u.userworkstatus FROM user_skills s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(TAKER) as {
+    const saved = db().prepare('SELECT s.work_ids, s.other, s.images, u.userworkstatus FROM user_skills s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(mobile) as {
       work_ids: string
       other: string
       images: string

@@ -106,8 +106,10 @@ describe('registration page', () => {
   it.each([
     ['a role is stored', { id: 0, name: '发布者' }, 'pages/index/index'],
     ['no role is stored', undefined, 'pages/switchID/switchID'],
-  ])('registers with the invitation code from the query and, when %s, relaunches 2000 ms after 注册成功', async (_n, identity, target) => {
+  ])('registers with the invitation code from the query and the push client id and, when %s, relaunches 2000 ms after 注册成功', async (_n, identity, target) => {
     if (identity) fake.stored.set('identity', identity)
+    fake.clientId = 'CID-9'
+    fake.os = 'ios'
     fake.respond(() => answer(1, '', user))
     w = await mountPage(Register, { code: 'INV9' })
     expect(input('icode').element.value).toBe('INV9')
@@ -115,7 +117,7 @@ describe('registration page', () => {
     await tick()
     await submit()
     expect(fake.requests.map((r) => [r.url, r.json])).toEqual([
-      ['http://app.test/api/user/appregister', { nickname: '小王', invitationcode: 'INV9', password: 'abc123', mobile: '13800138000', code: '1234' }],
+      ['http://app.test/api/user/appregister', { nickname: '小王', invitationcode: 'INV9', password: 'abc123', mobile: '13800138000', code: '1234', cid: 'CID-9', platform: 'ios' }],
     ])
     expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-9', storedUser])
     expect(hud.events.map((e) => [e.kind, e.text, e.ms])).toEqual([

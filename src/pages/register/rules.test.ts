@@ -10,8 +10,11 @@ describe('registration request', () => {
     ['typed into and emptied', '', ''],
     ['filled in', 'INV9', 'INV9'],
   ])('invitation code %s → %j', (_n, i_code, sent) => {
-    const body = registerBody({ ...emptyAccountModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) })
-    expect(body).toEqual({ nickname: '小王', password: 'abc123', mobile: '13800138000', code: '1234', ...(sent === undefined ? {} : { invitationcode: sent }) })
+    const body = registerBody({ ...emptyAccountModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) }, { cid: 'CID-1', platform: 'ios' })
+    expect(body).toEqual({
+      nickname: '小王', password: 'abc123', mobile: '13800138000', code: '1234', cid: 'CID-1', platform: 'ios',
+      ...(sent === undefined ? {} : { invitationcode: sent }),
+    })
     expect('invitationcode' in body).toBe(sent !== undefined)
   })
 })
