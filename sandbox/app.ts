@@ -28,6 +28,7 @@ import { registerStorage, type StorageSettings } from './storage'
 import { registerProof, type ProofSettings } from './proof'
 import { registerMoney, type MoneySettings } from './money'
 import { registerTrust, type TrustSettings } from './trust'
+import { registerAttendance, type AttendanceSettings } from './attendance'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
@@ -62,6 +63,7 @@ export interface SandboxOptions {
   proof?: Partial<ProofSettings>
   money?: Partial<MoneySettings>
   trust?: Partial<TrustSettings>
+  attendance?: Partial<AttendanceSettings>
 }
 
 export interface SandboxContext {
@@ -201,6 +203,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerProof(app, ctx, opts.proof ?? {})
   registerMoney(app, ctx, opts.money ?? {})
   registerTrust(app, ctx, opts.trust ?? {})
+  registerAttendance(app, ctx, opts.attendance ?? {})
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

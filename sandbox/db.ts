@@ -7,6 +7,7 @@ import { storageMigrations } from './storage'
 import { proofMigrations } from './proof'
 import { moneyMigrations } from './money'
 import { trustMigrations } from './trust'
+import { attendanceMigrations } from './attendance/schema'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -130,6 +131,7 @@ export const migrations: readonly string[] = [
   ...proofMigrations,
   ...moneyMigrations,
   ...trustMigrations,
+  ...attendanceMigrations,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

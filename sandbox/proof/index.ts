@@ -21,6 +21,7 @@ import { fail, ok } from '../envelope'
 import { bodyOf, intField, isAbsent } from '../fields'
 import { findUserByPhone } from '../users'
 import { objectAddress, ownUpload, type Purpose } from '../storage'
+import { orderPhotosSaving } from '../attendance'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface ProofSettings {}
@@ -156,6 +157,9 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
+    // Stamped camera photos must match their stamp; every photo's picture is recorded.
+    const refused = await orderPhotosSaving(db, { orderId: order.id, type: hasBefore ? 1 : 2, paths: read.paths, now: now() })
+    if (refused) return fail(refused)
     const column = hasBefore ? 'beforeimage' : 'afterimage'
     db.prepare(`UPDATE task_orders SET ${column} = ?, ${column}_at = ? WHERE id = ?`).run(read.paths.join(','), now(), order.id)
     return ok(null)
