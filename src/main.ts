@@ -66,6 +66,7 @@ async function boot(): Promise<void> {
   const images = onFirstUse(() => import('@/platform/images/browser').then((m) => m.createBrowserImages(g)))
   const upload = onFirstUse(() => import('@/platform/upload/browser').then((m) => m.createBrowserUploader(g)))
   const camera = onFirstUse(() => import('@/platform/camera/browser').then((m) => m.createBrowserCamera(g)))
+  const stillCamera = onFirstUse(() => import('@/platform/camera/still').then((m) => m.createBrowserStillCamera(g)))
   const downloader = onFirstUse(() => import('@/platform/download/browser').then((m) => m.createBrowserDownloader(g.fetch)))
   const album = onFirstUse(() => import('@/platform/album/browser').then((m) => m.createBrowserAlbum(g)))
   const push = onFirstUse(() => import('@/platform/push/browser').then((m) => m.createSandboxPush({ base: cfg.apiBase, storage })))
@@ -121,7 +122,11 @@ async function boot(): Promise<void> {
       release: (url) => void images.use((i) => i.release(url), undefined),
     },
     upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
-    camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },
+    camera: {
+      recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable'),
+      takePhoto: (o) => stillCamera.use((c) => c.takePhoto(o), 'unavailable'),
+      scanCode: (o) => stillCamera.use((c) => c.scanCode(o), 'unavailable'),
+    },
     album: { saveImage: (f) => album.use((a) => a.saveImage(f), 'unavailable') },
   }
   setPlatform(platform)

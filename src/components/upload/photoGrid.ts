@@ -17,6 +17,8 @@ export interface PhotoGridState {
   paths: Readonly<Ref<string[]>>
   /** Starts the grid with saved pictures; the n-th picture is given the n-th path. */
   seed(pictures: SavedPicture[] | undefined, paths: string[] | undefined): void
+  /** Adds a tile for a picture uploaded another way (a camera photo), with its stored path. */
+  add(picture: { url: string; path: string }): void
   /** The uploader's `after-read`: prepares and uploads the newest tile. */
   afterRead(items: UploaderFileListItem | UploaderFileListItem[]): Promise<void>
 }
@@ -42,6 +44,9 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     paths,
     seed(pictures, saved) {
       entries.value = (pictures ?? []).map((p, i) => ({ url: p.url, isImage: true, path: saved?.[i] }))
+    },
+    add(picture) {
+      entries.value = [...entries.value, { url: picture.url, isImage: true, path: picture.path }]
     },
     async afterRead(items) {
       const item = Array.isArray(items) ? items[items.length - 1] : items

@@ -1,6 +1,7 @@
 // The image work itself, shared by the worker and the main-thread fallback:
 // decode (honouring EXIF orientation), scale or cut, encode as JPEG.
 import type { CompressOptions, CropOptions, CropRect, ImageFailure, ImageInfo } from './images'
+import { drawStrip } from './stamp'
 
 export type ImageOp =
   | { op: 'info'; file: Blob }
@@ -63,6 +64,7 @@ export async function runOp(op: ImageOp, make: MakeSurface): Promise<OpResult> {
     surface.ctx.fillStyle = '#ffffff'
     surface.ctx.fillRect(0, 0, out.width, out.height)
     surface.ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, 0, 0, out.width, out.height)
+    if (op.op === 'compress' && op.opts.stamp?.lines.length) drawStrip(surface.ctx, out.width, out.height, op.opts.stamp.lines)
     const blob = await surface.toJpeg(Math.min(1, Math.max(0, op.opts.quality / 100)))
     return blob ?? { failed: 'unavailable' }
   } finally {

@@ -1,5 +1,5 @@
 import type { Denied, Unavailable } from '../types'
-import type { Location, Position, PositionWithAddress } from './location'
+import type { Fix, Location, Position, PositionWithAddress } from './location'
 import { wgs84ToGcj02 } from './gcj02'
 
 export interface BrowserLocationOptions {
@@ -41,6 +41,27 @@ function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable>
   })
 }
 
+// A fresh fix may take longer: the device cannot answer with one it has.
+const FRESH_TIMEOUT_MS = 20000
+
+function freshFix(geolocation: Geolocation): Promise<Fix | Denied | Unavailable> {
+  return new Promise((resolve) => {
+    try {
+      geolocation.getCurrentPosition(
+        (p) => {
+          const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
+          // The shift between the two systems is the same within metres, so the accuracy stands.
+          resolve({ latitude, longitude, accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : Infinity })
+        },
+        (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
+        { enableHighAccuracy: true, timeout: FRESH_TIMEOUT_MS, maximumAge: 0 },
+      )
+    } catch {
+      resolve('unavailable')
+    }
+  })
+}
+
 interface FixAhead {
   answer: Promise<Position | Denied | Unavailable>
   at?: number
@@ -75,6 +96,7 @@ export function createBrowserLocation(opts: BrowserLocationOptions): Location {
       const city = await opts.cityAt(p).catch(() => '')
       return { ...p, city }
     },
+    getFreshFix: async () => (opts.geolocation ? freshFix(opts.geolocation) : 'unavailable'),
     // A browser cannot open the phone's settings; the permission prompt that
     // comes before this already tells the user what to do.
     openLocationSettings(): void {},
