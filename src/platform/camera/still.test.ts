@@ -17,6 +17,7 @@ function globals(getUserMedia?: (c: MediaStreamConstraints) => Promise<unknown>,
   }
 }
 const overlay = () => document.querySelector('.camera-viewfinder')
+const fakeWorker = () => ({ onmessage: null, onerror: null, postMessage: () => undefined, terminate: vi.fn() }) as unknown as Worker
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -33,7 +34,7 @@ afterEach(() => {
 describe('still camera in the browser', () => {
   it('asks for the back camera without sound, and answers a refusal as denied', async () => {
     const asked: MediaStreamConstraints[] = []
-    const cam = createBrowserStillCamera(globals(async (c) => (asked.push(c), Promise.reject(domError('NotAllowedError')))))
+    const cam = createBrowserStillCamera(globals(async (c) => (asked.push(c), Promise.reject(domError('NotAllowedError')))), { makeQrWorker: fakeWorker })
     await expect(cam.takePhoto()).resolves.toBe('denied')
     await expect(cam.scanCode()).resolves.toBe('denied')
     expect(asked[0]).toMatchObject({ video: { facingMode: { ideal: 'environment' } }, audio: false })
@@ -51,6 +52,10 @@ describe('still camera in the browser', () => {
     input.dispatchEvent(new Event('change'))
     await expect(taken).resolves.toEqual({ photo: file })
     await expect(cam.scanCode()).resolves.toBe('unavailable')
+    // Nor is there a scan without a way to read codes.
+    const noReader = createBrowserStillCamera(globals(async () => stream), { makeQrWorker: () => { throw new Error('no worker') } })
+    await expect(noReader.scanCode()).resolves.toBe('unavailable')
+    expect(stopped).toEqual([])
   })
 
   it('reads a code with the browser’s detector, then closes the viewfinder and the camera', async () => {
@@ -77,7 +82,7 @@ describe('still camera in the browser', () => {
   })
 
   it.each(['takePhoto', 'scanCode'] as const)('%s: cancel closes the viewfinder', async (what) => {
-    const cam = createBrowserStillCamera(globals(async () => stream), { makeQrWorker: () => { throw new Error('no worker') } })
+    const cam = createBrowserStillCamera(globals(async () => stream), { makeQrWorker: fakeWorker })
     const outcome = cam[what]()
     await vi.advanceTimersByTimeAsync(0)
     document.querySelector<HTMLElement>('.camera-cancel')!.click()

@@ -3,13 +3,13 @@
 // A photo where the browser cannot show the camera comes from the system's
 // camera through a file input with capture="environment". Codes are read by
 // the browser's BarcodeDetector where it has one for QR codes, else by jsQR
-// in a worker (qrWorker.ts), on the main thread where no worker starts.
+// in a worker (qrWorker.ts); with neither, scanning is unavailable.
 import type { BrowserGlobals } from '../globals'
 import type { PhotoOutcome, ScanOutcome, StillCamera, StillOptions } from './camera'
 import type { QrFrame } from './qr'
 
 export interface StillCameraOptions {
-  /** Makes the QR decoder's worker; absent or failing: frames are read on the main thread. */
+  /** Makes the QR decoder's worker; absent or failing (and no BarcodeDetector): scanning is unavailable. */
   makeQrWorker?: () => Worker
   /** How often a frame is read for a code (ms). */
   scanEveryMs?: number
@@ -163,45 +163,37 @@ async function barcodeDetector(win: Window): Promise<Detector | null> {
   }
 }
 
-/** Reads frames with jsQR in a worker, one frame at a time. */
-function qrReader(make: (() => Worker) | undefined): { read(frame: QrFrame): Promise<string | null>; stop(): void } {
-  let worker: Worker | null = null
+/** Reads frames with jsQR in a worker, one frame at a time; null when no worker starts. */
+function qrReader(make: (() => Worker) | undefined): { read(frame: QrFrame): Promise<string | null>; stop(): void } | null {
+  let worker: Worker | null
   try {
     worker = make ? make() : null
   } catch {
     worker = null
   }
+  if (!worker) return null
   let nextId = 1
   const waiting = new Map<number, (text: string | null) => void>()
-  const onMain = (frame: QrFrame) => import('./qr').then((m) => m.readQr(frame)).catch(() => null)
-  if (worker) {
-    worker.onmessage = (e: MessageEvent<{ id: number; text: string | null }>) => {
-      waiting.get(e.data.id)?.(e.data.text)
-      waiting.delete(e.data.id)
-    }
-    // A worker that cannot start hands the frames to the main thread.
-    worker.onerror = (e) => {
-      e.preventDefault?.()
-      worker?.terminate()
-      worker = null
-      for (const resolve of waiting.values()) resolve(null)
-      waiting.clear()
-    }
+  const w = worker
+  w.onmessage = (e: MessageEvent<{ id: number; text: string | null }>) => {
+    waiting.get(e.data.id)?.(e.data.text)
+    waiting.delete(e.data.id)
+  }
+  // A worker that dies reads nothing more.
+  w.onerror = (e) => {
+    e.preventDefault?.()
+    for (const resolve of waiting.values()) resolve(null)
+    waiting.clear()
   }
   return {
     read(frame) {
-      const w = worker
-      if (!w) return onMain(frame)
       return new Promise((resolve) => {
         const id = nextId++
         waiting.set(id, resolve)
         w.postMessage({ id, frame }, [frame.data.buffer])
       })
     },
-    stop() {
-      worker?.terminate()
-      worker = null
-    },
+    stop: () => w.terminate(),
   }
 }
 
@@ -239,11 +231,16 @@ export function createBrowserStillCamera(g: BrowserGlobals, opts: StillCameraOpt
     },
 
     async scanCode(o: StillOptions = {}) {
-      const opened = await openBackCamera(g)
-      if (typeof opened === 'string') return opened
-      const vf = showViewfinder(g, opened.stream, { prompt: o.prompt ?? '', label: '扫码', shutter: false })
       const detector = await barcodeDetector(g.window)
       const reader = detector ? null : qrReader(makeQrWorker)
+      // Nothing to read codes with: the user types the digits instead.
+      if (!detector && !reader) return 'unavailable'
+      const opened = await openBackCamera(g)
+      if (typeof opened === 'string') {
+        reader?.stop()
+        return opened
+      }
+      const vf = showViewfinder(g, opened.stream, { prompt: o.prompt ?? '', label: '扫码', shutter: false })
       return new Promise<ScanOutcome>((resolve) => {
         let done = false
         let timer = 0
