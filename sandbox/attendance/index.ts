@@ -27,6 +27,7 @@ import { objectAddress } from '../storage'
 import { cityAt, districtAt, haversineKm, placeNear } from '../tasks/places'
 import { findOrder, findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from '../tasks/rows'
 import { addDays, dayOf } from '../tasks/values'
+import { readId } from '../tasks/io'
 import { checkAndRecordPhotos, findStamp, insertStamp, photoRecord, reusedPicture, stampHolds, type PhotoRow } from './photos'
 import {
   clockOf,
@@ -259,6 +260,13 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     return { day: w.day, hours, action: r ? 'out' : 'in', hint: '' }
   }
 
+  /** The caller's own order with its task, or undefined. */
+  const ownOrder = (id: number | undefined, userId: number): { order: OrderRow; task: TaskRow } | undefined => {
+    const order = id === undefined ? undefined : findOwnOrder(db, id, userId)
+    const task = order && findTask(db, order.task_id)
+    return order && task ? { order, task } : undefined
+  }
+
   const isActive = (task: TaskRow) => task.paystatus === 1 && (task.taskstatus === 0 || task.taskstatus === 1)
 
   // ---- the sheet, for both sides ----
@@ -266,13 +274,13 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     const body = bodyOf(request.body)
     const user = currentUser(request)
     const role = intField(body.identity, 0, 1)
-    const id = intField(body.id, 1, 2 ** 31 - 1)
+    const id = readId(body.id)
     if (role === undefined || id === undefined) return fail('参数错误')
     const at = now()
     if (role === 1) {
-      const order = findOwnOrder(db, id, user.id)
-      const task = order && findTask(db, order.task_id)
-      if (!order || !task) return fail('订单不存在')
+      const mine = ownOrder(id, user.id)
+      if (!mine) return fail('订单不存在')
+      const { order, task } = mine
       return ok({ today: today(task, order, at), accuracy_limit: s.maxRadiusM, days: dayEntries(request, task, order, 'taker', at) })
     }
     const task = findOwnTask(db, id, user.id)
@@ -285,7 +293,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
 
   // ---- the site code, on the publisher's screen ----
   app.post('/api/attendance/siteCode', auth, async (request) => {
-    const id = intField(bodyOf(request.body).id, 1, 2 ** 31 - 1)
+    const id = readId(bodyOf(request.body).id)
     const task = id === undefined ? undefined : findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
     if (!isActive(task)) return fail('任务不在进行中')
@@ -300,11 +308,11 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     const body = bodyOf(request.body)
     const user = currentUser(request)
     const kind = intField(body.kind, 1, 2)
-    const id = intField(body.id, 1, 2 ** 31 - 1)
+    const id = readId(body.id)
     if (kind === undefined || id === undefined) return fail('参数错误')
-    const order = findOwnOrder(db, id, user.id)
-    const task = order && findTask(db, order.task_id)
-    if (!order || !task) return fail('订单不存在')
+    const mine = ownOrder(id, user.id)
+    if (!mine) return fail('订单不存在')
+    const { order, task } = mine
     if (order.orderstatus !== ORDER_ACCEPTED) return fail('当前订单不能打卡')
     const at = now()
     const m = momentOf(task, at, s.earlyMinutes)
@@ -356,7 +364,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
   /** The day of an order on one of the caller's tasks, after the deadline's silence is applied. */
   function publisherDay(request: FastifyRequest): { task: TaskRow; row: DayRow } | string {
     const body = bodyOf(request.body)
-    const orderId = intField(body.order_id, 1, 2 ** 31 - 1)
+    const orderId = readId(body.order_id)
     const day = readDayText(body.day)
     const order = orderId === undefined ? undefined : findOrder(db, orderId)
     const task = order && findOwnTask(db, order.task_id, currentUser(request).id)
@@ -397,9 +405,9 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
   // ---- the order taker's answer to a dispute ----
   app.post('/api/attendance/reply', auth, async (request) => {
     const body = bodyOf(request.body)
-    const id = intField(body.id, 1, 2 ** 31 - 1)
+    const id = readId(body.id)
     const day = readDayText(body.day)
-    const order = id === undefined ? undefined : findOwnOrder(db, id, currentUser(request).id)
+    const order = ownOrder(id, currentUser(request).id)?.order
     const row = order && day !== undefined ? dayRow(order.id, day) : undefined
     if (!row) return fail('记录不存在')
     if (row.status !== 'disputed') return fail(row.status === 'settled' ? '平台已处理该记录' : '该记录没有异议')
@@ -414,11 +422,11 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     const body = bodyOf(request.body)
     const user = currentUser(request)
     const type = intField(body.type, 1, 2) as 1 | 2 | undefined
-    const id = intField(body.id, 1, 2 ** 31 - 1)
+    const id = readId(body.id)
     if (type === undefined) return fail('照片类型无效')
-    const order = id === undefined ? undefined : findOwnOrder(db, id, user.id)
-    const task = order && findTask(db, order.task_id)
-    if (!order || !task) return fail('订单不存在')
+    const mine = ownOrder(id, user.id)
+    if (!mine) return fail('订单不存在')
+    const { order, task } = mine
     if (order.orderstatus !== ORDER_ACCEPTED && order.orderstatus !== ORDER_AWAITING) return fail('当前订单状态不能上传照片')
     // The key of the ticket the photo will be uploaded with: a public picture of this user.
     const key = typeof body.key === 'string' ? body.key : ''
@@ -451,7 +459,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     // The platform settles a disputed day: its hours count (valid 1) or not (0).
     app.post('/sandbox/attendance/settle', async (request) => {
       const body = bodyOf(request.body)
-      const orderId = intField(body.order_id, 1, 2 ** 31 - 1)
+      const orderId = readId(body.order_id)
       const day = readDayText(body.day)
       const valid = intField(body.valid, 0, 1)
       const note = isAbsent(body.note) ? '' : textField(body.note, MAX_TEXT)

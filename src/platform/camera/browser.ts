@@ -4,6 +4,7 @@
 // through a file input with capture="user".
 import type { BrowserGlobals } from '../globals'
 import { containerOf, type RecordOptions, type RecordOutcome, type VideoRecorder } from './camera'
+import { captureWithSystem } from './system'
 
 // MP4 first: it is what the server expects by default; WebM where MP4 cannot be recorded.
 const MIME_TYPES = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
@@ -48,26 +49,9 @@ async function openFrontCamera(media: MediaDevices): Promise<MediaStream> {
 }
 
 /** The system's recorder through a file input; nothing chosen is a cancel. */
-function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
-  const doc = g.document
-  const input = doc.createElement('input')
-  input.type = 'file'
-  input.accept = 'video/*'
-  input.setAttribute('capture', 'user')
-  input.style.display = 'none'
-  doc.body.appendChild(input)
-  return new Promise<RecordOutcome>((resolve) => {
-    const done = (outcome: RecordOutcome) => {
-      input.remove()
-      resolve(outcome)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { video: { file, container: containerOf(file.type) } } : 'cancelled')
-    })
-    input.addEventListener('cancel', () => done('cancelled'))
-    input.click()
-  })
+async function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
+  const file = await captureWithSystem(g.document, { accept: 'video/*', capture: 'user' })
+  return typeof file === 'string' ? file : { video: { file, container: containerOf(file.type) } }
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {

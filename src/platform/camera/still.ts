@@ -7,6 +7,7 @@
 import type { BrowserGlobals } from '../globals'
 import type { PhotoOutcome, ScanOutcome, StillCamera, StillOptions } from './camera'
 import type { QrFrame } from './qr'
+import { captureWithSystem } from './system'
 
 export interface StillCameraOptions {
   /** Makes the QR decoder's worker; absent or failing (and no BarcodeDetector): scanning is unavailable. */
@@ -107,30 +108,9 @@ function showViewfinder(g: BrowserGlobals, stream: MediaStream, o: { prompt: str
 }
 
 /** The system's camera through a file input; nothing taken is a cancel. */
-function photoWithSystem(g: BrowserGlobals): Promise<PhotoOutcome> {
-  const doc = g.document
-  const input = doc.createElement('input')
-  input.type = 'file'
-  input.accept = 'image/*'
-  input.setAttribute('capture', 'environment')
-  input.style.display = 'none'
-  doc.body.appendChild(input)
-  return new Promise<PhotoOutcome>((resolve) => {
-    const done = (outcome: PhotoOutcome) => {
-      input.remove()
-      resolve(outcome)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { photo: file } : 'cancelled')
-    })
-    input.addEventListener('cancel', () => done('cancelled'))
-    try {
-      input.click()
-    } catch {
-      done('unavailable')
-    }
-  })
+async function photoWithSystem(g: BrowserGlobals): Promise<PhotoOutcome> {
+  const file = await captureWithSystem(g.document, { accept: 'image/*', capture: 'environment' })
+  return typeof file === 'string' ? file : { photo: file }
 }
 
 /** The video's current frame on a canvas, at most `maxSide` across (0: its own size). */

@@ -23,44 +23,32 @@ const FIX_TIMEOUT_MS = 10000
 // A fix that old may be given again, by the browser as by the fix asked ahead.
 const FIX_MAX_AGE_MS = 30000
 
-function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable> {
-  return new Promise((resolve) => {
-    try {
-      geolocation.getCurrentPosition(
-        (p) => {
-          // The browser reports WGS-84; the app works in GCJ-02 throughout.
-          const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-          resolve({ latitude, longitude })
-        },
-        (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
-      )
-    } catch {
-      resolve('unavailable')
-    }
-  })
-}
-
 // A fresh fix may take longer: the device cannot answer with one it has.
 const FRESH_TIMEOUT_MS = 20000
 
-function freshFix(geolocation: Geolocation): Promise<Fix | Denied | Unavailable> {
+function ask<T>(geolocation: Geolocation, o: { timeout: number; maximumAge: number }, answer: (f: Fix) => T): Promise<T | Denied | Unavailable> {
   return new Promise((resolve) => {
     try {
       geolocation.getCurrentPosition(
         (p) => {
+          // The browser reports WGS-84; the app works in GCJ-02 throughout. The shift between
+          // the two is the same within metres, so the accuracy stands.
           const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-          // The shift between the two systems is the same within metres, so the accuracy stands.
-          resolve({ latitude, longitude, accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : Infinity })
+          resolve(answer({ latitude, longitude, accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : Infinity }))
         },
         (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
-        { enableHighAccuracy: true, timeout: FRESH_TIMEOUT_MS, maximumAge: 0 },
+        { enableHighAccuracy: true, ...o },
       )
     } catch {
       resolve('unavailable')
     }
   })
 }
+
+const fix = (geolocation: Geolocation): Promise<Position | Denied | Unavailable> =>
+  ask(geolocation, { timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }, (f): Position => ({ latitude: f.latitude, longitude: f.longitude }))
+
+const freshFix = (geolocation: Geolocation) => ask(geolocation, { timeout: FRESH_TIMEOUT_MS, maximumAge: 0 }, (f) => f)
 
 interface FixAhead {
   answer: Promise<Position | Denied | Unavailable>
