@@ -4,7 +4,7 @@
 // through a file input with capture="user".
 import type { BrowserGlobals } from '../globals'
 import { containerOf, type RecordOptions, type RecordOutcome, type VideoRecorder } from './camera'
-import { captureWithSystem } from './system'
+import { BUTTON, captureWithSystem, el } from './system'
 
 // MP4 first: it is what the server expects by default; WebM where MP4 cannot be recorded.
 const MIME_TYPES = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
@@ -53,16 +53,6 @@ async function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
   const file = await captureWithSystem(g.document, { accept: 'video/*', capture: 'user' })
   return typeof file === 'string' ? file : { video: { file, container: containerOf(file.type) } }
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag)
-  e.style.cssText = style
-  if (text) e.textContent = text
-  return e
-}
-
-const BUTTON =
-  'min-width:96px;height:44px;padding:0 20px;border-radius:22px;border:0;font-size:16px;line-height:44px;cursor:pointer;'
 
 function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: RecorderClass, opts: RecordOptions): Promise<RecordOutcome> {
   const doc = g.document

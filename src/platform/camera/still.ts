@@ -7,7 +7,7 @@
 import type { BrowserGlobals } from '../globals'
 import type { PhotoOutcome, ScanOutcome, StillCamera, StillOptions } from './camera'
 import type { QrFrame } from './qr'
-import { captureWithSystem } from './system'
+import { BUTTON, captureWithSystem, el } from './system'
 
 export interface StillCameraOptions {
   /** Makes the QR decoder's worker; absent or failing (and no BarcodeDetector): scanning is unavailable. */
@@ -39,16 +39,6 @@ async function openBackCamera(g: BrowserGlobals): Promise<Opened> {
     return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable'
   }
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag)
-  e.style.cssText = style
-  if (text) e.textContent = text
-  return e
-}
-
-const BUTTON =
-  'min-width:96px;height:44px;padding:0 20px;border-radius:22px;border:0;font-size:16px;line-height:44px;cursor:pointer;'
 
 interface Viewfinder {
   video: HTMLVideoElement
