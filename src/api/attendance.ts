@@ -3,7 +3,7 @@ import { at, imageUrl, list, num, record, text } from './read'
 
 // Attendance: check-in and check-out on site, the daily sheet both sides see,
 // the site code on the publisher's screen, and the stamps of camera photos.
-// One entry per server path. Every text shown is the server's, as sent.
+// One entry per server path (the sheet: one per role). Every text shown is the server's, as sent.
 
 /** A photo of a work day, with the server's record of it (never what is printed on it). */
 export interface DayPhoto {

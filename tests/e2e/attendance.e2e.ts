@@ -2,7 +2,8 @@
 // sheet, in Chromium with a geolocation override and a fake camera that shows
 // whatever picture the test writes to its file (Chromium reads the file again
 // each time a camera opens), so the order taker can scan the publisher's screen.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -188,6 +189,30 @@ const dayRow = (day: string) =>
     | undefined
 const serverDay = () => beijing(serverNow()).slice(0, 10)
 
+// Evaluated rather than added as a script tag: the app's content policy allows no inline script.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// White on the theme orange, and the orange on white: the design's own pair.
+const DESIGN_PAIRS = new Set(['#ffffff on #ff6600', '#ff6600 on #ffffff'])
+
+/** Serious and critical accessibility findings inside the attendance section. */
+async function sectionFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    return (await axe.run(document.querySelector('[data-attendance]'), { resultTypes: ['violations'] })).violations
+  })) as { id: string; impact: string | null; nodes: { target: unknown[]; any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[] }[] }[]
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => {
+          const data = n.any.find((c) => c.id === 'color-contrast')?.data
+          return !(data && DESIGN_PAIRS.has(`${String(data.fgColor)} on ${String(data.bgColor)}`))
+        })
+        .map((n) => `${v.id} ${JSON.stringify(n.target)}`),
+    )
+}
+
 /** Waits for the camera's viewfinder to show a picture. */
 async function viewfinderLive(page: Page): Promise<void> {
   const video = page.locator('.camera-viewfinder video')
@@ -220,6 +245,7 @@ describe('attendance and proof a publisher can trust', () => {
     await expect.poll(() => text(check)).toBe('离岗打卡')
     await toastsGone(page)
     await settledShot(page, 'attendance-checked-in')
+    expect(await sectionFindings(page)).toEqual([])
   })
 
   it('takes a stamped before photo with the camera: its strip shows the server’s time', async () => {
@@ -372,5 +398,6 @@ describe('attendance and proof a publisher can trust', () => {
     await after.scrollIntoViewIfNeeded()
     await toastsGone(p)
     await settledShot(p, 'publisher-sheet-confirmed')
+    expect(await sectionFindings(p)).toEqual([])
   })
 })

@@ -105,7 +105,6 @@ describe('attendance, order taker', () => {
     expect(hud.current).toMatchObject({ text: '请输入6位现场码' })
     input.value = '123 456'
     input.dispatchEvent(new Event('input'))
-    vi.advanceTimersByTime(1500)
     sheet().querySelector<HTMLElement>('[data-code-submit]')!.click()
     await settle()
     expect(sent('/api/attendance/checkIn')).toEqual([{ id: 501, kind: 1, code: '123456' }])
