@@ -33,6 +33,7 @@ import { registerProof, type ProofSettings } from './proof'
 import { registerMoney, type MoneySettings } from './money'
 import { registerTrust, type TrustSettings } from './trust'
 import { cardName } from './trust/idcards'
+import { registerAttendance, type AttendanceSettings } from './attendance'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
@@ -67,6 +68,7 @@ export interface SandboxOptions {
   proof?: Partial<ProofSettings>
   money?: Partial<MoneySettings>
   trust?: Partial<TrustSettings>
+  attendance?: Partial<AttendanceSettings>
 }
 
 /** What the assembly holds: what every area is handed, and the core's services. */
@@ -206,6 +208,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerProof(app, ctx, opts.proof ?? {})
   registerMoney(app, { ...ctx, orders: { hasOpen: (userId) => hasOpenOrder(db, userId) } }, opts.money ?? {})
   registerTrust(app, ctx, opts.trust ?? {})
+  registerAttendance(app, ctx, opts.attendance ?? {})
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

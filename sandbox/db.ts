@@ -9,6 +9,7 @@ import { guardTables } from './guard/schema'
 import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
 import { articleRewording } from './seed-articles'
+import { attendanceMigrations } from './attendance/schema'
 import { storageMigrations } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
 import { trustMigrations } from './trust/schema'
@@ -160,6 +161,7 @@ export const migrations: readonly string[] = [
   articleRewording,
   // A new user's gender is unset until chosen (users.ts); accounts from before count as having chosen.
   `ALTER TABLE users ADD COLUMN gender_chosen INTEGER NOT NULL DEFAULT 1 CHECK (gender_chosen IN (0, 1));`,
+  ...attendanceMigrations,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

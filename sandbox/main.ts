@@ -12,6 +12,7 @@ import { storageSettingsFromEnv } from './storage'
 import { proofSettingsFromEnv } from './proof'
 import { moneySettingsFromEnv } from './money'
 import { trustSettingsFromEnv } from './trust'
+import { attendanceSettingsFromEnv } from './attendance/settings'
 import { maskPhone } from './carrier'
 import { PHONE } from './fields'
 import { DEMO_PHONES, DEMO_ROLES } from './demo'
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     proof: proofSettingsFromEnv(env),
     money: moneySettingsFromEnv(env),
     trust: trustSettingsFromEnv(env),
+    attendance: attendanceSettingsFromEnv(env),
   })
 
   let closing = false

@@ -26,6 +26,7 @@ import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
 import { objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
 import { ownOrderPhotos, photoDayRefusal, setOrderPhotos, takesPhotos } from '../tasks/photos'
+import { orderPhotosSaving } from '../attendance'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface ProofSettings {}
@@ -155,6 +156,9 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
+    // Stamped camera photos must match their stamp; every photo's picture is recorded.
+    const refused = await orderPhotosSaving(db, { orderId: order.id, type: hasBefore ? 1 : 2, paths: read.paths, now: now() })
+    if (refused) return fail(refused)
     setOrderPhotos(db, order.id, hasBefore ? 'before' : 'after', read.paths, now())
     return ok(null)
   })

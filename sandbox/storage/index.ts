@@ -130,6 +130,8 @@ export interface StoredObject {
   purpose: Purpose
   mime: string
   size: number
+  /** When the storage reported the upload (ms). */
+  uploadedAt: number
 }
 
 interface UploadRow {
@@ -138,6 +140,7 @@ interface UploadRow {
   purpose: Purpose
   mime: string
   size: number
+  created_at: number
 }
 
 export type OwnUpload = { ok: true; object: StoredObject } | { ok: false; msg: string }
@@ -152,7 +155,7 @@ export function ownUpload(db: Db, userId: number, storedPath: unknown, purpose?:
   const m = KEY.exec(key)
   if (!m) return { ok: false, msg: '图片地址无效' }
   if (Number(m[2]) !== userId) return { ok: false, msg: '只能使用自己上传的图片' }
-  const row = db.prepare('SELECT key, user_id, purpose, mime, size FROM uploads WHERE key = ?').get(key) as
+  const row = db.prepare('SELECT key, user_id, purpose, mime, size, created_at FROM uploads WHERE key = ?').get(key) as
     | UploadRow
     | undefined
   if (!row) return { ok: false, msg: '图片不存在，请重新上传' }
@@ -161,7 +164,7 @@ export function ownUpload(db: Db, userId: number, storedPath: unknown, purpose?:
   if (!allowed.includes(row.purpose)) return { ok: false, msg: '图片用途不符，请重新上传' }
   return {
     ok: true,
-    object: { key, storedPath, userId: row.user_id, purpose: row.purpose, mime: row.mime, size: row.size },
+    object: { key, storedPath, userId: row.user_id, purpose: row.purpose, mime: row.mime, size: row.size, uploadedAt: row.created_at },
   }
 }
 

@@ -55,6 +55,10 @@ export interface FakePlatform extends Platform {
   /** Fixes asked for with their address (a reverse-geocoding request each). */
   addressLookups: number
   locationSettingsOpened: number
+  /** Fresh fixes asked for (they answer `position` with `fixAccuracy`). */
+  freshFixes: number
+  /** The accuracy of a fresh fix, in metres. */
+  fixAccuracy: number
   payments: { provider: PayProvider; orderInfo: unknown }[]
   /** What the next in-app payment reports. */
   paymentResult: PaymentResult
@@ -214,8 +218,15 @@ export function createFakePlatform(): FakePlatform {
         fake.addressLookups++
         return fake.position
       },
+      getFreshFix: async () => {
+        fake.freshFixes++
+        const p = fake.position
+        return typeof p === 'string' ? p : { latitude: p.latitude, longitude: p.longitude, accuracy: fake.fixAccuracy }
+      },
       openLocationSettings: () => void fake.locationSettingsOpened++,
     },
+    freshFixes: 0,
+    fixAccuracy: 10,
     position: 'unavailable',
     addressLookups: 0,
     locationSettingsOpened: 0,

@@ -11,7 +11,7 @@ import type { Location } from './location/location'
 import type { Payment } from './payment/payment'
 import type { ImagePipeline } from './images/images'
 import type { FormUploader } from './upload/upload'
-import type { VideoRecorder } from './camera/camera'
+import type { Camera } from './camera/camera'
 import type { AlbumSaver } from './album/album'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
@@ -29,7 +29,7 @@ export interface Platform {
   payment: Payment
   images: ImagePipeline
   upload: FormUploader
-  camera: VideoRecorder
+  camera: Camera
   album: AlbumSaver
 }
 

@@ -21,6 +21,8 @@ export interface PhotoGridState {
    * that follows sends it again rather than dropping it.
    */
   seed(pictures: SavedPicture[] | undefined, paths: string[] | undefined): void
+  /** Adds a tile for a picture uploaded another way (a camera photo), with its stored path. */
+  add(picture: { url: string; path: string }): void
   /** The uploader's `after-read`: prepares and uploads the newest tile. */
   afterRead(items: UploaderFileListItem | UploaderFileListItem[]): Promise<void>
 }
@@ -47,6 +49,9 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     seed(pictures = [], saved = []) {
       const n = Math.max(pictures.length, saved.length)
       entries.value = Array.from({ length: n }, (_, i) => ({ url: pictures[i]?.url ?? saved[i] ?? '', isImage: true, path: saved[i] }))
+    },
+    add(picture) {
+      entries.value = [...entries.value, { url: picture.url, isImage: true, path: picture.path }]
     },
     async afterRead(items) {
       const item = Array.isArray(items) ? items[items.length - 1] : items

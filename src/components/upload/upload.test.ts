@@ -71,6 +71,19 @@ describe('uploadFile', () => {
     expect(hud.current).toMatchObject({ kind: 'loading', text: '上传中' })
   })
 
+  it('posts what prepare makes from the ticket, and nothing when it makes nothing', async () => {
+    fakeServer(fake)
+    const stamped = new Blob(['stamped'], { type: 'image/jpeg' })
+    const keys: string[] = []
+    const prepare = async (t: { key: string }) => (keys.push(t.key), keys.length === 1 ? stamped : undefined)
+    expect(await uploadFile(file, { prepare })).toMatchObject({ ok: true, key: 'uploads/7/20261224/key1.jpg' })
+    expect(fake.upload.posts[0]!.file).toBe(stamped)
+    expect(await uploadFile(file, { prepare })).toEqual({ ok: false, reason: 'prepare' })
+    expect(keys).toEqual(['uploads/7/20261224/key1.jpg', 'uploads/7/20261224/key2.jpg'])
+    expect(fake.upload.posts).toHaveLength(1)
+    expect(hud.current).toBeNull()
+  })
+
   it('posts nothing when the ticket is refused, and the server message stays on screen', async () => {
     fakeServer(fake, { '/api/common/getAliossSign': envelope(null, 0, '请先完成认证') })
     expect(await uploadFile(file)).toEqual({ ok: false, reason: 'ticket' })

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
-import { API_getAliossSign, type TicketRequest } from '@/api/proof'
+import { API_getAliossSign, type TicketRequest, type UploadTicket } from '@/api/proof'
 
 /** The time-out of the form post to object storage. */
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -13,6 +13,11 @@ export interface UploadOptions extends TicketRequest {
   name?: string
   /** Keep the "上传中" indicator after a 200, for a caller that goes on with another request under it. */
   keepLoading?: boolean
+  /**
+   * Makes what is posted once the ticket is known, e.g. a photo stamped for the ticket's key;
+   * undefined posts nothing (the outcome is `prepare`, and what to say is the caller's).
+   */
+  prepare?: (ticket: UploadTicket) => Promise<Blob | undefined>
 }
 
 /**
@@ -20,13 +25,15 @@ export interface UploadOptions extends TicketRequest {
  * - `ok`: stored; `storedPath` ("/" + key) is what the server gets, `fullurl` what is shown;
  * - `status`: object storage answered with another status than 200 (203 included);
  * - `noAnswer`: the post got no answer (no connection, time-out);
- * - `ticket`: no ticket (refused: the response policy showed its message; or failed: "网络出错").
+ * - `ticket`: no ticket (refused: the response policy showed its message; or failed: "网络出错");
+ * - `prepare`: the caller's `prepare` made nothing to post.
  */
 export type UploadResult =
   | { ok: true; storedPath: string; fullurl: string; key: string }
   | { ok: false; reason: 'status'; status: number }
   | { ok: false; reason: 'noAnswer' }
   | { ok: false; reason: 'ticket' }
+  | { ok: false; reason: 'prepare' }
 
 /** "/" followed by the key, whatever the key holds. */
 export const storedPath = (key: string): string => '/' + key
@@ -49,6 +56,11 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
   }
   const t = ticket.data
   const name = opts.name || (file instanceof File && file.name) || (opts.file ? `upload.${opts.file}` : 'upload.jpg')
+  const body = opts.prepare ? await opts.prepare(t) : file
+  if (!body) {
+    hud().hideLoading()
+    return { ok: false, reason: 'prepare' }
+  }
   const res = await platform().upload.post({
     url: t.uploadurl,
     fields: [
@@ -60,7 +72,7 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
       ['callback', t.callback],
     ],
     fileField: 'file',
-    file,
+    file: body,
     fileName: name,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   })

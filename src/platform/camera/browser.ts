@@ -4,6 +4,7 @@
 // through a file input with capture="user".
 import type { BrowserGlobals } from '../globals'
 import { containerOf, type RecordOptions, type RecordOutcome, type VideoRecorder } from './camera'
+import { BUTTON, captureWithSystem, el } from './system'
 
 // MP4 first: it is what the server expects by default; WebM where MP4 cannot be recorded.
 const MIME_TYPES = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
@@ -62,37 +63,10 @@ async function openFrontCamera(media: MediaDevices): Promise<MediaStream> {
 }
 
 /** The system's recorder through a file input; nothing chosen is a cancel. */
-function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
-  const doc = g.document
-  const input = doc.createElement('input')
-  input.type = 'file'
-  input.accept = 'video/*'
-  input.setAttribute('capture', 'user')
-  input.style.display = 'none'
-  doc.body.appendChild(input)
-  return new Promise<RecordOutcome>((resolve) => {
-    const done = (outcome: RecordOutcome) => {
-      input.remove()
-      resolve(outcome)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { video: { file, container: containerOf(file.type) } } : 'cancelled')
-    })
-    input.addEventListener('cancel', () => done('cancelled'))
-    input.click()
-  })
+async function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
+  const file = await captureWithSystem(g.document, { accept: 'video/*', capture: 'user' })
+  return typeof file === 'string' ? file : { video: { file, container: containerOf(file.type) } }
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag)
-  e.style.cssText = style
-  if (text) e.textContent = text
-  return e
-}
-
-const BUTTON =
-  'min-width:96px;height:44px;padding:0 20px;border-radius:22px;border:0;font-size:16px;line-height:44px;cursor:pointer;'
 
 /** A recorder started in the first of the types that starts; a type that refuses is not asked again. */
 function startRecorder(stream: MediaStream, Recorder: RecorderClass, types: string[], broken: Set<string>) {

@@ -42,3 +42,29 @@ export interface VideoRecorder {
 export function containerOf(mimeType: string): VideoContainer {
   return /webm|matroska/i.test(mimeType) ? 'webm' : 'mp4'
 }
+
+/** A still photo: the file (JPEG), or why there is none. */
+export type PhotoOutcome = { photo: File } | Cancelled | Denied | Unavailable
+
+/** A code read by the camera: its text, or why there is none. */
+export type ScanOutcome = { text: string } | Cancelled | Denied | Unavailable
+
+export interface StillOptions {
+  /** Shown above the viewfinder, e.g. what to photograph or to scan. */
+  prompt?: string
+}
+
+/** Still photos and QR codes with the back camera. */
+export interface StillCamera {
+  /**
+   * Takes one photo with the back camera from a full-screen viewfinder with a
+   * shutter button (never a choice from the album); where the browser cannot
+   * show the camera, the system's own camera is asked for.
+   */
+  takePhoto(opts?: StillOptions): Promise<PhotoOutcome>
+  /** Reads one QR code with the back camera: the viewfinder closes on the first code it reads, or on cancel. */
+  scanCode(opts?: StillOptions): Promise<ScanOutcome>
+}
+
+/** Everything the camera does for the app. */
+export interface Camera extends VideoRecorder, StillCamera {}

@@ -1,6 +1,7 @@
 // The image work itself, shared by the worker and the main-thread fallback:
 // decode (honouring EXIF orientation), scale or cut, encode as JPEG.
 import type { CompressOptions, CropOptions, CropRect, ImageFailure, ImageInfo } from './images'
+import { drawStrip } from './stamp'
 import { engineTurnsByItself, orientationMatrix, orientedSize, readOrientation } from './orientation'
 
 export type ImageOp =
@@ -96,7 +97,9 @@ export async function runOp(op: ImageOp, make: MakeSurface): Promise<OpResult> {
       ctx.setTransform(sx, 0, 0, sy, -src.x * sx, -src.y * sy)
       ctx.transform(...orientationMatrix(turn, bitmap.width, bitmap.height))
       ctx.drawImage(bitmap, 0, 0)
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
     }
+    if (op.op === 'compress' && op.opts.stamp?.lines.length) drawStrip(ctx, out.width, out.height, op.opts.stamp.lines)
     const blob = await surface.toJpeg(Math.min(1, Math.max(0, op.opts.quality / 100)))
     return blob ?? { failed: 'unavailable' }
   } finally {

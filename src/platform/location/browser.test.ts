@@ -175,3 +175,27 @@ describe('a fix asked ahead', () => {
     expect(geolocation.calls).toBe(calls)
   })
 })
+
+describe('a fresh fix', () => {
+  it('is asked for anew at high accuracy and answers its accuracy with the GCJ-02 position', async () => {
+    const geolocation = fakeGeolocation({ fix: { ...wgs, accuracy: 18 } as typeof wgs })
+    const loc = createBrowserLocation({ geolocation, cityAt: cityLookUp(async () => ''), fixAhead: true })
+    const fix = await loc.getFreshFix()
+    if (typeof fix === 'string') throw new Error(fix)
+    expect(fix.accuracy).toBe(18)
+    const [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.GCJ02, gcoord.WGS84)
+    expect([lng, lat].map((v) => v.toFixed(5))).toEqual([wgs.longitude.toFixed(5), wgs.latitude.toFixed(5)])
+    // The fix asked ahead at start is not taken: it may be old.
+    expect(geolocation.options.at(-1)).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
+    expect(geolocation.options).toHaveLength(2)
+  })
+
+  it.each([
+    [1, 'denied'],
+    [3, 'unavailable'],
+  ] as const)('answers error code %i as %s', async (error, outcome) => {
+    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ error }), cityAt: cityLookUp(async () => '') })
+    await expect(loc.getFreshFix()).resolves.toBe(outcome)
+    await expect(createBrowserLocation({ geolocation: undefined, cityAt: cityLookUp(async () => '') }).getFreshFix()).resolves.toBe('unavailable')
+  })
+})
