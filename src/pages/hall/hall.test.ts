@@ -141,7 +141,7 @@ describe('order taker hall', () => {
     const { w, accept, accepts } = await confirmingHall({ personverify: 1 })
     hud.dialogAnswer = 'cancel'
     await accept()
-    expect(hud.dialogs).toMatchObject([{ title: '接单确认', messageAlign: 'left', confirmColor: '#ff6600' }])
+    expect(hud.dialogs).toMatchObject([{ title: '接单确认', messageAlign: 'left' }])
     expect(hud.dialogs[0]!.message.split('\n')[0]).toBe('确认接单：小区电梯广告张贴')
     expect(accepts()).toBe(0)
     w.unmount()

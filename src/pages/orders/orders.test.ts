@@ -215,7 +215,7 @@ describe('orders list actions', () => {
   it.each(actionCases)('%s asks, sends and, once the toast is up, reloads', async (_c, role, e, action, question, op, body, toast) => {
     await open(role, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([e], 1) : done()))
     await tapAnswering(action, 'confirm')
-    expect(hud.dialogs).toEqual([{ title: '提示', message: question, confirmColor: '#ff6600' }])
+    expect(hud.dialogs).toEqual([{ title: '提示', message: question }])
     expect(sent(op)).toEqual([body])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: toast, ms: 1500 })
     expect(listCalls()).toHaveLength(2)
