@@ -39,13 +39,17 @@ describe('task hall one-tap start', () => {
     w.unmount()
   })
 
-  it.each([30002, 30005, 30003])('after error %i closes the screen and shows nothing', async (errorCode) => {
+  it.each([
+    [30002, '其他登录方式', 'pages/login/login'],
+    [30005, 'no one-tap on this phone', 'pages/index/index'],
+    [30003, 'the screen closed', 'pages/index/index'],
+  ])('after error %i (%s) closes the screen, shows nothing and lands on %s', async (errorCode, _what, path) => {
     fake.oneTapResult = { errorCode }
     fake.respond(() => ok({ carousellist: [], articlelist: { data: [], total: 0 } }))
     const w = await mountPage(Hall, {}, 'pages/index/index')
     await vi.waitFor(() => expect(fake.oneTapScreens).toHaveLength(1))
     await flushPromises()
-    expect([fake.oneTapOpen, topPath(), hud.events]).toEqual([false, 'pages/index/index', []])
+    expect([fake.oneTapOpen, topPath(), hud.events]).toEqual([false, path, []])
     w.unmount()
   })
 
