@@ -27,6 +27,7 @@ import { parseUrl } from '@/platform/nav/stack'
 import { PagedList } from '@/components/pagedList'
 import { loadSettings } from '@/core/settings'
 import { takerSignedIn } from '@/core/store'
+import { dialogLook } from '@/core/theme'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
 import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/core/startup'
@@ -92,7 +93,7 @@ async function boot(): Promise<void> {
     album: lazyAlbum(g),
   }
   setPlatform(platform)
-  const kitHud = lazyHud(g.window)
+  const kitHud = lazyHud(g.window, dialogLook)
   setHud(kitHud.hud)
   void afterStart(kitHud.preload).catch(() => undefined)
   // The worker keeps a copy of every built file: fetched after the start page has its content,

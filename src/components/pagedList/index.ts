@@ -1,4 +1,5 @@
 export { default as PagedList } from './PagedList.vue'
+export { default as Spinner } from './Spinner.vue'
 export { decideEnd } from './pagedList'
 export type { EndInput, EndDecision } from './pagedList'
 export { usePagedQuery, type PagedQuery, type PagedQueryOptions, type PagedView, type PageAsk } from './usePagedQuery'

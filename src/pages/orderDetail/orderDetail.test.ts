@@ -86,7 +86,7 @@ describe('order detail, publisher', () => {
     await open(0, task())
     await click('[data-call="taker"]', 1)
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 0, user_id: 10003, task_id: 31 }])
-    expect(hud.dialogs).toEqual([{ title: '提示', message: '请在5分钟内拨打\n95013 转 8800', messageAlign: 'left', confirmColor: '#ff6600' }])
+    expect(hud.dialogs).toEqual([{ title: '提示', message: '请在5分钟内拨打\n95013 转 8800', messageAlign: 'left' }])
     expect([fake.opened, sent('/api/task/completeTask')]).toEqual([['tel:95013008800'], []])
 
     await button('确认完成')!.trigger('click')

@@ -175,6 +175,19 @@ describe('orders list', () => {
     expect(cards().map((c) => c.find('.order-badge').text())).toEqual(['已完成'])
   })
 
+  it.each([0, 1])('tapping tab %i while it is shown asks nothing and keeps the entries', async (shownTab) => {
+    await open(0, () => listPage(many(2), 2))
+    const tabs = () => w!.findAll('.orders-tab')
+    if (shownTab !== 0) {
+      await tabs()[shownTab]!.trigger('click')
+      await flushPromises()
+    }
+    const before = listCalls().length
+    await tabs()[shownTab]!.trigger('click')
+    await flushPromises()
+    expect([listCalls().length - before, cards().length, tabs()[shownTab]!.attributes('aria-selected')]).toEqual([0, 2, 'true'])
+  })
+
   it('keeps the warning of page 1 while later pages load and drops it with a page 1 without it', async () => {
     const tips = { tipsStatus: 1, tipsTitle: '押金不足', tipsDescription: '请先交纳押金' }
     let withTips = true
@@ -215,7 +228,7 @@ describe('orders list actions', () => {
   it.each(actionCases)('%s asks, sends and, once the toast is up, reloads', async (_c, role, e, action, question, op, body, toast) => {
     await open(role, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([e], 1) : done()))
     await tapAnswering(action, 'confirm')
-    expect(hud.dialogs).toEqual([{ title: '提示', message: question, confirmColor: '#ff6600' }])
+    expect(hud.dialogs).toEqual([{ title: '提示', message: question }])
     expect(sent(op)).toEqual([body])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: toast, ms: 1500 })
     expect(listCalls()).toHaveLength(2)

@@ -23,6 +23,7 @@ export interface ToastOptions {
 }
 
 export interface DialogOptions {
+  /** The look's title when not given. */
   title?: string
   /** Its line breaks are kept. */
   message: string
@@ -31,8 +32,32 @@ export interface DialogOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The look's colours when not given. */
   confirmColor?: string
   cancelColor?: string
+}
+
+/** How every dialog looks where its caller does not say otherwise: one look for all confirmations. */
+export interface DialogLook {
+  title: string
+  confirmColor: string
+  cancelColor: string
+}
+
+/** A dialog as it is drawn: what the caller asked, the rest from the look. */
+export type DialogFace = Required<Omit<DialogOptions, 'messageAlign'>> & Pick<DialogOptions, 'messageAlign'>
+
+export function dialogFace(opts: DialogOptions, look: DialogLook): DialogFace {
+  return {
+    title: opts.title ?? look.title,
+    message: opts.message,
+    messageAlign: opts.messageAlign,
+    showCancel: opts.showCancel ?? true,
+    confirmText: opts.confirmText ?? '确定',
+    cancelText: opts.cancelText ?? '取消',
+    confirmColor: opts.confirmColor ?? look.confirmColor,
+    cancelColor: opts.cancelColor ?? look.cancelColor,
+  }
 }
 
 /** The fixed duration of every short toast. */
