@@ -14,6 +14,7 @@ import type { AreaContext, Mode } from './context'
 import { openDb, type Db } from './db'
 import { DEMO_PHONES } from './demo'
 import { registerDevRoutes } from './dev'
+import { isRefusal, useBodySchemas } from './body'
 import { fail } from './envelope'
 import { PHONE } from './fields'
 import { registerNotices } from './notices'
@@ -153,6 +154,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     seeding,
   }
   app.decorate('sandbox', ctx)
+  useBodySchemas(app)
   // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
   app.removeContentTypeParser('text/plain')
   // Sockets a client opened ahead (browsers and fetch pools do) but never sent
@@ -175,7 +177,9 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error(err)
     if (ENVELOPE_PATHS.test(request.url)) {
-      return status >= 500 ? reply.code(500).send(fail('服务器出错')) : reply.code(200).send(fail(errorMessage(err)))
+      if (status >= 500) return reply.code(500).send(fail('服务器出错'))
+      // A schema's refusal carries the message for the user (body.ts).
+      return reply.code(200).send(fail(isRefusal(err) ? err.message : errorMessage(err)))
     }
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
   })

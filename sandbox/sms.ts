@@ -14,7 +14,8 @@ import type { FastifyInstance } from 'fastify'
 import { dayOf, type Clock } from './clock'
 import type { Db } from './db'
 import { fail, okWithMessage } from './envelope'
-import { bodyOf, isAbsent, readMobile } from './fields'
+import { schema, type Typed } from './body'
+import { isAbsent, mobile, oneOf, refuse, type Reader } from './fields'
 import { storedKey } from './secrets'
 import { findUserByPhone } from './users'
 
@@ -58,12 +59,12 @@ export const CHECK_MESSAGES: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   'failure-cap': FAILURE_CAP_MESSAGE,
 }
 
-/** The code in a field, or what to tell the user about it. */
-export function readCaptcha(v: unknown): { code: string } | { error: string } {
-  if (isAbsent(v) || v === '') return { error: '请输入验证码' }
+/** The code the user typed: 4 digits (sent as a number too). */
+export const captcha: Reader<string> = (v) => {
+  if (isAbsent(v) || v === '') return refuse('请输入验证码')
   const text = typeof v === 'number' ? String(v) : v
-  if (typeof text !== 'string' || !/^\d{4}$/.test(text.trim())) return { error: '验证码为 4 位数字' }
-  return { code: text.trim() }
+  if (typeof text !== 'string' || !/^\d{4}$/.test(text.trim())) return refuse('验证码为 4 位数字')
+  return text.trim()
 }
 
 
@@ -194,18 +195,17 @@ export class SmsInbox {
   }
 }
 
+const SEND = schema({ mobile, event: oneOf(SMS_EVENTS, '验证码类型错误') })
+
 export function registerSms(app: FastifyInstance, ctx: { db: Db; sms: SmsCodes }): void {
   const { db, sms } = ctx
 
-  app.post('/api/sms/send', async (request) => {
-    const body = bodyOf(request.body)
-    const read = readMobile(body.mobile)
-    if ('error' in read) return fail(read.error)
-    if (!isSmsEvent(body.event)) return fail('验证码类型错误')
-    const registered = findUserByPhone(db, read.mobile) !== undefined
-    if (body.event === 'register' && registered) return fail('该手机号已注册')
-    if (body.event !== 'register' && !registered) return fail('该手机号未注册')
-    const outcome = sms.send(read.mobile, body.event, request.ip)
+  app.post<Typed<typeof SEND>>('/api/sms/send', { schema: { body: SEND } }, async (request) => {
+    const { mobile, event } = request.body
+    const registered = findUserByPhone(db, mobile) !== undefined
+    if (event === 'register' && registered) return fail('该手机号已注册')
+    if (event !== 'register' && !registered) return fail('该手机号未注册')
+    const outcome = sms.send(mobile, event, request.ip)
     return outcome === 'sent' ? okWithMessage('验证码已发送', null) : fail(SEND_MESSAGES[outcome])
   })
 }

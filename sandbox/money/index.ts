@@ -10,8 +10,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { DEMO } from '../demo'
+import { schema, type Typed, type TypedQuery } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { anything, int } from '../fields'
 import { findUserByPhone } from '../users'
 import { registerAccounts, type StoredPictures } from './accounts'
 import { KIND, post, setDepositRequired } from './ledger'
@@ -47,34 +48,32 @@ function seedMoney(db: Db, s: MoneySettings, now: number): void {
   post(db, { userId: taker.id, identity: 1, kind: KIND.depositPaid, cents: 0, depositCents: s.depositCents, title: '押金缴纳', now })
 }
 
+const OF_USER = schema({ phone: anything })
+const REVIEW = schema({ id: int(1, 2 ** 31 - 1, '参数错误') })
+
 function registerReviews(app: FastifyInstance, db: Db, now: () => number): void {
   const userOf = (phone: unknown) => (typeof phone === 'string' ? findUserByPhone(db, phone) : undefined)
-  const idOf = (body: unknown) => intField(bodyOf(body).id, 1, 2 ** 31 - 1)
 
-  app.get('/sandbox/money/withdrawals', async (request) => {
-    const user = userOf(bodyOf(request.query).phone)
+  app.get<TypedQuery<typeof OF_USER>>('/sandbox/money/withdrawals', { schema: { querystring: OF_USER } }, async (request) => {
+    const user = userOf(request.query.phone)
     if (!user) return fail('用户不存在')
     const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(user.id) as WithdrawalRow[]
     return ok(rows.map(withdrawalEntry))
   })
 
   for (const [path, approve] of [['approve', true], ['reject', false]] as const) {
-    app.post(`/sandbox/money/withdrawals/${path}`, async (request) => {
-      const id = idOf(request.body)
-      if (id === undefined) return fail('参数错误')
-      const why = reviewWithdrawal(db, id, approve, now())
+    app.post<Typed<typeof REVIEW>>(`/sandbox/money/withdrawals/${path}`, { schema: { body: REVIEW } }, async (request) => {
+      const why = reviewWithdrawal(db, request.body.id, approve, now())
       return why ? fail(why) : ok(null)
     })
-    app.post(`/sandbox/money/depositRefunds/${path}`, async (request) => {
-      const id = idOf(request.body)
-      if (id === undefined) return fail('参数错误')
-      const why = reviewDepositRefund(db, id, approve, now())
+    app.post<Typed<typeof REVIEW>>(`/sandbox/money/depositRefunds/${path}`, { schema: { body: REVIEW } }, async (request) => {
+      const why = reviewDepositRefund(db, request.body.id, approve, now())
       return why ? fail(why) : ok(null)
     })
   }
 
-  app.get('/sandbox/money/depositRefunds', async (request) => {
-    const user = userOf(bodyOf(request.query).phone)
+  app.get<TypedQuery<typeof OF_USER>>('/sandbox/money/depositRefunds', { schema: { querystring: OF_USER } }, async (request) => {
+    const user = userOf(request.query.phone)
     if (!user) return fail('用户不存在')
     return ok(db.prepare('SELECT id, status, created_at FROM deposit_refunds WHERE user_id = ? ORDER BY id DESC').all(user.id))
   })

@@ -6,12 +6,13 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import { daysBetween, formatMinute } from '../clock'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { int, isAbsent, refuse, type Reader } from '../fields'
 import { formatCents } from '../users'
 import { newTradeNo } from '../tradeNo'
 import { balances, depositRequired, depositShort, Insufficient, KIND, KIND_NAME, post, type Kind } from './ledger'
-import { ownPage } from './paging'
+import { ownPage, PAGE, PAGED } from './paging'
 import { feeOf, ppmToRate, type MoneySettings } from './settings'
 
 export const WITHDRAWAL_TEXT = ['审核中', '已通过', '已驳回']
@@ -100,11 +101,22 @@ function withdrawalRefusal(db: Db, s: MoneySettings, userId: number, cents: numb
   return undefined
 }
 
+const INCOME_LOG_PAGE = schema({ identity: int(0, 1, '参数错误'), ...PAGE })
+
+/** A withdrawal amount: whole yuan (digits, or a whole number), in cents. */
+const amount: Reader<number> = (v) => {
+  const text = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v
+  if (isAbsent(text) || text === '') return refuse('请输入提现金额')
+  if (typeof text !== 'string' || !/^\d{1,8}$/.test(text)) return refuse('提现金额需要为整数')
+  const cents = Number(text) * 100
+  return cents > 0 ? cents : refuse('请输入提现金额')
+}
+const WITHDRAW = schema({ amount })
+
 export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number, orders: Orders): void {
-  app.post('/api/user/userBalanceLog', { config: { auth: true } }, async (request) => {
-    if (intField(bodyOf(request.body).identity, 0, 1) === undefined) return fail('参数错误')
-    return ownPage(db, request, INCOME_LOG, logEntry)
-  })
+  app.post<Typed<typeof INCOME_LOG_PAGE>>('/api/user/userBalanceLog', { config: { auth: true }, schema: { body: INCOME_LOG_PAGE } }, async (request) =>
+    ownPage(db, request, INCOME_LOG, logEntry),
+  )
 
   app.post('/api/user/depositInfo', { config: { auth: true } }, async (request) => {
     const userId = currentUser(request).id
@@ -139,13 +151,8 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     })
   })
 
-  app.post('/api/user/applyBalance', { config: { auth: true } }, async (request) => {
-    const raw = bodyOf(request.body).amount
-    const text = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw
-    if (text === undefined || text === null || text === '') return fail('请输入提现金额')
-    if (typeof text !== 'string' || !/^\d{1,8}$/.test(text)) return fail('提现金额需要为整数')
-    const cents = Number(text) * 100
-    if (cents <= 0) return fail('请输入提现金额')
+  app.post<Typed<typeof WITHDRAW>>('/api/user/applyBalance', { config: { auth: true }, schema: { body: WITHDRAW } }, async (request) => {
+    const cents = request.body.amount
     const userId = currentUser(request).id
     const at = now()
     // One transaction from the checks to the hold: better-sqlite3 runs it to the end
@@ -172,7 +179,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     })()
   })
 
-  app.post('/api/user/userApplyBalanceLog', { config: { auth: true } }, async (request) =>
+  app.post<Typed<typeof PAGED>>('/api/user/userApplyBalanceLog', { config: { auth: true }, schema: { body: PAGED } }, async (request) =>
     ownPage(db, request, WITHDRAWAL_LOG, (w: WithdrawalRow) => ({
       ...withdrawalEntry(w),
       realamount: formatCents(w.amount_cents - w.fee_cents),

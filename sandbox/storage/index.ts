@@ -38,8 +38,9 @@ import { currentUser } from '../auth'
 import { compactDayOf } from '../clock'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { bodyOf, int, intField, oneOf, optional, refuse, type Reader } from '../fields'
 import { storedKey } from '../secrets'
 import {
   addressStringToSign,
@@ -238,22 +239,18 @@ function defaultDir(db: Db): string | undefined {
 }
 
 
-/** Reads the ticket request's `file` and `type` into what is uploaded and why. */
-function ticketKind(body: Record<string, unknown>): { media: Media; ext: string; purpose: Purpose } | string {
-  const file = body.file
-  const type = body.type
-  let purpose: Purpose
-  if (type === undefined || type === null || type === '') purpose = 'image'
-  else if (type === 'verify' || type === 'work') purpose = type
-  else return '上传类型无效'
-  if (file === undefined || file === null || file === '') return { media: 'image', ext: 'jpg', purpose }
-  if (file === 'mp4' || file === 'webm') {
+// A ticket request names why (`type`: none for pictures shown to others, "work",
+// "verify") and, for a video, its container (`file`).
+const TICKET = schema({
+  type: optional(oneOf(['verify', 'work'], '上传类型无效'), 'image', '') as Reader<Purpose>,
+  file: optional(
     // The only video is the face video of real-name verification.
-    if (purpose !== 'verify') return '不支持的文件类型'
-    return { media: 'video', ext: file, purpose }
-  }
-  return '不支持的文件类型'
-}
+    ((v, _raw, got) => ((v === 'mp4' || v === 'webm') && got.type === 'verify' ? v : refuse('不支持的文件类型'))) as Reader<'mp4' | 'webm'>,
+    'jpg' as const,
+    '',
+  ),
+})
+const FAIL_CALLBACKS = schema({ count: int(0, 100, 'count 须为 0 到 100 的整数') })
 
 class Refusal extends Error {
   constructor(
@@ -297,10 +294,10 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
   })
 
   // The upload ticket: a policy for exactly one key under the user's own prefix.
-  app.post('/api/common/getAliossSign', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof TICKET>>('/api/common/getAliossSign', { config: { auth: true }, schema: { body: TICKET } }, async (request) => {
     const user = currentUser(request)
-    const kind = ticketKind(bodyOf(request.body))
-    if (typeof kind === 'string') return fail(kind)
+    const { type: purpose, file: ext } = request.body
+    const kind = { purpose, ext, media: (ext === 'jpg' ? 'image' : 'video') as Media }
     const now = store.now()
     db.prepare('DELETE FROM upload_tickets WHERE expires_at < ?').run(now)
     const folder = kind.purpose === 'verify' ? 'private' : 'uploads'
@@ -427,10 +424,8 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
 
   if (ctx.mode !== 'prod') {
     // Makes the next `count` callbacks fail, so the storage answers 203.
-    app.post('/sandbox/storage/failCallbacks', async (request) => {
-      const count = intField(bodyOf(request.body).count, 0, 100)
-      if (count === undefined) return fail('count 须为 0 到 100 的整数')
-      store.failCallbacks = count
+    app.post<Typed<typeof FAIL_CALLBACKS>>('/sandbox/storage/failCallbacks', { schema: { body: FAIL_CALLBACKS } }, async (request) => {
+      store.failCallbacks = request.body.count
       return ok(null)
     })
   }

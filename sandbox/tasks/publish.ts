@@ -10,12 +10,13 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, dayInWindow, intField, PHONE } from '../fields'
+import { bodyOf, dayInWindow, intField, PHONE, refuse, type Reader } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
 import { findOwnTask, newTaskNo, type TaskRow } from './rows'
-import { readOptionalId, type TaskContext } from './io'
+import { optionalId, type TaskContext } from './io'
 import { workKinds } from './kinds'
 import { dayOf } from '../clock'
 import {
@@ -208,9 +209,19 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
   const { db } = ctx
   const share = ctx.settings.platformShare
 
-  app.post('/api/user/publishInfo', { config: { auth: true } }, async (request) => {
-    const id = readOptionalId(bodyOf(request.body).id)
-    if (id === undefined) return fail('参数错误')
+  const INFO = schema({ id: optionalId('参数错误') })
+  const PUBLISH = schema({
+    appendtaskid: optionalId('参数错误'),
+    id: optionalId('参数错误'),
+    // The form's fields, read in the order the form shows them.
+    form: ((_v, raw) => {
+      const form = readTaskForm(db, raw)
+      return typeof form === 'string' ? refuse(form) : form
+    }) as Reader<TaskForm>,
+  })
+
+  app.post<Typed<typeof INFO>>('/api/user/publishInfo', { config: { auth: true }, schema: { body: INFO } }, async (request) => {
+    const { id } = request.body
     const worklist = [1, 2, 3].map((category) => workKinds(db, category))
     if (id === 0) return ok({ worklist })
     const task = findOwnTask(db, id, currentUser(request).id)
@@ -218,14 +229,9 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
     return ok({ taskdata: formData(task), worklist })
   })
 
-  app.post('/api/task/publishTask', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PUBLISH>>('/api/task/publishTask', { config: { auth: true }, schema: { body: PUBLISH } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const appendId = readOptionalId(body.appendtaskid)
-    const editId = readOptionalId(body.id)
-    if (appendId === undefined || editId === undefined) return fail('参数错误')
-    const form = readTaskForm(db, body)
-    if (typeof form === 'string') return fail(form)
+    const { appendtaskid: appendId, id: editId, form } = request.body
     const at = now()
     const badDays = daysProblem(form, dayOf(at))
 

@@ -10,7 +10,8 @@ import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { markVerified } from '../users'
-import { bodyOf, textField } from '../fields'
+import { schema, type Typed } from '../body'
+import { textField, type Reader } from '../fields'
 import { findCard } from './idcards'
 import { isVideo, type VerifyObjects } from './objects'
 
@@ -43,6 +44,13 @@ export function newCode(): string {
   return code
 }
 
+// What cannot be read answers as a session or video that does not exist.
+const orEmpty =
+  (max: number): Reader<string> =>
+  (v) =>
+    textField(v, max) ?? ''
+const VERIFY = schema({ session_id: orEmpty(64), video_base64: orEmpty(2000) })
+
 export function registerFace(
   app: FastifyInstance,
   deps: { db: Db; now: () => number; objects: VerifyObjects; desk: FaceDesk; sessionMs: number },
@@ -68,11 +76,9 @@ export function registerFace(
     return ok({ result: { session_id, code } })
   })
 
-  app.post('/api/baiduapi/faceVerify', auth, async (request) => {
+  app.post<Typed<typeof VERIFY>>('/api/baiduapi/faceVerify', { ...auth, schema: { body: VERIFY } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const sessionId = textField(body.session_id, 64) ?? ''
-    const video = textField(body.video_base64, 2000) ?? ''
+    const { session_id: sessionId, video_base64: video } = request.body
     // Spent by this attempt whatever its outcome: the next one reads new digits.
     const session = db
       .prepare(

@@ -8,7 +8,8 @@ import type { Db } from '../db'
 import { DEMO_READING } from '../demo'
 import { compactDayOf } from '../clock'
 import { fail, ok } from '../envelope'
-import { bodyOf, textField } from '../fields'
+import { schema, type Typed } from '../body'
+import { oneOf, refuse, textField, type Reader } from '../fields'
 import { checkIdNumber, readDate } from './idnumber'
 import type { VerifyObjects } from './objects'
 
@@ -123,12 +124,21 @@ export function registerIdCards(
 ): void {
   const { db, now, objects, desk } = deps
   const auth = { config: { auth: true } }
+  const READ = schema({
+    idCardSide: oneOf(['front', 'back'], '请选择身份证的正面或反面'),
+    // Not a picture of the user's own answers the same as a missing one (below).
+    fullurl: ((v) => textField(v, 2000) ?? '') as Reader<string>,
+  })
+  const FILE = schema({
+    // The record's fields, read in the order the confirmation page shows them.
+    card: ((_v, raw) => {
+      const read = readCard(raw, compactDayOf(now()))
+      return 'error' in read ? refuse(read.error) : read.card
+    }) as Reader<CardRecord>,
+  })
 
-  app.post('/api/baiduapi/readIdCard', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const side = body.idCardSide === 'front' || body.idCardSide === 'back' ? body.idCardSide : undefined
-    if (!side) return fail('请选择身份证的正面或反面')
-    const ref = textField(body.fullurl, 2000)
+  app.post<Typed<typeof READ>>('/api/baiduapi/readIdCard', { ...auth, schema: { body: READ } }, async (request) => {
+    const { idCardSide: side, fullurl: ref } = request.body
     if (!ref || !objects.own(currentUser(request).id, ref)) return fail('图片不存在，请重新上传')
     const reading = desk.next(side)
     const words_result = Object.fromEntries(Object.entries(reading.words).map(([label, words]) => [label, { words }]))
@@ -142,13 +152,11 @@ export function registerIdCards(
     return ok({ model: card, frontimageurl: show(card.frontimage), backimageurl: show(card.backimage) })
   })
 
-  app.post('/api/user/setuseridcard', auth, async (request) => {
+  app.post<Typed<typeof FILE>>('/api/user/setuseridcard', { ...auth, schema: { body: FILE } }, async (request) => {
     const user = currentUser(request)
     // The face check ties a face to this card; a verified account keeps its card.
     if (user.personverify === 1) return fail('您已完成实名认证，身份信息不可修改')
-    const read = readCard(bodyOf(request.body), compactDayOf(now()))
-    if ('error' in read) return fail(read.error)
-    const { card } = read
+    const { card } = request.body
     const front = objects.own(user.id, card.frontimage)
     const back = objects.own(user.id, card.backimage)
     if (!front || !back) return fail('身份证图片无效，请重新上传')
