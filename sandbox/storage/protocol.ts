@@ -1,8 +1,9 @@
 // The object-storage form-upload protocol as the real service speaks it: a
 // base64 JSON policy signed with HMAC-SHA1 by the access-key secret, a base64
-// JSON callback parameter, signed addresses for private objects, and XML
-// error bodies. Pure functions; the routes in index.ts apply them.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+// JSON callback parameter, the callback signed with RSA (MD5), signed
+// addresses for private objects, and XML error bodies. Pure functions; the
+// routes of this folder apply them.
+import { createHmac, sign as rsaSign, timingSafeEqual, verify as rsaVerify } from 'node:crypto'
 
 export type Condition = Record<string, string> | [string, ...unknown[]]
 
@@ -72,6 +73,35 @@ export function policyLimits(p: Policy): PolicyLimits {
 /** The string the service signs for a GET of a private object (V1 signed address). */
 export function addressStringToSign(expiresSeconds: number, bucket: string, key: string): string {
   return `GET\n\n\n${expiresSeconds}\n/${bucket}/${key}`
+}
+
+/**
+ * What the service signs for a callback: the URL-decoded path, the query
+ * string (with its "?") when there is one, a line break and the body.
+ */
+export function callbackStringToSign(pathAndQuery: string, body: string): string {
+  const at = pathAndQuery.indexOf('?')
+  const path = at < 0 ? pathAndQuery : pathAndQuery.slice(0, at)
+  const query = at < 0 ? '' : pathAndQuery.slice(at)
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(path)
+  } catch {
+    decoded = path
+  }
+  return `${decoded}${query}\n${body}`
+}
+
+/** The callback's `authorization`: RSA with MD5 over the string to sign, base64. */
+export const signCallback = (privateKeyPem: string, text: string): string =>
+  rsaSign('md5', Buffer.from(text, 'utf8'), privateKeyPem).toString('base64')
+
+export function callbackSignatureValid(publicKeyPem: string, text: string, signatureB64: string): boolean {
+  try {
+    return rsaVerify('md5', Buffer.from(text, 'utf8'), publicKeyPem, Buffer.from(signatureB64, 'base64'))
+  } catch {
+    return false // not a key, or not a signature
+  }
 }
 
 /** The callback parameter: where the service reports an upload and what it sends. */

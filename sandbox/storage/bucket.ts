@@ -1,0 +1,197 @@
+// The bucket: the form-upload endpoint and the reading of stored objects.
+// A form is checked against its signed policy before a byte of the file is
+// kept; the object is then stored and reported to the server (callback.ts).
+// Errors are answered as the real service answers them: an XML body with a
+// code, and 403 for what the policy does not allow.
+import { randomBytes, randomUUID } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { schema, type Typed } from '../body'
+import type { Mode } from '../context'
+import type { Db } from '../db'
+import { ok } from '../envelope'
+import { int, intField } from '../fields'
+import { sendCallback } from './callback'
+import { addressStringToSign, decodeCallback, decodePolicy, errorXml, policyLimits, sameSignature, sign, sniff, type Sniffed } from './protocol'
+import { ACCEPTED, BUCKET, KEY, MAX_BYTES, UPLOAD_PATH, type Media, type Storage } from './store'
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const deny = (message: string) => new Refusal(403, 'AccessDenied', message)
+
+const FAIL_CALLBACKS = schema({ count: int(0, 100, 'count 须为 0 到 100 的整数') })
+
+const requestId = () => randomUUID().replace(/-/g, '').toUpperCase()
+
+export function registerBucket(app: FastifyInstance, store: Storage, db: Db, mode: Mode): void {
+  // The form-upload endpoint; only it reads multipart bodies.
+  void app.register(async (bucket) => {
+    await bucket.register(multipart, {
+      limits: { fields: 16, fieldSize: 16 * 1024, files: 1, fileSize: MAX_BYTES.video + 1, parts: 20 },
+    })
+    bucket.post(UPLOAD_PATH, async (request, reply) => {
+      const id = requestId()
+      reply.header('x-oss-request-id', id)
+      try {
+        return await acceptUpload(app, store, db, request, reply)
+      } catch (err) {
+        if (err instanceof Refusal) {
+          return reply.code(err.status).type('application/xml').send(errorXml(err.code, err.message, id))
+        }
+        if (err && typeof err === 'object' && 'statusCode' in err && (err as { statusCode: number }).statusCode < 500) {
+          // Malformed or oversized multipart bodies.
+          const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+          return reply
+            .code(403)
+            .type('application/xml')
+            .send(errorXml(tooLarge ? 'EntityTooLarge' : 'InvalidArgument', String((err as { message?: unknown }).message ?? ''), id))
+        }
+        throw err
+      }
+    })
+  })
+
+  // Reading objects: public ones plainly, private ones at a valid signed address.
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = requestId()
+    const key = decodeURIComponent(request.url.split('?')[0]!.slice(1))
+    const xml = (status: number, code: string, message: string) =>
+      reply.code(status).type('application/xml').send(errorXml(code, message, id))
+    if (!KEY.test(key)) return xml(404, 'NoSuchKey', 'The specified key does not exist.')
+    if (key.startsWith('private/')) {
+      const q = request.query as Record<string, unknown>
+      const expires = intField(q.Expires, 0, 2 ** 40)
+      if (q.OSSAccessKeyId !== store.accessKeyId || expires === undefined || typeof q.Signature !== 'string') {
+        return xml(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
+      }
+      if (expires * 1000 < store.now()) return xml(403, 'AccessDenied', 'Request has expired.')
+      if (!sameSignature(q.Signature, sign(store.secret, addressStringToSign(expires, BUCKET, key)))) {
+        return xml(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+      }
+    }
+    const row = db.prepare('SELECT mime FROM oss_objects WHERE key = ?').get(key) as { mime: string } | undefined
+    if (!row) return xml(404, 'NoSuchKey', 'The specified key does not exist.')
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(store.dir(), key))
+    } catch {
+      return xml(404, 'NoSuchKey', 'The specified key does not exist.')
+    }
+    reply.header('cache-control', key.startsWith('private/') ? 'private, no-store' : 'public, max-age=31536000, immutable')
+    return reply.type(row.mime).send(bytes)
+  }
+  app.get('/uploads/*', serve)
+  app.get('/private/*', serve)
+
+  if (mode !== 'prod') {
+    // Makes the next `count` callbacks fail, so the storage answers 203.
+    app.post<Typed<typeof FAIL_CALLBACKS>>('/sandbox/storage/failCallbacks', { schema: { body: FAIL_CALLBACKS } }, async (request) => {
+      store.failCallbacks = request.body.count
+      return ok(null)
+    })
+  }
+}
+
+async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, request: FastifyRequest, reply: FastifyReply) {
+  if (!request.isMultipart()) throw new Refusal(400, 'InvalidArgument', 'The body must be multipart/form-data.')
+  const fields: Record<string, string> = {}
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      continue
+    }
+    if (part.fieldname !== 'file') throw new Refusal(400, 'InvalidArgument', 'The file must be sent as the field "file".')
+    // The policy is checked before a byte of the file is kept; the file comes last.
+    let limits: ReturnType<typeof checkForm>
+    try {
+      limits = checkForm(store, fields)
+    } catch (err) {
+      part.file.resume()
+      throw err
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (size > limits.maxBytes) {
+        part.file.resume()
+        throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range", ' + `${limits.minBytes}, ${limits.maxBytes}]`)
+      }
+      chunks.push(chunk)
+    }
+    if (part.file.truncated) throw new Refusal(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (size < limits.minBytes) throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range"]')
+    const bytes = Buffer.concat(chunks)
+    const mime = sniff(bytes.subarray(0, 16))
+    const media: Media = /\.(mp4|webm)$/.test(limits.key) ? 'video' : 'image'
+    if (!mime || !ACCEPTED[media].includes(mime)) {
+      throw deny('The file content is not an accepted type.')
+    }
+    return store_(app, store, db, request, reply, { key: limits.key, bytes, mime, callback: fields.callback, successStatus: fields.success_action_status })
+  }
+  throw new Refusal(400, 'InvalidArgument', 'The form has no file.')
+}
+
+function checkForm(store: Storage, fields: Record<string, string>): { key: string; minBytes: number; maxBytes: number } {
+  const { key, policy, OSSAccessKeyId: accessKeyId, signature } = fields
+  if (!policy || !signature || !accessKeyId) throw deny('Invalid according to Policy: policy, signature and OSSAccessKeyId are required.')
+  if (accessKeyId !== store.accessKeyId) throw new Refusal(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+  if (!sameSignature(signature, sign(store.secret, policy))) {
+    throw new Refusal(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+  }
+  const p = decodePolicy(policy)
+  if (!p) throw deny('Invalid Policy: the policy is not base64-encoded JSON.')
+  const expires = Date.parse(p.expiration)
+  if (!Number.isFinite(expires) || expires < store.now()) throw deny('Invalid according to Policy: Policy expired.')
+  const limits = policyLimits(p)
+  if (limits.bucket !== undefined && limits.bucket !== BUCKET) throw deny('Invalid according to Policy: Policy Condition failed: ["eq", "$bucket"]')
+  if (!key || limits.key === undefined || key !== limits.key) {
+    throw deny('Invalid according to Policy: Policy Condition failed: ["eq", "$key", "' + (limits.key ?? '') + '"]')
+  }
+  if (!KEY.test(key)) throw deny('Invalid according to Policy: the key is not one this bucket accepts.')
+  return { key, minBytes: limits.minBytes, maxBytes: Math.min(limits.maxBytes, MAX_BYTES.video) }
+}
+
+// Keeps the object, then tells the server through the callback. A failed
+// callback leaves the object stored and answers 203, as the real service does.
+async function store_(
+  app: FastifyInstance,
+  store: Storage,
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  o: { key: string; bytes: Buffer; mime: Sniffed; callback?: string; successStatus?: string },
+) {
+  if (db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(o.key)) {
+    throw new Refusal(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+  }
+  const file = join(store.dir(), o.key)
+  mkdirSync(dirname(file), { recursive: true })
+  const temp = `${file}.${randomBytes(6).toString('hex')}.part`
+  await writeFile(temp, o.bytes)
+  await rename(temp, file)
+  db.prepare('INSERT INTO oss_objects (key, mime, size, stored_at) VALUES (?, ?, ?, ?)').run(o.key, o.mime, o.bytes.length, store.now())
+
+  if (!o.callback) {
+    const status = o.successStatus === '200' || o.successStatus === '201' ? Number(o.successStatus) : 204
+    return reply.code(status).send()
+  }
+  const cb = decodeCallback(o.callback)
+  const answer = cb ? await sendCallback(app, store, db, request, cb, { bucket: BUCKET, object: o.key, size: o.bytes.length, mimeType: o.mime }) : undefined
+  if (!answer) {
+    reply.code(203).type('application/xml')
+    return errorXml('CallbackFailed', 'Response body is not valid json format.', String(reply.getHeader('x-oss-request-id') ?? ''))
+  }
+  return reply.code(200).type('application/json').send(answer)
+}
