@@ -105,13 +105,16 @@ export function registerBucket(app: FastifyInstance, store: Storage, db: Db, mod
 
 async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, request: FastifyRequest, reply: FastifyReply) {
   if (!request.isMultipart()) throw new Refusal(400, 'InvalidArgument', 'The body must be multipart/form-data.')
+  // Field names are not case-sensitive ("Signature" is "signature"); each is kept by its lower-case name.
   const fields: Record<string, string> = {}
   for await (const part of request.parts()) {
+    const name = part.fieldname.toLowerCase()
     if (part.type === 'field') {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      if (name in fields) throw new Refusal(400, 'InvalidArgument', 'A form field is given more than once.')
+      fields[name] = typeof part.value === 'string' ? part.value : String(part.value)
       continue
     }
-    if (part.fieldname !== 'file') throw new Refusal(400, 'InvalidArgument', 'The file must be sent as the field "file".')
+    if (name !== 'file') throw new Refusal(400, 'InvalidArgument', 'The file must be sent as the field "file".')
     // The policy is checked before a byte of the file is kept; the file comes last.
     let limits: ReturnType<typeof checkForm>
     try {
@@ -144,7 +147,7 @@ async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, reques
 }
 
 function checkForm(store: Storage, fields: Record<string, string>): { key: string; minBytes: number; maxBytes: number } {
-  const { key, policy, OSSAccessKeyId: accessKeyId, signature } = fields
+  const { key, policy, ossaccesskeyid: accessKeyId, signature } = fields
   if (!policy || !signature || !accessKeyId) throw deny('Invalid according to Policy: policy, signature and OSSAccessKeyId are required.')
   if (accessKeyId !== store.accessKeyId) throw new Refusal(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
   if (!sameSignature(signature, sign(store.secret, policy))) {

@@ -72,6 +72,28 @@ describe('form upload', () => {
     expect((await readObject(app.sandbox.db, '/' + t.key))?.equals(JPEG)).toBe(true)
   })
 
+  it.each([
+    ['Signature', 'signature'],
+    ['Policy', 'policy'],
+    ['ossaccesskeyid', 'OSSAccessKeyId'],
+    ['Key', 'key'],
+    ['Success_Action_Status', 'success_action_status'],
+    ['Callback', 'callback'],
+  ])('takes the form field %s as %s, since field names are not case-sensitive', async (name, as) => {
+    const t = await ticketFor(app, token)
+    const fields = formFields(t).map(([k, v]): [string, string] => [k === as ? name : k, v])
+    const res = await postForm(app, t, JPEG, fields)
+    expect(res.status).toBe(200)
+    expect(ownUpload(app.sandbox.db, userId, '/' + t.key).ok).toBe(true)
+  })
+
+  it('refuses a form that names one field twice in different cases', async () => {
+    const t = await ticketFor(app, token)
+    const res = await postForm(app, t, JPEG, [...formFields(t), ['KEY', t.key]])
+    expect(res.status).toBe(400)
+    expect(res.body).toContain('InvalidArgument')
+  })
+
   it('serves a PNG uploaded under a .jpg key as what it is', async () => {
     const t = await ticketFor(app, token)
     expect((await postForm(app, t, PNG)).status).toBe(200)
