@@ -15,7 +15,19 @@ import type { Db } from '../db'
 import { ok } from '../envelope'
 import { int, intField } from '../fields'
 import { sendCallback } from './callback'
-import { addressStringToSign, decodeCallback, decodePolicy, errorXml, policyLimits, sameSignature, sign, sniff, type Sniffed } from './protocol'
+import {
+  addressStringToSign,
+  brokenCondition,
+  decodeCallback,
+  decodePolicy,
+  errorXml,
+  invalidPolicy,
+  sameSignature,
+  sign,
+  sizeRange,
+  sniff,
+  type Sniffed,
+} from './protocol'
 import { ACCEPTED, BUCKET, KEY, MAX_BYTES, UPLOAD_PATH, type Media, type Storage } from './store'
 
 class Refusal extends Error {
@@ -118,7 +130,7 @@ async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, reques
     // The policy is checked before a byte of the file is kept; the file comes last.
     let limits: ReturnType<typeof checkForm>
     try {
-      limits = checkForm(store, fields)
+      limits = checkForm(store, fields, part.mimetype)
     } catch (err) {
       part.file.resume()
       throw err
@@ -146,7 +158,8 @@ async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, reques
   throw new Refusal(400, 'InvalidArgument', 'The form has no file.')
 }
 
-function checkForm(store: Storage, fields: Record<string, string>): { key: string; minBytes: number; maxBytes: number } {
+/** Checks the form against its signed policy, every condition of it; answers the key and the sizes allowed. */
+function checkForm(store: Storage, fields: Record<string, string>, contentType: string): { key: string; minBytes: number; maxBytes: number } {
   const { key, policy, ossaccesskeyid: accessKeyId, signature } = fields
   if (!policy || !signature || !accessKeyId) throw deny('Invalid according to Policy: policy, signature and OSSAccessKeyId are required.')
   if (accessKeyId !== store.accessKeyId) throw new Refusal(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
@@ -157,13 +170,14 @@ function checkForm(store: Storage, fields: Record<string, string>): { key: strin
   if (!p) throw deny('Invalid Policy: the policy is not base64-encoded JSON.')
   const expires = Date.parse(p.expiration)
   if (!Number.isFinite(expires) || expires < store.now()) throw deny('Invalid according to Policy: Policy expired.')
-  const limits = policyLimits(p)
-  if (limits.bucket !== undefined && limits.bucket !== BUCKET) throw deny('Invalid according to Policy: Policy Condition failed: ["eq", "$bucket"]')
-  if (!key || limits.key === undefined || key !== limits.key) {
-    throw deny('Invalid according to Policy: Policy Condition failed: ["eq", "$key", "' + (limits.key ?? '') + '"]')
-  }
-  if (!KEY.test(key)) throw deny('Invalid according to Policy: the key is not one this bucket accepts.')
-  return { key, minBytes: limits.minBytes, maxBytes: Math.min(limits.maxBytes, MAX_BYTES.video) }
+  const invalid = invalidPolicy(p)
+  if (invalid) throw deny(invalid)
+  const broken = brokenCondition(p, { fields, bucket: BUCKET, contentType })
+  if (broken) throw deny(broken)
+  // Stricter than the service: only keys of the shape the tickets give.
+  if (!key || !KEY.test(key)) throw deny('Invalid according to Policy: the key is not one this bucket accepts.')
+  const range = sizeRange(p)
+  return { key, minBytes: range.min, maxBytes: Math.min(range.max, MAX_BYTES.video) }
 }
 
 // Keeps the object, then tells the server through the callback. A failed

@@ -256,7 +256,14 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
     const expiresAt = now + store.ticketTtlMs
     const policy = encodePolicy({
       expiration: new Date(expiresAt).toISOString(),
-      conditions: [{ bucket: BUCKET }, ['eq', '$key', key], ['content-length-range', 1, maxBytes]],
+      conditions: [
+        { bucket: BUCKET },
+        ['eq', '$key', key],
+        ['content-length-range', 1, maxBytes],
+        // What the client sends: the status it waits for, and a picture or a video.
+        ['eq', '$success_action_status', '200'],
+        ['starts-with', '$content-type', `${kind.media}/`],
+      ],
     })
     const base = storageBase(db, request)
     const callback = encodeCallback({

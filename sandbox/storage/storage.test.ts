@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, post, testApp, testClock } from '../test-helpers'
 import { findUserByPhone } from '../users'
-import { decodeCallback, decodePolicy, sign } from './protocol'
+import { decodeCallback, decodePolicy, encodePolicy, sign, type Condition } from './protocol'
 import { MAX_BYTES, ownUpload, ownUploadAtAddress, pictureAddress, readObject } from './index'
 import { formFields, JPEG, MP4_HEAD, PNG, postForm, ticketFor, uploadAs, WEBM_HEAD, type Ticket } from './testing'
 
@@ -174,6 +174,61 @@ describe('form upload', () => {
     const t = await ticketFor(app, token)
     const res = await post(app, '/api/common/ossCallback', { object: t.key, size: 1, mimeType: 'image/jpeg' })
     expect(res.status).toBe(403)
+  })
+})
+
+describe('policy conditions', () => {
+  /** A form signed with the access key for a policy of these conditions, for a key under the user's prefix. */
+  async function policyForm(conditions: Condition[], extra: [string, string][] = []) {
+    const t = await ticketFor(app, token)
+    const key = t.key.replace(/[\w-]+\.jpg$/, 'CCCCCCCCCCCCCCCCCCCC.jpg')
+    const policy = encodePolicy({ expiration: new Date(clock.now() + 60_000).toISOString(), conditions })
+    const fields: [string, string][] = [
+      ['key', key],
+      ['policy', policy],
+      ['OSSAccessKeyId', t.OSSAccessKeyId],
+      ['success_action_status', '200'],
+      ['signature', sign('test-secret', policy)],
+      ...extra,
+    ]
+    return { t, key, fields }
+  }
+  const mine = () => `uploads/${userId}/`
+
+  it('accepts a policy whose only key rule is starts-with, for a key under that start', async () => {
+    const { t, key, fields } = await policyForm([{ bucket: 'jianglin-sandbox' }, ['starts-with', '$key', mine()], ['content-length-range', 1, 1000]])
+    expect((await postForm(app, t, JPEG, fields)).status).toBe(200)
+    expect((await get(`http://localhost:80/${key}`)).statusCode).toBe(200)
+  })
+
+  it.each<[string, () => Condition[], [string, string][]?, string?]>([
+    ['the key against eq', () => [['eq', '$key', `${mine()}20240601/DDDDDDDDDDDDDDDDDDDD.jpg`]]],
+    ['the key against starts-with', () => [['starts-with', '$key', 'uploads/1/']]],
+    ['the size against content-length-range', () => [['starts-with', '$key', mine()], ['content-length-range', 1, 10]]],
+    ['the size against a content-length-range minimum', () => [['starts-with', '$key', mine()], ['content-length-range', 1000, 5000]]],
+    ['the content type against in', () => [['starts-with', '$key', mine()], ['in', '$content-type', ['image/png', 'image/webp']]]],
+    ['the content type against not-in', () => [['starts-with', '$key', mine()], ['not-in', '$content-type', ['image/jpeg']]]],
+    ['the content type against starts-with', () => [['starts-with', '$key', mine()], ['starts-with', '$content-type', 'video/']]],
+    ['success_action_status against eq', () => [['starts-with', '$key', mine()], ['eq', '$success_action_status', '201']]],
+    ['the bucket against an object condition', () => [{ bucket: 'another-bucket' }, ['starts-with', '$key', mine()]]],
+    ['the bucket against eq', () => [['eq', '$bucket', 'another-bucket'], ['starts-with', '$key', mine()]]],
+    ['a field the form does not send', () => [['starts-with', '$key', mine()], ['eq', '$x-oss-meta-owner', 'me']]],
+    ['a field against an object condition', () => [['starts-with', '$key', mine()], { 'x-oss-meta-owner': 'me' }], [['x-oss-meta-owner', 'you']]],
+    ['a condition the service does not know', () => [['starts-with', '$key', mine()], ['matches', '$key', '.*']], undefined, 'Invalid Policy'],
+  ])('refuses a form that breaks %s', async (_n, conditions, extra, says = 'Policy Condition failed') => {
+    const { t, key, fields } = await policyForm(conditions(), extra)
+    const res = await postForm(app, t, JPEG, fields)
+    expect(res.status).toBe(403)
+    expect(res.body).toContain(says)
+    expect((await get(`http://localhost:80/${key}`)).statusCode).toBe(404)
+  })
+
+  it('issues tickets whose policy states the status and the kind of file the client sends', async () => {
+    const picture = decodePolicy((await ticketFor(app, token)).policy)!.conditions
+    expect(picture).toContainEqual(['eq', '$success_action_status', '200'])
+    expect(picture).toContainEqual(['starts-with', '$content-type', 'image/'])
+    const video = decodePolicy((await ticketFor(app, token, { type: 'verify', file: 'mp4' })).policy)!.conditions
+    expect(video).toContainEqual(['starts-with', '$content-type', 'video/'])
   })
 })
 
