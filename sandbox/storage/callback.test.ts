@@ -12,7 +12,8 @@ import type { StorageSettings } from './index'
 import { CALLBACK_PATH, ownUpload } from './index'
 import { login, testApp } from '../test-helpers'
 import { findUserByPhone } from '../users'
-import { JPEG, postForm, ticketFor, type Ticket } from './testing'
+import { decodeCallback, encodeCallback } from './protocol'
+import { formFields, JPEG, postForm, ticketFor, type Ticket } from './testing'
 
 let app: FastifyInstance
 let keyServer: Server | undefined
@@ -118,5 +119,27 @@ describe('the storage’s callback', () => {
     const res = await callback(body, 'application/json', { authorization, 'x-oss-pub-key-url': b64(keyAt(host.origin)) })
     expect(res.statusCode).toBe(403)
     expect(host.asked).toEqual([])
+  })
+})
+
+describe('the callback body', () => {
+  it.each([
+    ['form-encoded, the service’s default', undefined],
+    ['form-encoded, named so', 'application/x-www-form-urlencoded'],
+    ['JSON', 'application/json'],
+  ])('is taken %s', async (_n, type) => {
+    const { token, userId } = await start()
+    const t = await ticketFor(app, token)
+    const json = type === 'application/json'
+    const callback = encodeCallback({
+      callbackUrl: decodeCallback(t.callback)!.callbackUrl,
+      callbackBody: json ? '{"object":${object},"size":${size}}' : 'bucket=${bucket}&object=${object}&size=${size}&mimeType=${mimeType}',
+      ...(type ? { callbackBodyType: type } : {}),
+    } as Parameters<typeof encodeCallback>[0])
+    const fields = formFields(t).map(([k, v]): [string, string] => [k, k === 'callback' ? callback : v])
+    const res = await postForm(app, t, JPEG, fields)
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1, data: { object: t.key } })
+    expect(ownUpload(app.sandbox.db, userId, '/' + t.key)).toMatchObject({ ok: true, object: { size: JPEG.length } })
   })
 })

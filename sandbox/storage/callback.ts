@@ -6,8 +6,10 @@
 // route verifies that signature with the key found there, taking keys only
 // from the configured key host (`callbackKeyOrigin`; by default the stand-in's
 // own key, read in this process), and only then records who uploaded the
-// object. Only the sandbox's own callback route is ever called: the storage
-// never fetches an address a form names.
+// object. The body is JSON or form-encoded, as the callback parameter's
+// `callbackBodyType` says (form-encoded when it says nothing). Only the
+// sandbox's own callback route is ever called: the storage never fetches an
+// address a form names.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { bodyOf } from '../fields'
@@ -91,6 +93,18 @@ function keyFinder(store: Storage, db: Db) {
   }
 }
 
+/** The callback body's fields, JSON or form-encoded (the service's default), as its type says. */
+function callbackFields(request: FastifyRequest, raw: string): Record<string, unknown> | undefined {
+  if (String(request.headers['content-type']).toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(raw))
+  }
+  try {
+    return bodyOf(JSON.parse(raw))
+  } catch {
+    return undefined
+  }
+}
+
 const header = (request: FastifyRequest, name: string): string =>
   typeof request.headers[name] === 'string' ? (request.headers[name] as string) : ''
 
@@ -103,7 +117,9 @@ export function registerCallback(app: FastifyInstance, store: Storage, db: Db): 
   // body is read as sent, since the signature covers it byte for byte.
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    scope.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_request, body, done) =>
+      done(null, body),
+    )
     // A body it cannot take is a failed callback to the storage, never a 200.
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       if ((err.statusCode ?? 500) >= 500) request.log.error(err)
@@ -122,12 +138,8 @@ export function registerCallback(app: FastifyInstance, store: Storage, db: Db): 
         store.failCallbacks--
         return reply.code(500).send(fail('服务器出错'))
       }
-      let fields: Record<string, unknown>
-      try {
-        fields = bodyOf(JSON.parse(raw))
-      } catch {
-        return reply.code(400).send(fail('回调内容无效'))
-      }
+      const fields = callbackFields(request, raw)
+      if (!fields) return reply.code(400).send(fail('回调内容无效'))
       const key = typeof fields.object === 'string' ? fields.object : ''
       const ticket = db.prepare('SELECT user_id, purpose FROM upload_tickets WHERE key = ?').get(key) as
         | { user_id: number; purpose: Purpose }
