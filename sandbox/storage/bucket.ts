@@ -4,8 +4,8 @@
 // Errors are answered as the real service answers them: an XML body with a
 // code, and 403 for what the policy does not allow.
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -190,15 +190,31 @@ async function store_(
   reply: FastifyReply,
   o: { key: string; bytes: Buffer; mime: Sniffed; callback?: string; successStatus?: string },
 ) {
-  if (db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(o.key)) {
-    throw new Refusal(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-  }
+  const exists = () => new Refusal(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+  if (db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(o.key)) throw exists()
   const file = join(store.dir(), o.key)
   mkdirSync(dirname(file), { recursive: true })
   const temp = `${file}.${randomBytes(6).toString('hex')}.part`
-  await writeFile(temp, o.bytes)
-  await rename(temp, file)
-  db.prepare('INSERT INTO oss_objects (key, mime, size, stored_at) VALUES (?, ?, ?, ?)').run(o.key, o.mime, o.bytes.length, store.now())
+  try {
+    await writeFile(temp, o.bytes)
+  } catch (err) {
+    rmSync(temp, { force: true })
+    throw err
+  }
+  // One step, nothing awaited in it: the row claims the key (the first post
+  // of a ticket wins), then the file takes its place.
+  const claimed = db.prepare('INSERT OR IGNORE INTO oss_objects (key, mime, size, stored_at) VALUES (?, ?, ?, ?)').run(o.key, o.mime, o.bytes.length, store.now())
+  if (claimed.changes === 0) {
+    rmSync(temp, { force: true })
+    throw exists()
+  }
+  try {
+    renameSync(temp, file)
+  } catch (err) {
+    db.prepare('DELETE FROM oss_objects WHERE key = ?').run(o.key)
+    rmSync(temp, { force: true })
+    throw err
+  }
 
   if (!o.callback) {
     const status = o.successStatus === '200' || o.successStatus === '201' ? Number(o.successStatus) : 204
