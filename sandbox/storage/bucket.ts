@@ -4,8 +4,10 @@
 // Errors are answered as the real service answers them: an XML body with a
 // code, and 403 for what the policy does not allow.
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdirSync, renameSync, rmSync } from 'node:fs'
-import { readFile, writeFile } from 'node:fs/promises'
+import { once } from 'node:events'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import { dirname, join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -41,6 +43,11 @@ class Refusal extends Error {
 }
 
 const deny = (message: string) => new Refusal(403, 'AccessDenied', message)
+
+const alreadyStored = () => new Refusal(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+
+/** How much of a file its type is told from. */
+const SNIFF_BYTES = 16
 
 const FAIL_CALLBACKS = schema({ count: int(0, 100, 'count 须为 0 到 100 的整数') })
 
@@ -135,27 +142,62 @@ async function acceptUpload(app: FastifyInstance, store: Storage, db: Db, reques
       part.file.resume()
       throw err
     }
-    const chunks: Buffer[] = []
-    let size = 0
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      size += chunk.length
-      if (size > limits.maxBytes) {
-        part.file.resume()
-        throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range", ' + `${limits.minBytes}, ${limits.maxBytes}]`)
-      }
-      chunks.push(chunk)
+    if (db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(limits.key)) {
+      part.file.resume()
+      throw alreadyStored()
     }
-    if (part.file.truncated) throw new Refusal(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-    if (size < limits.minBytes) throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range"]')
-    const bytes = Buffer.concat(chunks)
-    const mime = sniff(bytes.subarray(0, 16))
-    const media: Media = /\.(mp4|webm)$/.test(limits.key) ? 'video' : 'image'
-    if (!mime || !ACCEPTED[media].includes(mime)) {
-      throw deny('The file content is not an accepted type.')
-    }
-    return store_(app, store, db, request, reply, { key: limits.key, bytes, mime, callback: fields.callback, successStatus: fields.success_action_status })
+    const kept = await keepFile(store, limits, part.file)
+    return store_(app, store, db, request, reply, { key: limits.key, ...kept, callback: fields.callback, successStatus: fields.success_action_status })
   }
   throw new Refusal(400, 'InvalidArgument', 'The form has no file.')
+}
+
+/**
+ * Writes the file to a temporary name beside its key as it arrives, checking
+ * its size against the policy's range and its type by its first bytes on the
+ * way; a refused file is drained and nothing of it is kept.
+ */
+async function keepFile(
+  store: Storage,
+  limits: { key: string; minBytes: number; maxBytes: number },
+  file: Readable & { truncated?: boolean },
+): Promise<{ temp: string; size: number; mime: Sniffed }> {
+  const media: Media = /\.(mp4|webm)$/.test(limits.key) ? 'video' : 'image'
+  const typeOf = (head: Buffer) => {
+    const mime = sniff(head)
+    if (!mime || !ACCEPTED[media].includes(mime)) throw deny('The file content is not an accepted type.')
+    return mime
+  }
+  const target = join(store.dir(), limits.key)
+  mkdirSync(dirname(target), { recursive: true })
+  const temp = `${target}.${randomBytes(6).toString('hex')}.part`
+  const out = createWriteStream(temp, { flags: 'wx' })
+  let size = 0
+  let head = Buffer.alloc(0)
+  let mime: Sniffed | undefined
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (size > limits.maxBytes) {
+        throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range", ' + `${limits.minBytes}, ${limits.maxBytes}]`)
+      }
+      if (mime === undefined && head.length < SNIFF_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+        if (head.length === SNIFF_BYTES) mime = typeOf(head)
+      }
+      if (!out.write(chunk)) await once(out, 'drain')
+    }
+    if (file.truncated) throw new Refusal(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (size < limits.minBytes) throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range"]')
+    mime ??= typeOf(head)
+    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
+    return { temp, size, mime }
+  } catch (err) {
+    file.resume()
+    out.destroy()
+    rmSync(temp, { force: true })
+    throw err
+  }
 }
 
 /** Checks the form against its signed policy, every condition of it; answers the key and the sizes allowed. */
@@ -180,7 +222,7 @@ function checkForm(store: Storage, fields: Record<string, string>, contentType: 
   return { key, minBytes: range.min, maxBytes: Math.min(range.max, MAX_BYTES.video) }
 }
 
-// Keeps the object, then tells the server through the callback. A failed
+// Puts the kept file in place as the key's object, then tells the server through the callback. A failed
 // callback leaves the object stored and answers 203, as the real service does.
 async function store_(
   app: FastifyInstance,
@@ -188,25 +230,16 @@ async function store_(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
-  o: { key: string; bytes: Buffer; mime: Sniffed; callback?: string; successStatus?: string },
+  o: { key: string; temp: string; size: number; mime: Sniffed; callback?: string; successStatus?: string },
 ) {
-  const exists = () => new Refusal(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-  if (db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(o.key)) throw exists()
   const file = join(store.dir(), o.key)
-  mkdirSync(dirname(file), { recursive: true })
-  const temp = `${file}.${randomBytes(6).toString('hex')}.part`
-  try {
-    await writeFile(temp, o.bytes)
-  } catch (err) {
-    rmSync(temp, { force: true })
-    throw err
-  }
+  const temp = o.temp
   // One step, nothing awaited in it: the row claims the key (the first post
   // of a ticket wins), then the file takes its place.
-  const claimed = db.prepare('INSERT OR IGNORE INTO oss_objects (key, mime, size, stored_at) VALUES (?, ?, ?, ?)').run(o.key, o.mime, o.bytes.length, store.now())
+  const claimed = db.prepare('INSERT OR IGNORE INTO oss_objects (key, mime, size, stored_at) VALUES (?, ?, ?, ?)').run(o.key, o.mime, o.size, store.now())
   if (claimed.changes === 0) {
     rmSync(temp, { force: true })
-    throw exists()
+    throw alreadyStored()
   }
   try {
     renameSync(temp, file)
@@ -221,7 +254,7 @@ async function store_(
     return reply.code(status).send()
   }
   const cb = decodeCallback(o.callback)
-  const answer = cb ? await sendCallback(app, store, db, request, cb, { bucket: BUCKET, object: o.key, size: o.bytes.length, mimeType: o.mime }) : undefined
+  const answer = cb ? await sendCallback(app, store, db, request, cb, { bucket: BUCKET, object: o.key, size: o.size, mimeType: o.mime }) : undefined
   if (!answer) {
     reply.code(203).type('application/xml')
     return errorXml('CallbackFailed', 'Response body is not valid json format.', String(reply.getHeader('x-oss-request-id') ?? ''))
