@@ -30,7 +30,7 @@ import {
   sniff,
   type Sniffed,
 } from './protocol'
-import { ACCEPTED, BUCKET, KEY, MAX_BYTES, UPLOAD_PATH, type Media, type Storage } from './store'
+import { ACCEPTED, BUCKET, KEY, LARGEST_UPLOAD, UPLOAD_PATH, type Media, type Storage } from './store'
 
 class Refusal extends Error {
   constructor(
@@ -57,7 +57,7 @@ export function registerBucket(app: FastifyInstance, store: Storage, db: Db, mod
   // The form-upload endpoint; only it reads multipart bodies.
   void app.register(async (bucket) => {
     await bucket.register(multipart, {
-      limits: { fields: 16, fieldSize: 16 * 1024, files: 1, fileSize: MAX_BYTES.video + 1, parts: 20 },
+      limits: { fields: 16, fieldSize: 16 * 1024, files: 1, fileSize: LARGEST_UPLOAD + 1, parts: 20 },
     })
     bucket.post(UPLOAD_PATH, async (request, reply) => {
       const id = requestId()
@@ -179,7 +179,7 @@ async function keepFile(
     for await (const chunk of file as AsyncIterable<Buffer>) {
       size += chunk.length
       if (size > limits.maxBytes) {
-        throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range", ' + `${limits.minBytes}, ${limits.maxBytes}]`)
+        throw deny(`Invalid according to Policy: Policy Condition failed: ${JSON.stringify(['content-length-range', limits.minBytes, limits.maxBytes])}`)
       }
       if (mime === undefined && head.length < SNIFF_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
@@ -188,7 +188,9 @@ async function keepFile(
       if (!out.write(chunk)) await once(out, 'drain')
     }
     if (file.truncated) throw new Refusal(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-    if (size < limits.minBytes) throw deny('Invalid according to Policy: Policy Condition failed: ["content-length-range"]')
+    if (size < limits.minBytes) {
+      throw deny(`Invalid according to Policy: Policy Condition failed: ${JSON.stringify(['content-length-range', limits.minBytes, limits.maxBytes])}`)
+    }
     mime ??= typeOf(head)
     await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
     return { temp, size, mime }
@@ -219,7 +221,7 @@ function checkForm(store: Storage, fields: Record<string, string>, contentType: 
   // Stricter than the service: only keys of the shape the tickets give.
   if (!key || !KEY.test(key)) throw deny('Invalid according to Policy: the key is not one this bucket accepts.')
   const range = sizeRange(p)
-  return { key, minBytes: range.min, maxBytes: Math.min(range.max, MAX_BYTES.video) }
+  return { key, minBytes: range.min, maxBytes: Math.min(range.max, LARGEST_UPLOAD) }
 }
 
 // Puts the kept file in place as the key's object, then tells the server through the callback. A failed

@@ -44,9 +44,9 @@ import { storedKey, storedSecret } from '../secrets'
 import { registerBucket } from './bucket'
 import { registerCallback } from './callback'
 import { addressStringToSign, encodeCallback, encodePolicy, sign } from './protocol'
-import { BUCKET, CALLBACK_PATH, KEY, MAX_BYTES, storageBase, storageOf, stores, UPLOAD_PATH, type Media, type Purpose, type Storage } from './store'
+import { BUCKET, CALLBACK_PATH, KEY, sizeRangeOf, storageBase, storageOf, stores, UPLOAD_PATH, type Media, type Purpose, type Storage } from './store'
 
-export { CALLBACK_PATH, MAX_BYTES, storageBase, UPLOAD_PATH, type Purpose }
+export { CALLBACK_PATH, SIZE_RANGES, storageBase, UPLOAD_PATH, type Purpose } from './store'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface StorageSettings {
@@ -252,14 +252,15 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
     db.prepare('DELETE FROM upload_tickets WHERE expires_at < ?').run(now)
     const folder = kind.purpose === 'verify' ? 'private' : 'uploads'
     const key = `${folder}/${user.id}/${compactDayOf(now)}/${randomBytes(16).toString('base64url')}.${kind.ext}`
-    const maxBytes = MAX_BYTES[kind.media]
+    const range = sizeRangeOf(kind.purpose, kind.media)
+    const maxBytes = range.max
     const expiresAt = now + store.ticketTtlMs
     const policy = encodePolicy({
       expiration: new Date(expiresAt).toISOString(),
       conditions: [
         { bucket: BUCKET },
         ['eq', '$key', key],
-        ['content-length-range', 1, maxBytes],
+        ['content-length-range', range.min, range.max],
         // What the client sends: the status it waits for, and a picture or a video.
         ['eq', '$success_action_status', '200'],
         ['starts-with', '$content-type', `${kind.media}/`],

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, post, testApp, testClock } from '../test-helpers'
 import { findUserByPhone } from '../users'
 import { decodeCallback, decodePolicy, encodePolicy, sign, type Condition } from './protocol'
-import { MAX_BYTES, ownUpload, ownUploadAtAddress, pictureAddress, readObject } from './index'
+import { ownUpload, ownUploadAtAddress, pictureAddress, readObject, SIZE_RANGES } from './index'
 import { formFields, JPEG, MP4_HEAD, PNG, postForm, ticketFor, uploadAs, WEBM_HEAD, type Ticket } from './testing'
 
 let app: FastifyInstance
@@ -32,15 +32,15 @@ describe('upload ticket', () => {
     const policy = decodePolicy(t.policy)!
     expect(Date.parse(policy.expiration) - clock.now()).toBe(300_000)
     expect(policy.conditions).toContainEqual(['eq', '$key', t.key])
-    expect(policy.conditions).toContainEqual(['content-length-range', 1, MAX_BYTES.image])
+    expect(policy.conditions).toContainEqual(['content-length-range', 1, SIZE_RANGES.image.max])
     expect(decodeCallback(t.callback)?.callbackUrl).toMatch(/\/api\/common\/ossCallback$/)
     expect(t.fullurl).toBe(`http://localhost:80/${t.key}`)
   })
 
   it.each([
-    [{ file: 'mp4', type: 'verify' }, /^private\/\d+\/\d{8}\/[\w-]+\.mp4$/, MAX_BYTES.video],
-    [{ type: 'verify' }, /^private\/.*\.jpg$/, MAX_BYTES.image],
-    [{ type: 'work' }, /^uploads\/.*\.jpg$/, MAX_BYTES.image],
+    [{ file: 'mp4', type: 'verify' }, /^private\/\d+\/\d{8}\/[\w-]+\.mp4$/, SIZE_RANGES.video.max],
+    [{ type: 'verify' }, /^private\/.*\.jpg$/, SIZE_RANGES.verify.max],
+    [{ type: 'work' }, /^uploads\/.*\.jpg$/, SIZE_RANGES.work.max],
   ])('for %j the key is %s and the size limit %i', async (body, key, max) => {
     const t = await ticketFor(app, token, body)
     expect(t.key).toMatch(key)
@@ -50,6 +50,22 @@ describe('upload ticket', () => {
   it.each([[{ file: 'mp4' }], [{ type: 'avatar' }], [{ file: 'exe' }]])('refuses %j', async (body) => {
     const res = await post(app, '/api/common/getAliossSign', body, { token })
     expect(res.body.code).toBe(0)
+  })
+
+  const MIB = 1024 * 1024
+  it.each<[string, Record<string, string>, number]>([
+    ['a picture shown to others', {}, 5 * MIB],
+    ['a skill certificate', { type: 'work' }, 5 * MIB],
+    ['an identity card picture', { type: 'verify' }, 5 * MIB],
+    ['the face video', { type: 'verify', file: 'mp4' }, 30 * MIB],
+  ])('states the size range of %s in its policy, and holds the upload to it', async (_n, body, max) => {
+    const t = await ticketFor(app, token, body)
+    expect(decodePolicy(t.policy)!.conditions).toContainEqual(['content-length-range', 1, max])
+    const head = body.file ? MP4_HEAD : JPEG
+    const over = Buffer.concat([head, Buffer.alloc(max + 1 - head.length)])
+    const res = await postForm(app, t, over, formFields(t), body.file ? 'video/mp4' : 'image/jpeg')
+    expect(res.status).toBe(403)
+    expect(res.body).toMatch(new RegExp(`content-length-range&#34;,1,${max}\\]`))
   })
 
   it('needs a login', async () => {
@@ -128,7 +144,7 @@ describe('form upload', () => {
 
   it('refuses an oversized file', async () => {
     const t = await ticketFor(app, token)
-    const big = Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES.image)])
+    const big = Buffer.concat([JPEG, Buffer.alloc(SIZE_RANGES.image.max)])
     const res = await postForm(app, t, big)
     expect(res.status).toBe(403)
     expect(res.body).toContain('content-length-range')

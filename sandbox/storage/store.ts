@@ -7,8 +7,25 @@ import type { Sniffed } from './protocol'
 export type Purpose = 'image' | 'work' | 'verify'
 export type Media = 'image' | 'video'
 
-/** Size limits by what is uploaded: pictures and the face video. */
-export const MAX_BYTES: Record<Media, number> = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 }
+const MIB = 1024 * 1024
+
+/**
+ * The sizes a ticket allows, by what it is for: pictures (shown to others, a
+ * skill certificate, an identity card; the app sends them halved and
+ * compressed) and the face video of a few seconds. Each ticket's policy states its range.
+ */
+export const SIZE_RANGES = {
+  image: { min: 1, max: 5 * MIB },
+  work: { min: 1, max: 5 * MIB },
+  verify: { min: 1, max: 5 * MIB },
+  video: { min: 1, max: 30 * MIB },
+} as const satisfies Record<Purpose | 'video', { min: number; max: number }>
+
+/** The range of a ticket for this purpose and medium. */
+export const sizeRangeOf = (purpose: Purpose, media: Media) => SIZE_RANGES[media === 'video' ? 'video' : purpose]
+
+/** No upload is larger than this, whatever a policy allows. */
+export const LARGEST_UPLOAD = Math.max(...Object.values(SIZE_RANGES).map((r) => r.max))
 
 export const ACCEPTED: Record<Media, readonly Sniffed[]> = {
   image: ['image/jpeg', 'image/png', 'image/webp'],
