@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { guardTables } from './guard/schema'
 import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
-import { storageMigrations } from './storage/schema'
+import { storageMigrations, ticketLogStep } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
 import { trustMigrations } from './trust/schema'
 
@@ -155,6 +155,7 @@ export const migrations: readonly string[] = [
   ...proofMigrations,
   ...moneyMigrations,
   ...trustMigrations,
+  ticketLogStep,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

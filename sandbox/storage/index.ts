@@ -5,6 +5,8 @@
 // States kept:
 // - `upload_tickets`: a ticket the server issued (key, owner, purpose, size
 //   limit, expiry); it is spent when the storage reports the upload.
+// - `upload_ticket_log`: when each user got a ticket, for the last hour, so a
+//   user gets at most TICKETS_PER_HOUR of them in any hour.
 // - `oss_objects`: what the bucket holds (key, real type, size); the bytes sit
 //   in files under the storage folder. Objects under `private/` are served only
 //   at signed addresses; those under `uploads/` are public.
@@ -38,7 +40,7 @@ import { schema, type Typed } from '../body'
 import { compactDayOf } from '../clock'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
-import { ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { oneOf, optional, refuse, type Reader } from '../fields'
 import { storedKey, storedSecret } from '../secrets'
 import { registerBucket } from './bucket'
@@ -47,6 +49,10 @@ import { addressStringToSign, encodeCallback, encodePolicy, sign } from './proto
 import { BUCKET, CALLBACK_PATH, KEY, sizeRangeOf, storageBase, storageOf, stores, UPLOAD_PATH, type Media, type Purpose, type Storage } from './store'
 
 export { CALLBACK_PATH, SIZE_RANGES, storageBase, UPLOAD_PATH, type Purpose } from './store'
+
+/** Tickets a user may get in any hour; an app uploads a picture or two a minute at most. */
+export const TICKETS_PER_HOUR = 60
+const HOUR_MS = 3_600_000
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface StorageSettings {
@@ -249,6 +255,14 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
     const { type: purpose, file: ext } = request.body
     const kind = { purpose, ext, media: (ext === 'jpg' ? 'image' : 'video') as Media }
     const now = store.now()
+    const allowed = db.transaction(() => {
+      db.prepare('DELETE FROM upload_ticket_log WHERE issued_at <= ?').run(now - HOUR_MS)
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM upload_ticket_log WHERE user_id = ?').get(user.id) as { n: number }
+      if (n >= TICKETS_PER_HOUR) return false
+      db.prepare('INSERT INTO upload_ticket_log (user_id, issued_at) VALUES (?, ?)').run(user.id, now)
+      return true
+    })()
+    if (!allowed) return fail('上传太频繁，请稍后再试')
     db.prepare('DELETE FROM upload_tickets WHERE expires_at < ?').run(now)
     const folder = kind.purpose === 'verify' ? 'private' : 'uploads'
     const key = `${folder}/${user.id}/${compactDayOf(now)}/${randomBytes(16).toString('base64url')}.${kind.ext}`

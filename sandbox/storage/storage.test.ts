@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, post, testApp, testClock } from '../test-helpers'
 import { findUserByPhone } from '../users'
 import { decodeCallback, decodePolicy, encodePolicy, sign, type Condition } from './protocol'
-import { ownUpload, ownUploadAtAddress, pictureAddress, readObject, SIZE_RANGES } from './index'
+import { ownUpload, ownUploadAtAddress, pictureAddress, readObject, SIZE_RANGES, TICKETS_PER_HOUR } from './index'
 import { formFields, JPEG, MP4_HEAD, PNG, postForm, ticketFor, uploadAs, WEBM_HEAD, type Ticket } from './testing'
 
 let app: FastifyInstance
@@ -66,6 +66,19 @@ describe('upload ticket', () => {
     const res = await postForm(app, t, over, formFields(t), body.file ? 'video/mp4' : 'image/jpeg')
     expect(res.status).toBe(403)
     expect(res.body).toMatch(new RegExp(`content-length-range&#34;,1,${max}\\]`))
+  })
+
+  it(`issues a user ${TICKETS_PER_HOUR} tickets an hour, then none until the first of them is an hour old`, async () => {
+    for (let i = 0; i < TICKETS_PER_HOUR; i++) {
+      await ticketFor(app, token)
+      clock.advance(1000)
+    }
+    const refused = await post(app, '/api/common/getAliossSign', {}, { token })
+    expect(refused.body).toEqual({ code: 0, msg: '上传太频繁，请稍后再试', data: null })
+    await expect(ticketFor(app, await login(app, '13900139000'))).resolves.toMatchObject({ key: expect.any(String) })
+    clock.advance(3_600_000 - TICKETS_PER_HOUR * 1000)
+    await expect(ticketFor(app, token)).resolves.toMatchObject({ key: expect.any(String) })
+    expect((await post(app, '/api/common/getAliossSign', {}, { token })).body.code).toBe(0)
   })
 
   it('needs a login', async () => {
