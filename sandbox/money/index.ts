@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { DEMO } from '../demo'
+import { keepWhileNamed } from '../storage'
 import { schema, type Typed, type TypedQuery } from '../body'
 import { fail, ok } from '../envelope'
 import { anything, int } from '../fields'
@@ -33,6 +34,8 @@ export function registerMoney(app: FastifyInstance, ctx: MoneyContext, partial: 
   const { db, now } = ctx
   // The marketplace's moves read the required deposit from here.
   setDepositRequired(db, s.depositCents)
+  // A withdrawal account keeps the picture of its collection QR code in the storage.
+  keepWhileNamed(db, (path) => db.prepare('SELECT 1 FROM payout_accounts WHERE image = ? LIMIT 1').get(path) !== undefined)
   registerWallet(app, db, s, now, ctx.orders)
   registerAccounts(app, db, s, storedPictures(db), now)
   if (ctx.mode !== 'prod') registerReviews(app, db, now)

@@ -22,8 +22,8 @@ import { DEMO } from '../demo'
 import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
 import { anything, int, intField, intOrNone, isAbsent, optional, refuse, type Reader } from '../fields'
-import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
-import { objectAddress, ownUpload, type Purpose } from '../storage'
+import { avatarInUse, findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
+import { keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
 import { ownOrderPhotos, setOrderPhotos, takesPhotos } from '../tasks/photos'
 
@@ -130,6 +130,9 @@ const COMPLAINT_STATUS = schema({ id: int(1, MAX_ID, 'id 与 status（0 到 2）
 export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding'>, _settings: Partial<ProofSettings>): void {
   const { db, now } = ctx
   if (ctx.seeding) seedProof(db, now())
+  // Avatars, certificates and complaint pictures keep their objects in the storage.
+  const named = db.prepare(`SELECT 1 FROM user_skills WHERE ${namesIn('images')} UNION ALL SELECT 1 FROM complaints WHERE ${namesIn('images')} LIMIT 1`)
+  keepWhileNamed(db, (path) => avatarInUse(db, path) || named.get(path, path) !== undefined)
   const address = (request: FastifyRequest, path: string) => objectAddress(db, request, path)
 
   // ---- order photos ----

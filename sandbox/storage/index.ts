@@ -29,6 +29,8 @@
 //   row names: a stored object as objectAddress gives it, a file of the site
 //   ("static/…") on the origin the request came to, an http(s) address as it is.
 // - `readObject(db, storedPath)` gives the bytes of a stored object to the server.
+// - `keepWhileNamed(db, names)`: an area's records keep the objects they name;
+//   objects nobody names are removed a day after they were stored (sweep.ts).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -45,10 +47,12 @@ import { oneOf, optional, refuse, type Reader } from '../fields'
 import { storedKey, storedSecret } from '../secrets'
 import { registerBucket } from './bucket'
 import { registerCallback } from './callback'
+import { SWEEP_EVERY_MS, sweepObjects } from './sweep'
 import { addressStringToSign, encodeCallback, encodePolicy, sign } from './protocol'
 import { BUCKET, CALLBACK_PATH, KEY, sizeRangeOf, storageBase, storageOf, stores, UPLOAD_PATH, type Media, type Purpose, type Storage } from './store'
 
 export { CALLBACK_PATH, SIZE_RANGES, storageBase, UPLOAD_PATH, type Purpose } from './store'
+export { keepWhileNamed, namesIn } from './sweep'
 
 /** Tickets a user may get in any hour; an app uploads a picture or two a minute at most. */
 export const TICKETS_PER_HOUR = 60
@@ -243,6 +247,7 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
     signedTtlSeconds: settings.signedTtlSeconds ?? 1800,
     now: ctx.now,
     failCallbacks: 0,
+    sweptAt: -Infinity,
   }
   stores.set(db, store)
   app.addHook('onClose', async () => {
@@ -263,6 +268,10 @@ export function registerStorage(app: FastifyInstance, ctx: Pick<AreaContext, 'db
       return true
     })()
     if (!allowed) return fail('上传太频繁，请稍后再试')
+    if (now - store.sweptAt >= SWEEP_EVERY_MS) {
+      store.sweptAt = now
+      sweepObjects(db, store)
+    }
     db.prepare('DELETE FROM upload_tickets WHERE expires_at < ?').run(now)
     const folder = kind.purpose === 'verify' ? 'private' : 'uploads'
     const key = `${folder}/${user.id}/${compactDayOf(now)}/${randomBytes(16).toString('base64url')}.${kind.ext}`

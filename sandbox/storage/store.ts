@@ -56,6 +56,8 @@ export interface Storage {
   now: () => number
   /** Callbacks to fail on purpose (dev and test only). */
   failCallbacks: number
+  /** When objects nobody names were last swept (sweep.ts). */
+  sweptAt: number
 }
 
 // Settings as registered, per database, for the functions other areas call.

@@ -3,6 +3,7 @@
 // stand-in. The lifecycle (lifecycle.ts) holds the rules every route follows.
 import type { FastifyInstance } from 'fastify'
 import { schema, type Typed } from '../body'
+import { keepWhileNamed } from '../storage'
 import { fail, ok } from '../envelope'
 import { intOrNone } from '../fields'
 import { registerAmap } from './amap'
@@ -12,6 +13,7 @@ import { attempt, MAX_ID, type TaskContext } from './io'
 import { workDone } from './lifecycle'
 import { registerOrders } from './orders'
 import { registerPay } from './pay'
+import { photoInUse } from './photos'
 import { registerPublish } from './publish'
 import { findOrder, findTask } from './rows'
 
@@ -22,6 +24,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: TaskContext): void
   const share = ctx.settings.platformShare
   if (!(share >= 0 && share < 1)) throw new Error(`platformShare must be at least 0 and below 1, not ${share}`)
   const now = ctx.now ?? Date.now
+  // An order keeps its photos in the object storage.
+  keepWhileNamed(ctx.db, (path) => photoInUse(ctx.db, path))
   registerPublish(app, ctx, now)
   registerHall(app, ctx.db, now)
   registerOrders(app, ctx, now)

@@ -2,6 +2,7 @@
 // stored paths joined with commas, for the proof area's routes. Only the
 // order's own order taker sets them, while the work is under way.
 import type { Db } from '../db'
+import { namesIn } from '../storage'
 import { O } from './lifecycle'
 
 export type PhotoSide = 'before' | 'after'
@@ -33,3 +34,11 @@ export function setOrderPhotos(db: Db, orderId: number, side: PhotoSide, paths: 
   db.prepare(SET_PHOTOS[side]).run(paths.join(','), now, orderId)
 }
 
+
+/** Whether any order names the stored path among its photos. */
+export function photoInUse(db: Db, storedPath: string): boolean {
+  return (
+    db.prepare(`SELECT 1 FROM task_orders WHERE ${namesIn('beforeimage')} OR ${namesIn('afterimage')} LIMIT 1`).get(storedPath, storedPath) !==
+    undefined
+  )
+}

@@ -10,6 +10,7 @@ import { DEMO_CARDS, DEMO_PHONES, DEMO_READING, type CardWords } from '../demo'
 import { schema, type Typed } from '../body'
 import { ok } from '../envelope'
 import { bodyOf, oneOf, optional, refuse, text, textField, type Reader } from '../fields'
+import { keepWhileNamed } from '../storage'
 import { findUserByPhone } from '../users'
 import { FaceDesk, registerFace } from './face'
 import { CARD_FIELDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
@@ -60,6 +61,8 @@ export function registerTrustWith(
 ): void {
   const s = { ...DEFAULTS, ...settings }
   const { db, now } = ctx
+  // A filed card keeps its pictures in the storage.
+  keepWhileNamed(db, (path) => db.prepare('SELECT 1 FROM id_cards WHERE frontimage = ? OR backimage = ? LIMIT 1').get(path, path) !== undefined)
   const readings = new ReadingDesk()
   const faces = new FaceDesk()
   registerIdCards(app, { db, now, objects, desk: readings })
