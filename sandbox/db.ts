@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { guardTables } from './guard/schema'
 import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
-import { storageMigrations, ticketLogStep } from './storage/schema'
+import { storageMigrations, ticketLogStep, uploadUseStep } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
 import { trustMigrations } from './trust/schema'
 
@@ -156,6 +156,7 @@ export const migrations: readonly string[] = [
   ...moneyMigrations,
   ...trustMigrations,
   ticketLogStep,
+  uploadUseStep,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

@@ -23,7 +23,7 @@ import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
 import { anything, int, intField, intOrNone, isAbsent, optional, refuse, type Reader } from '../fields'
 import { avatarInUse, findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
-import { keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
+import { claimUpload, keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
 import { ownOrderPhotos, setOrderPhotos, takesPhotos } from '../tasks/photos'
 
@@ -104,6 +104,8 @@ function seedProof(db: Db, now: number): void {
 
 const MAX_ID = 2 ** 31 - 1
 
+class PhotoOfAnotherOrder extends Error {}
+
 /** Text the user typed, trimmed, of at most `max` characters (a Chinese character or an emoji is one). */
 const typed =
   (max: number, msgs: { empty?: string; long: string; notText: string }): Reader<string> =>
@@ -161,7 +163,16 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
-    setOrderPhotos(db, order.id, hasBefore ? 'before' : 'after', read.paths, now())
+    // A photo proves the order it was taken for, and no other; a refusal undoes the claims made before it.
+    try {
+      db.transaction(() => {
+        for (const path of read.paths) if (!claimUpload(db, path, `order:${order.id}`)) throw new PhotoOfAnotherOrder()
+        setOrderPhotos(db, order.id, hasBefore ? 'before' : 'after', read.paths, now())
+      })()
+    } catch (err) {
+      if (err instanceof PhotoOfAnotherOrder) return fail('该照片已用于其他订单，请重新上传')
+      throw err
+    }
     return ok(null)
   })
 

@@ -29,6 +29,8 @@
 //   row names: a stored object as objectAddress gives it, a file of the site
 //   ("static/…") on the origin the request came to, an http(s) address as it is.
 // - `readObject(db, storedPath)` gives the bytes of a stored object to the server.
+// - `claimUpload(db, storedPath, usedFor)` binds an upload to the one thing it
+//   was uploaded for (an order's photos), at its first use.
 // - `keepWhileNamed(db, names)`: an area's records keep the objects they name;
 //   objects nobody names are removed a day after they were stored (sweep.ts).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -132,6 +134,18 @@ export function ownUpload(db: Db, userId: number, storedPath: unknown, purpose?:
     ok: true,
     object: { key, storedPath, userId: row.user_id, purpose: row.purpose, mime: row.mime, size: row.size },
   }
+}
+
+/**
+ * Binds a user's upload to what it is used for (an order's photos: "order:20")
+ * the first time it is used; answers false when it already serves something else.
+ * Runs in the caller's transaction when there is one.
+ */
+export function claimUpload(db: Db, storedPath: string, usedFor: string): boolean {
+  const key = storedPath.replace(/^\/+/, '')
+  db.prepare('UPDATE uploads SET used_for = ? WHERE key = ? AND used_for IS NULL').run(usedFor, key)
+  const row = db.prepare('SELECT used_for FROM uploads WHERE key = ?').get(key) as { used_for: string | null } | undefined
+  return row?.used_for === usedFor
 }
 
 /** As ownUpload, for a full address the client sends back (its path is the stored path; the query is ignored). */

@@ -41,3 +41,8 @@ export const ticketLogStep = `
   );
   CREATE INDEX upload_ticket_log_by_user ON upload_ticket_log(user_id, issued_at);
 `
+
+/** What an upload was first used for ("order:20"): it serves that and nothing else of its kind. */
+export const uploadUseStep = `
+  ALTER TABLE uploads ADD COLUMN used_for TEXT;
+`
