@@ -10,7 +10,7 @@ import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
 import { storageMigrations, ticketLogStep, uploadUseStep } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
-import { trustMigrations } from './trust/schema'
+import { identityStep, trustMigrations } from './trust/schema'
 
 export type Db = Database.Database
 
@@ -157,6 +157,7 @@ export const migrations: readonly string[] = [
   ...trustMigrations,
   ticketLogStep,
   uploadUseStep,
+  identityStep,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

@@ -9,10 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import { markVerified } from '../users'
 import { schema, type Typed } from '../body'
 import { textField, type Reader } from '../fields'
-import { findCard } from './idcards'
+import { findCard, NUMBER_TAKEN, recordVerified, verifiedElsewhere } from './idcards'
 import { isVideo, type VerifyObjects } from './objects'
 
 export const CODE_DIGITS = 4
@@ -87,13 +86,20 @@ export function registerFace(
       .get(sessionId, user.id, now()) as SessionRow | undefined
     if (!session) return fail('认证会话已失效，请按新的数字重新录制')
     if (user.personverify === 1) return fail('您已完成实名认证')
-    if (!findCard(db, user.id)) return fail('请先上传身份证')
+    const card = findCard(db, user.id)
+    if (!card) return fail('请先上传身份证')
+    if (verifiedElsewhere(db, card.idnumber, user.id)) return fail(NUMBER_TAKEN)
     const object = video ? objects.own(user.id, video) : undefined
     if (!object) return fail('视频不存在，请重新录制')
     if (!isVideo(await objects.head(object.key, 16))) return fail('视频格式无法识别，请重新录制')
     const refusal = desk.takeRefusal()
     if (refusal !== undefined) return fail(refusal)
-    markVerified(db, user.id)
-    return ok(null)
+    // One number, one account: the first of two accounts to get here is the one.
+    const verified = db.transaction(() => {
+      if (verifiedElsewhere(db, card.idnumber, user.id)) return false
+      recordVerified(db, user.id, card.idnumber, '/' + object.key, now())
+      return true
+    })()
+    return verified ? ok(null) : fail(NUMBER_TAKEN)
   })
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { DEMO_READING } from '../demo'
+import { markVerified } from '../users'
 import { compactDayOf } from '../clock'
 import { fail, ok } from '../envelope'
 import { schema, type Typed } from '../body'
@@ -82,6 +83,53 @@ export function fileCard(db: Db, userId: number, card: CardRecord, now: number):
   saveCard(db, userId, card, now)
 }
 
+/** The account another than `userId` that is verified with this identity number, if any. */
+export function verifiedElsewhere(db: Db, idnumber: string, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM verified_identities WHERE idnumber = ? AND user_id <> ?').get(idnumber, userId) !== undefined
+}
+
+export const NUMBER_TAKEN = '该身份证号码已认证其他账号'
+
+/** The account is verified with this number (and this face video): it takes orders from now on. */
+export function recordVerified(db: Db, userId: number, idnumber: string, video: string, now: number): void {
+  db.prepare('INSERT INTO verified_identities (idnumber, user_id, video, verified_at) VALUES (?, ?, ?, ?)').run(idnumber, userId, video, now)
+  markVerified(db, userId)
+}
+
+function keepReading(db: Db, userId: number, key: string, side: Side, reading: Reading, now: number): void {
+  db.prepare(
+    `INSERT INTO id_readings (user_id, object_key, side, image_status, words, read_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, object_key) DO UPDATE SET side = excluded.side, image_status = excluded.image_status,
+       words = excluded.words, read_at = excluded.read_at`,
+  ).run(userId, key, side, reading.image_status, JSON.stringify(reading.words), now)
+}
+
+function readingOf(db: Db, userId: number, key: string, side: Side): Reading | undefined {
+  const row = db.prepare('SELECT image_status, words FROM id_readings WHERE user_id = ? AND object_key = ? AND side = ?').get(userId, key, side) as
+    | { image_status: string; words: string }
+    | undefined
+  return row && { image_status: row.image_status, words: JSON.parse(row.words) as Record<string, string> }
+}
+
+/**
+ * Why the card does not stand for what its pictures read, or undefined: each
+ * side must have been read, clearly, and the name, number, birth date and
+ * expiry filed must be the ones read.
+ */
+function readingProblem(card: CardRecord, front: Reading | undefined, back: Reading | undefined): string | undefined {
+  if (!front || !back) return '身份证照片尚未识别，请重新上传'
+  if (front.image_status !== 'normal' || back.image_status !== 'normal') return '身份证照片不清晰，请重新上传'
+  const same = (filed: string, read: string | undefined, norm: (s: string) => string | undefined = (s) => s.trim().toUpperCase()) =>
+    read !== undefined && norm(filed) !== undefined && norm(filed) === norm(read)
+  const day = (s: string) => (s.trim() === '长期' ? '长期' : readDate(s))
+  const matches =
+    same(card.name, front.words['姓名']) &&
+    same(card.idnumber, front.words['公民身份号码']) &&
+    same(card.borndate, front.words['出生'], readDate) &&
+    same(card.expirationdate, back.words['失效日期'], day)
+  return matches ? undefined : '身份信息与身份证照片识别结果不符，请重新上传'
+}
+
 /** The origin the caller reached us on, for addresses it will load. */
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
@@ -139,8 +187,11 @@ export function registerIdCards(
 
   app.post<Typed<typeof READ>>('/api/baiduapi/readIdCard', { ...auth, schema: { body: READ } }, async (request) => {
     const { idCardSide: side, fullurl: ref } = request.body
-    if (!ref || !objects.own(currentUser(request).id, ref)) return fail('图片不存在，请重新上传')
+    const userId = currentUser(request).id
+    const object = ref ? objects.own(userId, ref) : undefined
+    if (!object) return fail('图片不存在，请重新上传')
     const reading = desk.next(side)
+    keepReading(db, userId, object.key, side, reading, now())
     const words_result = Object.fromEntries(Object.entries(reading.words).map(([label, words]) => [label, { words }]))
     return ok({ image_status: reading.image_status, words_result })
   })
@@ -160,6 +211,9 @@ export function registerIdCards(
     const front = objects.own(user.id, card.frontimage)
     const back = objects.own(user.id, card.backimage)
     if (!front || !back) return fail('身份证图片无效，请重新上传')
+    const problem = readingProblem(card, readingOf(db, user.id, front.key, 'front'), readingOf(db, user.id, back.key, 'back'))
+    if (problem) return fail(problem)
+    if (verifiedElsewhere(db, card.idnumber, user.id)) return fail(NUMBER_TAKEN)
     card.frontimage = '/' + front.key
     card.backimage = '/' + back.key
     saveCard(db, user.id, card, now())

@@ -13,7 +13,7 @@ import { bodyOf, oneOf, optional, refuse, text, textField, type Reader } from '.
 import { keepWhileNamed } from '../storage'
 import { findUserByPhone } from '../users'
 import { FaceDesk, registerFace } from './face'
-import { CARD_FIELDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
+import { CARD_FIELDS, fileCard, findCard, ReadingDesk, recordVerified, registerIdCards, type CardRecord, type Side } from './idcards'
 import { registerInvite } from './invite'
 import type { VerifyObjects } from './objects'
 import { registerScoring } from './scoring'
@@ -42,7 +42,10 @@ function cardOf(words: CardWords): CardRecord {
 function seedCards(db: Db, now: number): void {
   for (const phone of DEMO_PHONES) {
     const user = findUserByPhone(db, phone)
-    if (user && user.personverify === 1 && !findCard(db, user.id)) fileCard(db, user.id, cardOf(DEMO_CARDS[phone]), now)
+    if (!user || user.personverify !== 1 || findCard(db, user.id)) continue
+    const card = cardOf(DEMO_CARDS[phone])
+    fileCard(db, user.id, card, now)
+    recordVerified(db, user.id, card.idnumber, '', now)
   }
 }
 
@@ -61,8 +64,11 @@ export function registerTrustWith(
 ): void {
   const s = { ...DEFAULTS, ...settings }
   const { db, now } = ctx
-  // A filed card keeps its pictures in the storage.
-  keepWhileNamed(db, (path) => db.prepare('SELECT 1 FROM id_cards WHERE frontimage = ? OR backimage = ? LIMIT 1').get(path, path) !== undefined)
+  // A filed card keeps its pictures in the storage, a verification its face video.
+  const named = db.prepare(
+    'SELECT 1 FROM id_cards WHERE frontimage = ? OR backimage = ? UNION ALL SELECT 1 FROM verified_identities WHERE video = ? LIMIT 1',
+  )
+  keepWhileNamed(db, (path) => named.get(path, path, path) !== undefined)
   const readings = new ReadingDesk()
   const faces = new FaceDesk()
   registerIdCards(app, { db, now, objects, desk: readings })
