@@ -11,7 +11,7 @@ import { compactDayOf } from '../clock'
 import { fail, ok } from '../envelope'
 import { schema, type Typed } from '../body'
 import { oneOf, refuse, textField, type Reader } from '../fields'
-import { checkIdNumber, readDate } from './idnumber'
+import { checkIdNumber, genderOf, readDate } from './idnumber'
 import type { VerifyObjects } from './objects'
 
 export type Side = 'front' | 'back'
@@ -137,6 +137,12 @@ export function originOf(request: FastifyRequest): string {
 
 const MAX_FIELD = 100
 
+// The 56 nations as a card names them (without 族).
+const NATIONS = new Set(
+  ('汉 蒙古 回 藏 维吾尔 苗 彝 壮 布依 朝鲜 满 侗 瑶 白 土家 哈尼 哈萨克 傣 黎 傈僳 佤 畲 高山 拉祜 水 东乡 纳西 景颇 柯尔克孜 ' +
+    '土 达斡尔 仫佬 羌 布朗 撒拉 毛南 仡佬 锡伯 阿昌 普米 塔吉克 怒 乌孜别克 俄罗斯 鄂温克 德昂 保安 裕固 京 塔塔尔 独龙 鄂伦春 赫哲 门巴 珞巴 基诺').split(' '),
+)
+
 /** The record from a request, or what to tell the user. */
 export function readCard(
   body: Record<string, unknown>,
@@ -156,11 +162,17 @@ export function readCard(
   if (!number.ok) return { error: number.msg }
   card.idnumber = card.idnumber.toUpperCase()
   if (readDate(card.borndate) !== number.birth) return { error: '出生日期与身份证号码不符，请重新上传人像面' }
+  if (card.gender !== '男' && card.gender !== '女') return { error: '性别无效，请重新上传人像面' }
+  if (card.gender !== genderOf(card.idnumber)) return { error: '性别与身份证号码不符，请重新上传人像面' }
+  if (!NATIONS.has(card.nation.replace(/族$/, ''))) return { error: '民族无效，请重新上传人像面' }
+  const issued = readDate(card.issuancedate)
+  if (!issued || issued > today || issued < number.birth) return { error: '签发日期无效，请重新上传国徽面' }
   const expiry = card.expirationdate
   if (expiry !== '长期') {
     const end = readDate(expiry)
     if (!end) return { error: '未识别到有效期限，请重新上传国徽面' }
     if (end < today) return { error: '身份证已过期，请使用有效期内的身份证' }
+    if (end <= issued) return { error: '有效期限无效，请重新上传国徽面' }
   }
   return { card }
 }
