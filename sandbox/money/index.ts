@@ -2,7 +2,9 @@
 // States kept: balances and deposits on the user rows, every change of them as
 // a journal row (money_log, see ledger.ts); withdrawals 0 审核中 → 1 已通过 or
 // 2 已驳回 (the amount is held from filing, a rejection gives it back); deposit
-// refund applications 0 审核中 → 1 已退还 (deposit to balance) or 2 已驳回;
+// refund applications 0 审核中 → 1 已退还 (deposit to balance) or 2 已驳回, filed
+// and approved only while the user holds no open order (no order is taken while
+// one is pending, refunds.ts);
 // withdrawal accounts with at most one default per user. Reviews happen on the
 // /sandbox/money/* routes, which stand in for the operator's back office.
 // Its tables are in schema.ts.
@@ -38,7 +40,7 @@ export function registerMoney(app: FastifyInstance, ctx: MoneyContext, partial: 
   keepWhileNamed(db, (path) => db.prepare('SELECT 1 FROM payout_accounts WHERE image = ? LIMIT 1').get(path) !== undefined)
   registerWallet(app, db, s, now, ctx.orders)
   registerAccounts(app, db, s, storedPictures(db), now)
-  if (ctx.mode !== 'prod') registerReviews(app, db, now)
+  if (ctx.mode !== 'prod') registerReviews(app, db, now, ctx.orders)
   if (ctx.seeding) seedMoney(db, s, now())
 }
 
@@ -54,7 +56,7 @@ function seedMoney(db: Db, s: MoneySettings, now: number): void {
 const OF_USER = schema({ phone: anything })
 const REVIEW = schema({ id: int(1, 2 ** 31 - 1, '参数错误') })
 
-function registerReviews(app: FastifyInstance, db: Db, now: () => number): void {
+function registerReviews(app: FastifyInstance, db: Db, now: () => number, orders: Orders): void {
   const userOf = (phone: unknown) => (typeof phone === 'string' ? findUserByPhone(db, phone) : undefined)
 
   app.get<TypedQuery<typeof OF_USER>>('/sandbox/money/withdrawals', { schema: { querystring: OF_USER } }, async (request) => {
@@ -70,7 +72,7 @@ function registerReviews(app: FastifyInstance, db: Db, now: () => number): void 
       return why ? fail(why) : ok(null)
     })
     app.post<Typed<typeof REVIEW>>(`/sandbox/money/depositRefunds/${path}`, { schema: { body: REVIEW } }, async (request) => {
-      const why = reviewDepositRefund(db, request.body.id, approve, now())
+      const why = reviewDepositRefund(db, request.body.id, approve, now(), orders)
       return why ? fail(why) : ok(null)
     })
   }

@@ -201,12 +201,16 @@ export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: numb
   })()
 }
 
-/** Review of a deposit refund: approval moves the whole deposit held to the balance. */
-export function reviewDepositRefund(db: Db, id: number, approve: boolean, now: number): string | undefined {
+/**
+ * Review of a deposit refund: approval moves the whole deposit held to the
+ * balance, and waits (the application stays pending) while the user holds an open order.
+ */
+export function reviewDepositRefund(db: Db, id: number, approve: boolean, now: number, orders: Orders): string | undefined {
   return db.transaction(() => {
     const r = db.prepare('SELECT * FROM deposit_refunds WHERE id = ?').get(id) as { id: number; user_id: number; status: number } | undefined
     if (!r) return '退押金申请不存在'
     if (r.status !== 0) return '该申请已审核'
+    if (approve && orders.hasOpen(r.user_id)) return '该用户有未完成的订单，暂不能退还押金'
     db.prepare('UPDATE deposit_refunds SET status = ?, reviewed_at = ? WHERE id = ?').run(approve ? 1 : 2, now, id)
     const held = balances(db, r.user_id)?.deposit ?? 0
     if (approve && held > 0) {
