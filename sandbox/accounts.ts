@@ -13,7 +13,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import { schema, type Typed } from './body'
 import { fail, ok, okWithMessage } from './envelope'
-import { anything, isAbsent, isCleanText, mobile, oneOf, refuse, type Reader } from './fields'
+import { anything, isAbsent, mobile, oneOf, refuse, textProblem, type Reader } from './fields'
 import { LoginThrottle, refusalMessage } from './guard'
 import type { PushHub } from './push'
 import { moneyBlocker } from './money/closing'
@@ -89,8 +89,8 @@ const nickname: Reader<string> = (v) => {
   const name = typeof v === 'string' ? v.trim() : ''
   if (name === '') return refuse('请输入昵称')
   if ([...name].length > 5) return refuse('昵称须为 1-5 个字')
-  if (!isCleanText(name)) return refuse('昵称不能包含特殊字符')
-  return name
+  const problem = textProblem('昵称', name)
+  return problem ? refuse(problem) : name
 }
 
 /** An invitation code as typed (case does not matter); null when none was given. */

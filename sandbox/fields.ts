@@ -29,6 +29,15 @@ export function isCleanText(v: string): boolean {
   return !(ZERO_WIDTH.test(v) && v.replace(ZERO_WIDTH_ALL, '') === '')
 }
 
+/**
+ * The one rule for every text the service stores and shows to others (a task's
+ * title, a nickname, a complaint, an account name …): what to tell the user
+ * when the text fails isCleanText, naming the field; undefined when it passes.
+ */
+export function textProblem(label: string, text: string): string | undefined {
+  return isCleanText(text) ? undefined : `${label}不能包含特殊字符`
+}
+
 /** A text of at most maxLength UTF-16 units; undefined for anything else, also for unclean text (isCleanText). */
 export function textField(v: unknown, maxLength: number): string | undefined {
   return typeof v === 'string' && v.length <= maxLength && isCleanText(v) ? v : undefined

@@ -7,7 +7,7 @@ import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField, intOrNone, refuse, type Reader } from '../fields'
+import { bodyOf, intField, intOrNone, refuse, textProblem, type Reader } from '../fields'
 import type { MoneySettings } from './settings'
 import { ownPage, PAGED } from './paging'
 
@@ -57,13 +57,25 @@ export function readAccount(raw: unknown, offered: MoneySettings['payways']): Ne
   }
   if (name === '') return { error: '请输入姓名' }
   if (name.length > LIMITS.name) return { error: `姓名不能超过${LIMITS.name}个字` }
+  const dirty = (label: string, text: string) => {
+    const problem = textProblem(label, text)
+    return problem ? { error: problem } : undefined
+  }
+  const dirtyName = dirty('姓名', name)
+  if (dirtyName) return dirtyName
   if (account === '') return { error: '请输入账号' }
   if (account.length > LIMITS.account) return { error: `账号不能超过${LIMITS.account}个字符` }
+  const dirtyAccount = dirty('账号', account)
+  if (dirtyAccount) return dirtyAccount
   if (payway === 2) {
     if (bank === '') return { error: '请填写银行名称' }
     if (bank.length > LIMITS.bank) return { error: `银行名称不能超过${LIMITS.bank}个字` }
+    const dirtyBank = dirty('银行名称', bank)
+    if (dirtyBank) return dirtyBank
     if (bankbranch === '') return { error: '请填写开户行支行' }
     if (bankbranch.length > LIMITS.bankbranch) return { error: `开户行支行不能超过${LIMITS.bankbranch}个字` }
+    const dirtyBranch = dirty('开户行支行', bankbranch)
+    if (dirtyBranch) return dirtyBranch
     if (!/^\d{12,30}$/.test(account.replace(/\s/g, ''))) return { error: '银行卡号格式错误' }
     return { payway, name, account: account.replace(/\s/g, ''), bank, bankbranch, image: '' }
   }

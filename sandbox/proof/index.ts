@@ -21,7 +21,7 @@ import type { Db } from '../db'
 import { DEMO } from '../demo'
 import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { anything, int, intField, intOrNone, isAbsent, optional, refuse, type Reader } from '../fields'
+import { anything, int, intField, intOrNone, isAbsent, optional, refuse, textProblem, type Reader } from '../fields'
 import { avatarInUse, findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
 import { claimUpload, keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
@@ -106,26 +106,28 @@ const MAX_ID = 2 ** 31 - 1
 
 class PhotoOfAnotherOrder extends Error {}
 
-/** Text the user typed, trimmed, of at most `max` characters (a Chinese character or an emoji is one). */
+/** Text the user typed, trimmed, of at most `max` characters (a Chinese character or an emoji is one), kept as `label`. */
 const typed =
-  (max: number, msgs: { empty?: string; long: string; notText: string }): Reader<string> =>
+  (label: string, max: number, msgs: { empty?: string; long: string; notText: string }): Reader<string> =>
   (v) => {
     if (isAbsent(v)) return msgs.empty ? refuse(msgs.empty) : ''
     if (typeof v !== 'string') return refuse(msgs.empty ?? msgs.notText)
     const t = v.trim()
     if (t === '' && msgs.empty) return refuse(msgs.empty)
-    return length(t) > max ? refuse(msgs.long) : t
+    if (length(t) > max) return refuse(msgs.long)
+    const problem = textProblem(label, t)
+    return problem ? refuse(problem) : t
   }
 
 const PHOTOS_OF = schema({ type: int(1, 2, '照片类型无效'), id: intOrNone(1, MAX_ID) })
 // The order is looked up first; which side is sent is checked after it.
 const SET_PHOTOS = schema({ id: intOrNone(1, MAX_ID), beforeimage: anything, afterimage: anything })
 const PROFILE = schema({
-  nickname: typed(8, { empty: '请输入昵称', long: '昵称长度在1到8个字符', notText: '请输入昵称' }),
+  nickname: typed('昵称', 8, { empty: '请输入昵称', long: '昵称长度在1到8个字符', notText: '请输入昵称' }),
   gender: int(0, 1, '请选择性别'),
   avatar: anything,
 })
-const COMPLAINT = schema({ content: typed(100, { empty: '请填写投诉内容', long: '内容不可超过100个字', notText: '请填写投诉内容' }), images: anything })
+const COMPLAINT = schema({ content: typed('投诉内容', 100, { empty: '请填写投诉内容', long: '内容不可超过100个字', notText: '请填写投诉内容' }), images: anything })
 const MY_COMPLAINTS = schema({ page: optional(int(1, 100_000, '分页参数无效'), 1), size: optional(int(1, 50, '分页参数无效'), 10) })
 const COMPLAINT_STATUS = schema({ id: int(1, MAX_ID, 'id 与 status（0 到 2）必填'), status: int(0, 2, 'id 与 status（0 到 2）必填') })
 
@@ -222,7 +224,7 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     if (new Set(ids).size !== ids.length) return refuse('工种重复')
     return ids as number[]
   }
-  const SKILLS = schema({ work_id: chosenKinds, other: typed(10, { long: '内容不可超过10个字', notText: '其他工种无效' }), images: anything })
+  const SKILLS = schema({ work_id: chosenKinds, other: typed('其他工种', 10, { long: '内容不可超过10个字', notText: '其他工种无效' }), images: anything })
 
   app.post<Typed<typeof SKILLS>>('/api/user/setmywork', { config: { auth: true }, schema: { body: SKILLS } }, async (request) => {
     const user = currentUser(request)

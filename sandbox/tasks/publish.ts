@@ -12,7 +12,7 @@ import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, dayInWindow, intField, PHONE, refuse, type Reader } from '../fields'
+import { bodyOf, dayInWindow, intField, PHONE, refuse, textProblem, type Reader } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
 import { findOwnTask, newTaskNo, type TaskRow } from './rows'
@@ -56,6 +56,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const title = trimmed(body.title)
   if (!title) return '请填写标题'
   if (title.length > 30) return '内容不可超过30个字'
+  const dirtyTitle = textProblem('标题', title)
+  if (dirtyTitle) return dirtyTitle
 
   const worktype_id = intField(body.worktype_id, 1, 3)
   if (worktype_id === undefined) return '请选择工作类型'
@@ -70,6 +72,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const other = isBlank(body.other) ? '' : trimmed(body.other)
   if (other === undefined) return '其他工种格式错误'
   if (other.length > 50) return '其他工种不可超过50个字'
+  const dirtyOther = textProblem('其他工种', other)
+  if (dirtyOther) return dirtyOther
 
   if (isBlank(body.startdate) || isBlank(body.enddate)) return '请选择工作时间'
   const startdate = readDay(body.startdate)
@@ -88,6 +92,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const address = trimmed(body.address)
   if (!address) return '请选择工作地址'
   if (address.length > 200) return '工作地址不可超过200个字'
+  const dirtyAddress = textProblem('工作地址', address)
+  if (dirtyAddress) return dirtyAddress
   const lat = readCoordinate(body.lat, 90)
   const lng = readCoordinate(body.lng, 180)
   if (lat === undefined || lng === undefined) return '请在地图上选择工作地址'
@@ -106,6 +112,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const contactname = trimmed(body.contactname)
   if (!contactname) return '请输入联系人'
   if (contactname.length > 20) return '联系人不可超过20个字'
+  const dirtyContact = textProblem('联系人', contactname)
+  if (dirtyContact) return dirtyContact
   const contactphone = trimmed(body.contactphone)
   if (!contactphone) return '请输入联系电话'
   if (!PHONE.test(contactphone)) return '手机号码不正确'
