@@ -4,7 +4,9 @@
 // row there has no password); every login starts a new session and binds the
 // phone's push client when the cid is one the push service knows. Password
 // logins are throttled per number and per client address (guard/throttle.ts),
-// and answer one text for an unknown number and a wrong password.
+// and answer one text for an unknown number and a wrong password. The flows
+// that take an SMS code check the code first (wrong codes are throttled per
+// address) and say whether the number has an account only once it is right.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, issueToken, requestToken, revokeToken, revokeUserSessions } from './auth'
@@ -17,7 +19,7 @@ import { anything, isAbsent, mobile, oneOf, refuse, textProblem, type Reader } f
 import { LoginThrottle, refusalMessage } from './guard'
 import type { PushHub } from './push'
 import { moneyBlocker } from './money/closing'
-import { captcha, CHECK_MESSAGES, type SmsCodes } from './sms'
+import { captcha, CHECK_MESSAGES, type SmsCodes, type SmsEvent } from './sms'
 import { accountBlocker } from './tasks/lifecycle'
 import { pictureAddress } from './storage'
 import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRecord, type UserRow } from './users'
@@ -151,6 +153,20 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
   // Answers carrying a new token are never kept for an idempotent replay.
   const issuesToken = { config: { replay: false } }
 
+  /**
+   * Why the SMS code does not let the request go on, or undefined: the address
+   * has tried too many wrong codes lately, or the code is not the right one.
+   * `keep` leaves a right code unspent, for a flow that checks it again.
+   */
+  function codeRefusal(request: FastifyRequest, mobile: string, event: SmsEvent, code: string, opts: { keep?: boolean } = {}) {
+    const attempt = throttle.beginAtAddress(request.ip)
+    if (attempt !== 'go') return refusalMessage(attempt, 'code')
+    const outcome = sms.check(mobile, event, code, opts)
+    if (outcome !== 'ok') return CHECK_MESSAGES[outcome]
+    throttle.succeededAtAddress(request.ip)
+    return undefined
+  }
+
   /** A new session for the user; the cid is bound only when the push service knows it. */
   function loggedIn(request: FastifyRequest, user: UserRow, cid: unknown) {
     const bound = typeof cid === 'string' && cid !== '' && push.bindPushClient(user.id, cid)
@@ -174,10 +190,10 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
 
   app.post<Typed<typeof CODE_LOGIN>>('/api/user/appmobilelogin', { ...issuesToken, schema: { body: CODE_LOGIN } }, async (request) => {
     const { mobile, captcha, cid } = request.body
+    const wrong = codeRefusal(request, mobile, 'mobilelogin', captcha)
+    if (wrong) return fail(wrong)
     const user = findUserByPhone(db, mobile)
-    if (!user) return fail('该手机号未注册')
-    const outcome = sms.check(mobile, 'mobilelogin', captcha)
-    return outcome === 'ok' ? loggedIn(request, user, cid) : fail(CHECK_MESSAGES[outcome])
+    return user ? loggedIn(request, user, cid) : fail('该手机号未注册')
   })
 
   app.post<Typed<typeof ONE_TAP>>('/api/user/phoneLogin', { ...issuesToken, schema: { body: ONE_TAP } }, async (request) => {
@@ -192,6 +208,9 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
 
   app.post<Typed<typeof REGISTER>>('/api/user/appregister', { ...issuesToken, schema: { body: REGISTER } }, async (request) => {
     const { nickname, password, mobile, code, invitationcode, cid } = request.body
+    // Only whoever holds the phone learns that it has an account: the code comes first.
+    const wrong = codeRefusal(request, mobile, 'register', code, { keep: true })
+    if (wrong) return fail(wrong)
 
     // Checked before and after hashing: a refusal costs the user neither time nor the code.
     const refusal = (): string | undefined => {
@@ -217,6 +236,8 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
 
   app.post<Typed<typeof RESET>>('/api/user/resetpwd', { schema: { body: RESET } }, async (request) => {
     const { newpassword, mobile, captcha } = request.body
+    const wrong = codeRefusal(request, mobile, 'resetpwd', captcha, { keep: true })
+    if (wrong) return fail(wrong)
     if (!findUserByPhone(db, mobile)) return fail('该手机号未注册')
     const hash = await hashPassword(newpassword)
 

@@ -6,7 +6,9 @@
 // (30 an hour); rows older than an hour go on the next send. Each number also
 // has a daily allowance (service-time day) of sends and of wrong codes, kept in
 // sms_daily: past either, the number gets no new code, and past the wrong-code
-// one its codes are not checked either, until the next day. There is no SMS
+// one its codes are not checked either, until the next day. A code goes to
+// any number, with an account or without: the answer never tells which (the
+// flow that takes the code says so once the code is right). There is no SMS
 // gateway: in dev and test a code reaches the log and the in-memory inbox,
 // otherwise sending is refused.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
@@ -17,7 +19,6 @@ import { fail, okWithMessage } from './envelope'
 import { schema, type Typed } from './body'
 import { isAbsent, mobile, oneOf, refuse, type Reader } from './fields'
 import { storedKey } from './secrets'
-import { findUserByPhone } from './users'
 
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -143,8 +144,12 @@ export class SmsCodes {
     return 'sent'
   }
 
-  /** Checks a code the user typed; a right one is used up, a wrong one costs a try. */
-  check(mobile: string, event: SmsEvent, code: string): CheckOutcome {
+  /**
+   * Checks a code the user typed; a right one is used up (unless `keep`: a flow
+   * that may still refuse for another reason checks it once more to spend it),
+   * a wrong one costs a try.
+   */
+  check(mobile: string, event: SmsEvent, code: string, opts: { keep?: boolean } = {}): CheckOutcome {
     return this.db.transaction((): CheckOutcome => {
       const day = dayOf(this.now())
       if (this.daily(mobile, day).failures >= FAILURES_PER_NUMBER_PER_DAY) return 'failure-cap'
@@ -158,7 +163,7 @@ export class SmsCodes {
       if (row.spent) return 'spent'
       if (this.now() >= row.expires_at) return 'expired'
       if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.hash(mobile, event, code))) {
-        this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id)
+        if (!opts.keep) this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id)
         return 'ok'
       }
       this.count(mobile, day, 'failures')
@@ -197,14 +202,11 @@ export class SmsInbox {
 
 const SEND = schema({ mobile, event: oneOf(SMS_EVENTS, '验证码类型错误') })
 
-export function registerSms(app: FastifyInstance, ctx: { db: Db; sms: SmsCodes }): void {
-  const { db, sms } = ctx
+export function registerSms(app: FastifyInstance, ctx: { sms: SmsCodes }): void {
+  const { sms } = ctx
 
   app.post<Typed<typeof SEND>>('/api/sms/send', { schema: { body: SEND } }, async (request) => {
     const { mobile, event } = request.body
-    const registered = findUserByPhone(db, mobile) !== undefined
-    if (event === 'register' && registered) return fail('该手机号已注册')
-    if (event !== 'register' && !registered) return fail('该手机号未注册')
     const outcome = sms.send(mobile, event, request.ip)
     return outcome === 'sent' ? okWithMessage('验证码已发送', null) : fail(SEND_MESSAGES[outcome])
   })
