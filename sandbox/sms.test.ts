@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, FAILURES_PER_NUMBER_PER_DAY, MAX_TRIES, RESEND_MS, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_DAY } from './sms'
-import { lastCode, post, testApp, testClock } from './test-helpers'
+import { lastCode, testApp, testClock } from './test-helpers'
 
 const MAIN = '13800138000'
 const NEW = '13700137000'
