@@ -133,6 +133,20 @@ describe('withdrawals', () => {
     expect((await withdraw('100', u.token)).code).toBe(1)
   })
 
+  // The interval is a day of 24 hours since the last withdrawal, not a calendar day.
+  it.each([
+    ['two minutes later, past midnight', 2 * 60_000, '提现时间间隔为 1 天，请稍后再试'],
+    ['a millisecond short of a day later', DAY - 1, '提现时间间隔为 1 天，请稍后再试'],
+    ['a day later', DAY, undefined],
+  ])('after a withdrawal at 23:59 Beijing time, answers the next one %s as it should', async (_n, later, refused) => {
+    const u = await withBalance(30_000, { withdrawIntervalDays: 1 })
+    r.clock.now = Date.UTC(2024, 4, 10, 15, 59)
+    expect((await withdraw('100', u.token)).code).toBe(1)
+    r.clock.now += later
+    const next = await withdraw('100', u.token)
+    expect(refused === undefined ? next.code : next.msg).toBe(refused ?? 1)
+  })
+
   it('needs a default account, and deleting the default leaves none', async () => {
     const u = await withBalance(30_000)
     const [account] = (await r.post('/api/user/userPayment', { type: 0, page: 1, size: 10 }, u.token)).data.data

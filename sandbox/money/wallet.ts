@@ -4,7 +4,7 @@
 // the moment it is filed, so two at once can never spend the same money.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
-import { daysBetween, formatMinute } from '../clock'
+import { formatMinute } from '../clock'
 import type { Db } from '../db'
 import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
@@ -16,6 +16,8 @@ import { ownPage, PAGE, PAGED } from './paging'
 import { feeOf, ppmToRate, type MoneySettings } from './settings'
 
 export const WITHDRAWAL_TEXT = ['审核中', '已通过', '已驳回']
+
+const DAY_MS = 86_400_000
 
 /** What the wallet asks of the marketplace. */
 export interface Orders {
@@ -95,7 +97,8 @@ function withdrawalRefusal(db: Db, s: MoneySettings, userId: number, cents: numb
     const last = db
       .prepare('SELECT created_at FROM withdrawals WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT 1')
       .get(userId) as { created_at: number } | undefined
-    if (last && daysBetween(last.created_at, now) < s.withdrawIntervalDays) return `提现时间间隔为 ${s.withdrawIntervalDays} 天，请稍后再试`
+    // Days of 24 hours since the last one, whatever the calendar says: 23:59 and 00:01 are two minutes apart.
+    if (last && now - last.created_at < s.withdrawIntervalDays * DAY_MS) return `提现时间间隔为 ${s.withdrawIntervalDays} 天，请稍后再试`
   }
   if ((balances(db, userId)?.money ?? 0) < cents) return '提现金额不可大于可使用余额'
   return undefined
