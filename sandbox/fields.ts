@@ -133,13 +133,3 @@ export const text =
   (maxLength: number, msg: string): Reader<string> =>
   (v) =>
     textField(v, maxLength) ?? refuse(msg)
-
-/** A reader from a function that answers `{ error }` or the value. */
-export const fromCheck =
-  <T>(check: (v: unknown) => T | { error: string }): Reader<T> =>
-  (v) => {
-    const r = check(v)
-    return r !== null && typeof r === 'object' && 'error' in r && typeof (r as { error: unknown }).error === 'string'
-      ? refuse((r as { error: string }).error)
-      : (r as T)
-  }

@@ -32,8 +32,6 @@ export const FAILURES_PER_NUMBER_PER_DAY = 20
 const HOUR_MS = 3_600_000
 const INBOX_SIZE = 20
 
-export const isSmsEvent = (v: unknown): v is SmsEvent => SMS_EVENTS.includes(v as SmsEvent)
-
 /** Hands a new code to whoever gets it to the phone. */
 export type SmsDelivery = (mobile: string, event: SmsEvent, code: string) => void
 

@@ -23,7 +23,7 @@ const SCORE = schema({ id, task_id: id, user_id: id, score: int(1, 5, '评分应
 const CARD = schema({ user_id: id })
 
 /** The name a publisher sees: the verified name once a card is filed, else the nickname. */
-export function shownName(db: Db, user: UserRow): string {
+function shownName(db: Db, user: UserRow): string {
   return cardName(db, user.id) || user.nickname
 }
 
