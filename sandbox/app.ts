@@ -4,7 +4,7 @@
 // update on offer, open push streams, the SMS inbox, the one-tap number).
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { applyDemoPassword, registerAccounts } from './accounts'
 import { registerArticles } from './articles'
 import { registerAuth } from './auth'
@@ -14,7 +14,8 @@ import type { AreaContext, Mode } from './context'
 import { openDb, type Db } from './db'
 import { DEMO_PHONES } from './demo'
 import { registerDevRoutes } from './dev'
-import { fail } from './envelope'
+import { registerAnswers, routerAnswers } from './answers'
+import { useBodySchemas } from './body'
 import { PHONE } from './fields'
 import { registerNotices } from './notices'
 import { teller } from './notify'
@@ -90,20 +91,6 @@ declare module 'fastify' {
 const BODY_LIMIT = 64 * 1024
 const CLOSE_GRACE_MS = 2000
 
-// Paths whose answers are envelopes; errors there become envelopes too.
-const ENVELOPE_PATHS = /^\/(api|sandbox)\//
-
-function errorMessage(err: FastifyError): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '请以 JSON 提交'
-    default:
-      return '请求格式错误'
-  }
-}
-
 export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
   try {
@@ -127,8 +114,10 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   if (!(platformShare >= 0 && platformShare < 1)) throw new Error('platformShare must be at least 0 and below 1')
   if (seeding) seedTasks(db, now(), platformShare)
 
+  const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...routerAnswers(csp),
     logger: opts.logger
       ? {
           // Push stream addresses carry the cid; log paths only.
@@ -158,6 +147,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     seeding,
   }
   app.decorate('sandbox', ctx)
+  useBodySchemas(app)
   // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
   app.removeContentTypeParser('text/plain')
   // Sockets a client opened ahead (browsers and fetch pools do) but never sent
@@ -176,20 +166,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => db.close())
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500
-    if (status >= 500) request.log.error(err)
-    if (ENVELOPE_PATHS.test(request.url)) {
-      return status >= 500 ? reply.code(500).send(fail('服务器出错')) : reply.code(200).send(fail(errorMessage(err)))
-    }
-    return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
-  })
-  app.setNotFoundHandler((request, reply) => {
-    if (ENVELOPE_PATHS.test(request.url)) return reply.code(404).send(fail('接口不存在'))
-    return reply.code(404).send({ error: 'not found' })
-  })
-
-  const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
+  registerAnswers(app)
   registerSecurity(app, { csp, corsOrigins: opts.corsOrigins ?? [] })
   registerAuth(app, db)
   registerGuard(app, ctx, opts.guard ?? {})

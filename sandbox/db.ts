@@ -10,9 +10,9 @@ import { moneyMigrations } from './money/schema'
 import { proofMigrations } from './proof/schema'
 import { articleRewording } from './seed-articles'
 import { attendanceMigrations } from './attendance/schema'
-import { storageMigrations } from './storage/schema'
+import { storageMigrations, ticketLogStep, uploadUseStep } from './storage/schema'
 import { taskMigrations } from './tasks/schema'
-import { trustMigrations } from './trust/schema'
+import { identityStep, trustMigrations } from './trust/schema'
 
 export type Db = Database.Database
 
@@ -157,6 +157,9 @@ export const migrations: readonly string[] = [
   ...proofMigrations,
   ...moneyMigrations,
   ...trustMigrations,
+  ticketLogStep,
+  uploadUseStep,
+  identityStep,
   // The help and rule articles say what the sandbox enforces (seed-articles.ts).
   articleRewording,
   // A new user's gender is unset until chosen (users.ts); accounts from before count as having chosen.

@@ -174,6 +174,11 @@ export function markSkillsOnRecord(db: Db, userId: number): void {
   db.prepare('UPDATE users SET userworkstatus = 1 WHERE id = ?').run(userId)
 }
 
+/** Whether a user shows this stored path as their avatar. */
+export function avatarInUse(db: Db, storedPath: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE avatar = ? LIMIT 1').get(storedPath) !== undefined
+}
+
 // One statement per work category (1 广告, 2 装修, 3 其他), so no column name is ever put together from data.
 const PUBLISHED_COUNT: Record<number, string> = {
   1: 'UPDATE users SET total_task_count = total_task_count + 1, ad_task_count = ad_task_count + 1 WHERE id = ?',

@@ -19,11 +19,12 @@ import { formatMinute } from '../clock'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { DEMO } from '../demo'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
 import { pageAt, PAGE, type Tell } from '../notify'
-import { bodyOf, intField, isAbsent } from '../fields'
-import { findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
-import { objectAddress, ownUpload, type Purpose } from '../storage'
+import { anything, int, intField, intOrNone, isAbsent, optional, refuse, textProblem, type Reader } from '../fields'
+import { avatarInUse, findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
+import { claimUpload, keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
 import { workKindNames, workKinds } from '../tasks/kinds'
 import { ownOrderPhotos, photoDayRefusal, setOrderPhotos, takesPhotos } from '../tasks/photos'
 import { orderPhotosSaving } from '../attendance'
@@ -119,31 +120,59 @@ function seedProof(db: Db, now: number): void {
   }
 }
 
+const MAX_ID = 2 ** 31 - 1
+
+class PhotoOfAnotherOrder extends Error {}
+
+/** Text the user typed, trimmed, of at most `max` characters (a Chinese character or an emoji is one), kept as `label`. */
+const typed =
+  (label: string, max: number, msgs: { empty?: string; long: string; notText: string }): Reader<string> =>
+  (v) => {
+    if (isAbsent(v)) return msgs.empty ? refuse(msgs.empty) : ''
+    if (typeof v !== 'string') return refuse(msgs.empty ?? msgs.notText)
+    const t = v.trim()
+    if (t === '' && msgs.empty) return refuse(msgs.empty)
+    if (length(t) > max) return refuse(msgs.long)
+    const problem = textProblem(label, t)
+    return problem ? refuse(problem) : t
+  }
+
+const PHOTOS_OF = schema({ type: int(1, 2, '照片类型无效'), id: intOrNone(1, MAX_ID) })
+// The order is looked up first; which side is sent is checked after it.
+const SET_PHOTOS = schema({ id: intOrNone(1, MAX_ID), beforeimage: anything, afterimage: anything })
+const PROFILE = schema({
+  nickname: typed('昵称', 8, { empty: '请输入昵称', long: '昵称长度在1到8个字符', notText: '请输入昵称' }),
+  gender: int(0, 1, '请选择性别'),
+  avatar: anything,
+})
+const COMPLAINT = schema({ content: typed('投诉内容', 100, { empty: '请填写投诉内容', long: '内容不可超过100个字', notText: '请填写投诉内容' }), images: anything })
+const MY_COMPLAINTS = schema({ page: optional(int(1, 100_000, '分页参数无效'), 1), size: optional(int(1, 50, '分页参数无效'), 10) })
+const COMPLAINT_STATUS = schema({ id: int(1, MAX_ID, 'id 与 status（0 到 2）必填'), status: int(0, 2, 'id 与 status（0 到 2）必填') })
+
 export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'>, _settings: Partial<ProofSettings>): void {
   const { db, now } = ctx
   if (ctx.seeding) seedProof(db, now())
+  // Avatars, certificates and complaint pictures keep their objects in the storage.
+  const named = db.prepare(`SELECT 1 FROM user_skills WHERE ${namesIn('images')} UNION ALL SELECT 1 FROM complaints WHERE ${namesIn('images')} LIMIT 1`)
+  keepWhileNamed(db, (path) => avatarInUse(db, path) || named.get(path, path) !== undefined)
   const address = (request: FastifyRequest, path: string) => objectAddress(db, request, path)
 
   // ---- order photos ----
-  const ownOrder = (id: unknown, userId: number) => {
-    const orderId = intField(id, 1, 2 ** 31 - 1)
-    return orderId === undefined ? undefined : ownOrderPhotos(db, orderId, userId)
-  }
+  const ownOrder = (orderId: number | undefined, userId: number) =>
+    orderId === undefined ? undefined : ownOrderPhotos(db, orderId, userId)
 
-  app.post('/api/task/orderImageInfo', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PHOTOS_OF>>('/api/task/orderImageInfo', { config: { auth: true }, schema: { body: PHOTOS_OF } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const type = intField(body.type, 1, 2)
-    if (type === undefined) return fail('照片类型无效')
-    const order = ownOrder(body.id, user.id)
+    const { type, id } = request.body
+    const order = ownOrder(id, user.id)
     if (!order) return fail('订单不存在')
     const paths = splitPaths(type === 1 ? order.beforeimage : order.afterimage)
     return ok({ imagesArr: paths.map((p) => ({ url: address(request, p) })), imgArr: paths })
   })
 
-  app.post('/api/task/setOrderImage', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof SET_PHOTOS>>('/api/task/setOrderImage', { config: { auth: true }, schema: { body: SET_PHOTOS } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
+    const body = request.body
     const order = ownOrder(body.id, user.id)
     if (!order) return fail('订单不存在')
     if (!takesPhotos(order)) return fail('当前订单状态不能上传照片')
@@ -156,6 +185,15 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
+    // A photo proves the order it was taken for, and no other; a refusal undoes the claims made before it.
+    try {
+      db.transaction(() => {
+        for (const path of read.paths) if (!claimUpload(db, path, `order:${order.id}`)) throw new PhotoOfAnotherOrder()
+      })()
+    } catch (err) {
+      if (err instanceof PhotoOfAnotherOrder) return fail('该照片已用于其他订单，请重新上传')
+      throw err
+    }
     // Stamped camera photos must match their stamp; every photo's picture is recorded.
     const refused = await orderPhotosSaving(db, { orderId: order.id, type: hasBefore ? 1 : 2, paths: read.paths, now: now() })
     if (refused) return fail(refused)
@@ -164,17 +202,12 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
   })
 
   // ---- profile ----
-  app.post('/api/user/editprofile', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PROFILE>>('/api/user/editprofile', { config: { auth: true }, schema: { body: PROFILE } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : ''
-    if (nickname === '') return fail('请输入昵称')
-    if (length(nickname) > 8) return fail('昵称长度在1到8个字符')
-    const gender = intField(body.gender, 0, 1)
-    if (gender === undefined) return fail('请选择性别')
+    const { nickname, gender, avatar: sent } = request.body
     let avatar = user.avatar
-    if (!isAbsent(body.avatar) && body.avatar !== '') {
-      const own = ownUpload(db, user.id, body.avatar, 'image')
+    if (!isAbsent(sent) && sent !== '') {
+      const own = ownUpload(db, user.id, sent, 'image')
       if (!own.ok) return fail(own.msg)
       avatar = own.object.storedPath
     }
@@ -204,19 +237,22 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     })
   })
 
-  app.post('/api/user/setmywork', { config: { auth: true } }, async (request) => {
-    const user = currentUser(request)
-    const body = bodyOf(request.body)
+  /** The chosen kinds: ids joined by commas (one id may come as a number), each offered, none twice. */
+  const chosenKinds: Reader<number[]> = (v) => {
+    const joined = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+    const ids = joined === '' ? [] : joined.split(',').map((s) => intField(s, 1, MAX_ID))
+    if (ids.length === 0) return refuse('至少选择一个工种')
     const known = new Set(kinds().map((k) => k.id))
-    const raw = typeof body.work_id === 'string' ? body.work_id : typeof body.work_id === 'number' ? String(body.work_id) : ''
-    const ids = raw === '' ? [] : raw.split(',').map((s) => intField(s, 1, 2 ** 31 - 1))
-    if (ids.length === 0) return fail('至少选择一个工种')
-    if (ids.some((id) => id === undefined || !known.has(id))) return fail('工种无效')
-    if (new Set(ids).size !== ids.length) return fail('工种重复')
-    const other = isAbsent(body.other) ? '' : typeof body.other === 'string' ? body.other.trim() : undefined
-    if (other === undefined) return fail('其他工种无效')
-    if (length(other) > 10) return fail('内容不可超过10个字')
-    const read = ownPaths(db, user.id, body.images, 3, 'work')
+    if (ids.some((id) => id === undefined || !known.has(id))) return refuse('工种无效')
+    if (new Set(ids).size !== ids.length) return refuse('工种重复')
+    return ids as number[]
+  }
+  const SKILLS = schema({ work_id: chosenKinds, other: typed('其他工种', 10, { long: '内容不可超过10个字', notText: '其他工种无效' }), images: anything })
+
+  app.post<Typed<typeof SKILLS>>('/api/user/setmywork', { config: { auth: true }, schema: { body: SKILLS } }, async (request) => {
+    const user = currentUser(request)
+    const { work_id: ids, other, images } = request.body
+    const read = ownPaths(db, user.id, images, 3, 'work')
     if ('msg' in read) return fail(read.msg)
     db.transaction(() => {
       db.prepare(
@@ -230,13 +266,10 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
   })
 
   // ---- complaints ----
-  app.post('/api/user/complaint', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof COMPLAINT>>('/api/user/complaint', { config: { auth: true }, schema: { body: COMPLAINT } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const content = typeof body.content === 'string' ? body.content.trim() : ''
-    if (content === '') return fail('请填写投诉内容')
-    if (length(content) > 100) return fail('内容不可超过100个字')
-    const read = ownPaths(db, user.id, body.images, 3)
+    const { content, images } = request.body
+    const read = ownPaths(db, user.id, images, 3)
     if ('msg' in read) return fail(read.msg)
     db.prepare('INSERT INTO complaints (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
       user.id,
@@ -247,12 +280,9 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
     return ok(null)
   })
 
-  app.post('/api/user/mycomplaint', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof MY_COMPLAINTS>>('/api/user/mycomplaint', { config: { auth: true }, schema: { body: MY_COMPLAINTS } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const page = intField(body.page ?? 1, 1, 100_000)
-    const size = intField(body.size ?? 10, 1, 50)
-    if (page === undefined || size === undefined) return fail('分页参数无效')
+    const { page, size } = request.body
     const rows = db
       .prepare('SELECT id, content, images, status, created_at FROM complaints WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, size, (page - 1) * size) as ComplaintRow[]
@@ -273,11 +303,8 @@ export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' 
 
   if (ctx.mode !== 'prod') {
     // Customer service handles a complaint.
-    app.post('/sandbox/complaints/status', async (request) => {
-      const body = bodyOf(request.body)
-      const id = intField(body.id, 1, 2 ** 31 - 1)
-      const status = intField(body.status, 0, 2)
-      if (id === undefined || status === undefined) return fail('id 与 status（0 到 2）必填')
+    app.post<Typed<typeof COMPLAINT_STATUS>>('/sandbox/complaints/status', { schema: { body: COMPLAINT_STATUS } }, async (request) => {
+      const { id, status } = request.body
       const before = db.prepare('SELECT user_id, status FROM complaints WHERE id = ?').get(id) as { user_id: number; status: number } | undefined
       const res = db.prepare('UPDATE complaints SET status = ?, handled_at = ? WHERE id = ?').run(status, status === 0 ? null : now(), id)
       if (!res.changes) return fail('投诉不存在')

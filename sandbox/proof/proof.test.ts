@@ -23,6 +23,19 @@ const orderOf = (status: number) =>
   (db().prepare('SELECT id FROM task_orders WHERE user_id = ? AND orderstatus = ? ORDER BY id LIMIT 1').get(takerId(), status) as { id: number }).id
 
 describe('order photos', () => {
+  it('takes a photo for one order only: another order of the same taker refuses it', async () => {
+    const [running, awaiting] = [orderOf(0), orderOf(1)]
+    const photo = await uploadAs(app, taker)
+    expect(await call('/api/task/setOrderImage', { id: running, beforeimage: photo }, taker)).toMatchObject({ code: 1 })
+    const again = await call('/api/task/setOrderImage', { id: awaiting, beforeimage: `${await uploadAs(app, taker)},${photo}` }, taker)
+    expect(again).toEqual({ code: 0, msg: '该照片已用于其他订单，请重新上传', data: null })
+    expect(db().prepare('SELECT beforeimage FROM task_orders WHERE id = ?').get(awaiting)).toEqual({ beforeimage: '' })
+    // Its own order may name it again, also after naming others in between.
+    await call('/api/task/setOrderImage', { id: running, beforeimage: await uploadAs(app, taker) }, taker)
+    expect(await call('/api/task/setOrderImage', { id: running, beforeimage: photo }, taker)).toMatchObject({ code: 1 })
+    expect(await call('/api/task/setOrderImage', { id: awaiting, beforeimage: photo }, taker)).toMatchObject({ code: 0 })
+  })
+
   it('saves the before photo of an order in progress; the info and the detail show it', async () => {
     const id = orderOf(0)
     const path = await uploadAs(app, taker)

@@ -32,3 +32,17 @@ export const storageMigrations: readonly string[] = [
   CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
   `,
 ]
+
+/** When each ticket was issued, for the hourly allowance of tickets per user (kept an hour). */
+export const ticketLogStep = `
+  CREATE TABLE upload_ticket_log (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    issued_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_ticket_log_by_user ON upload_ticket_log(user_id, issued_at);
+`
+
+/** What an upload was first used for ("order:20"): it serves that and nothing else of its kind. */
+export const uploadUseStep = `
+  ALTER TABLE uploads ADD COLUMN used_for TEXT;
+`

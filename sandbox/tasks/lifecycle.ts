@@ -26,7 +26,7 @@
 //                             appended task offers its places (orders in 4) to the finished task's crew.
 //   taker     → accept:       task 0 paid, not over, a place free ⇒ new order 0; the task ⇒ 1 once every
 //                             place is confirmed. The taker must be verified (personverify 1), not the
-//                             task's publisher, and hold no live order on it.
+//                             task's publisher, hold no live order on it, and have no deposit refund pending.
 //   taker     → confirmOffer: order 4 ⇒ 0; the task ⇒ 1 once every place is confirmed.
 //   taker     → cancelOrder:  order 4 ⇒ 3 at any time; order 0 ⇒ 3 within 30 minutes of accepting,
 //                             unless the publisher has continued. A full task ⇒ 0 again.
@@ -53,6 +53,7 @@ import { countCompleted, countPublished } from '../users'
 import { newOrderNo, type OrderRow, type PaymentRow, type TaskRow } from './rows'
 import { yuanFixed } from './values'
 import { creditIncome, depositShort, KIND, post } from '../money/ledger'
+import { REFUND_PENDING, refundPending } from '../money/refunds'
 
 export const T = { open: 0, inProgress: 1, awaiting: 2, completed: 3, cancelled: 4, refunded: 5, partlyRefunded: 6 } as const
 export const O = { accepted: 0, awaiting: 1, completed: 2, cancelled: 3, offered: 4 } as const
@@ -381,6 +382,7 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
     if (db.prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.live}`).get(task.id, user.id)) {
       throw new Refused('您已接过该任务')
     }
+    if (refundPending(db, user.id)) throw new Refused(REFUND_PENDING)
     if (!mayTakeOrder(db, user.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now), 'taker', 'accept'))
     const { lastInsertRowid } = db
@@ -396,6 +398,7 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
 export function confirmOffer(db: Db, task: TaskRow, order: OrderRow, user: { personverify: number }, now: number): void {
   db.transaction(() => {
     if (user.personverify !== 1) throw new Refused('请先完成实名认证后再接单')
+    if (refundPending(db, order.user_id)) throw new Refused(REFUND_PENDING)
     if (!mayTakeOrder(db, order.user_id, order.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now, order), 'taker', 'confirmOffer'))
     db.prepare('UPDATE task_orders SET orderstatus = ?, accepted_at = ? WHERE id = ?').run(O.accepted, now, order.id)

@@ -4,6 +4,7 @@
 // task's first work day to the day after its last (service-time days).
 import { dayOf } from '../clock'
 import type { Db } from '../db'
+import { namesIn } from '../storage'
 import { O } from './lifecycle'
 import { addDays } from './values'
 
@@ -49,3 +50,11 @@ export function setOrderPhotos(db: Db, orderId: number, side: PhotoSide, paths: 
   db.prepare(SET_PHOTOS[side]).run(paths.join(','), now, orderId)
 }
 
+
+/** Whether any order names the stored path among its photos. */
+export function photoInUse(db: Db, storedPath: string): boolean {
+  return (
+    db.prepare(`SELECT 1 FROM task_orders WHERE ${namesIn('beforeimage')} OR ${namesIn('afterimage')} LIMIT 1`).get(storedPath, storedPath) !==
+    undefined
+  )
+}

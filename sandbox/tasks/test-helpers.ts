@@ -1,11 +1,11 @@
 // Fixtures for the marketplace tests: an in-memory app with only the auth
 // hook, the object storage (order photos are shown at its addresses) and these
 // routes, a clock the test moves, and users with tokens.
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { issueToken, registerAuth } from '../auth'
 import { openDb, type Db } from '../db'
 import { registerStorage } from '../storage'
-import { jsonCalls } from '../test-helpers'
+import { bareApp, jsonCalls } from '../test-helpers'
 import { cardName } from '../trust/idcards'
 import { createUser, findUser, type NewUser, type UserRow } from '../users'
 import { registerTaskRoutes } from './index'
@@ -28,7 +28,7 @@ export interface Rig {
 export async function rig(opts: { mode?: 'dev' | 'test' | 'prod'; platformShare?: number } = {}): Promise<Rig> {
   const db = openDb(':memory:')
   const clock = { now: START }
-  const app = Fastify()
+  const app = bareApp()
   const mode = opts.mode ?? 'test'
   registerAuth(app, db)
   registerStorage(app, { db, mode, now: () => clock.now }, {})

@@ -7,11 +7,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaContext } from '../context'
 import type { Db } from '../db'
 import { DEMO_CARDS, DEMO_PHONES, DEMO_READING, type CardWords } from '../demo'
-import { fail, ok } from '../envelope'
-import { bodyOf, isAbsent, textField } from '../fields'
+import { schema, type Typed } from '../body'
+import { ok } from '../envelope'
+import { bodyOf, oneOf, optional, refuse, text, textField, type Reader } from '../fields'
+import { keepWhileNamed } from '../storage'
 import { findUserByPhone } from '../users'
 import { FaceDesk, registerFace } from './face'
-import { CARD_FIELDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
+import { CARD_FIELDS, fileCard, findCard, ReadingDesk, recordVerified, registerIdCards, type CardRecord, type Side } from './idcards'
 import { registerInvite } from './invite'
 import type { VerifyObjects } from './objects'
 import { registerScoring } from './scoring'
@@ -40,7 +42,10 @@ function cardOf(words: CardWords): CardRecord {
 function seedCards(db: Db, now: number): void {
   for (const phone of DEMO_PHONES) {
     const user = findUserByPhone(db, phone)
-    if (user && user.personverify === 1 && !findCard(db, user.id)) fileCard(db, user.id, cardOf(DEMO_CARDS[phone]), now)
+    if (!user || user.personverify !== 1 || findCard(db, user.id)) continue
+    const card = cardOf(DEMO_CARDS[phone])
+    fileCard(db, user.id, card, now)
+    recordVerified(db, user.id, card.idnumber, '', now)
   }
 }
 
@@ -59,6 +64,11 @@ export function registerTrustWith(
 ): void {
   const s = { ...DEFAULTS, ...settings }
   const { db, now } = ctx
+  // A filed card keeps its pictures in the storage, a verification its face video.
+  const named = db.prepare(
+    'SELECT 1 FROM id_cards WHERE frontimage = ? OR backimage = ? UNION ALL SELECT 1 FROM verified_identities WHERE video = ? LIMIT 1',
+  )
+  keepWhileNamed(db, (path) => named.get(path, path, path) !== undefined)
   const readings = new ReadingDesk()
   const faces = new FaceDesk()
   registerIdCards(app, { db, now, objects, desk: readings })
@@ -71,34 +81,37 @@ export function registerTrustWith(
 
 const MAX_WORDS = 200
 
+const READING = schema({
+  side: optional(oneOf(['front', 'back'], 'side 应为 front 或 back'), null) as Reader<Side | null>,
+  image_status: optional(text(40, 'image_status 应为文字'), 'normal'),
+  words: optional(
+    ((v) => {
+      const words: Record<string, string> = {}
+      for (const [label, w] of Object.entries(bodyOf(v))) {
+        const t = textField(w, MAX_WORDS)
+        if (t === undefined) return refuse('words 的值应为文字')
+        words[label] = t
+      }
+      return words
+    }) as Reader<Record<string, string>>,
+    null,
+  ),
+})
+const FAIL_FACE = schema({ msg: ((v) => textField(v, 200) || '人脸认证未通过，请重新录制') as Reader<string> })
+
 // Controls standing in for the outside reading and liveness services.
 function registerControls(app: FastifyInstance, readings: ReadingDesk, faces: FaceDesk): void {
   // The next card reading (of the named side, or of either): its verdict and, if given, its words.
-  app.post('/sandbox/trust/reading', async (request) => {
-    const body = bodyOf(request.body)
-    const side: Side | null | undefined = isAbsent(body.side) ? null : body.side === 'front' || body.side === 'back' ? body.side : undefined
-    if (side === undefined) return fail('side 应为 front 或 back')
-    const image_status = isAbsent(body.image_status) ? 'normal' : textField(body.image_status, 40)
-    if (image_status === undefined) return fail('image_status 应为文字')
-    let words: Record<string, string>
-    if (isAbsent(body.words)) words = side ? DEMO_READING[side] : { ...DEMO_READING.front, ...DEMO_READING.back }
-    else {
-      const given = bodyOf(body.words)
-      words = {}
-      for (const [label, v] of Object.entries(given)) {
-        const t = textField(v, MAX_WORDS)
-        if (t === undefined) return fail('words 的值应为文字')
-        words[label] = t
-      }
-    }
-    readings.setNext(side, { image_status, words })
+  app.post<Typed<typeof READING>>('/sandbox/trust/reading', { schema: { body: READING } }, async (request) => {
+    const { side, image_status, words } = request.body
+    const given = words ?? (side ? DEMO_READING[side] : { ...DEMO_READING.front, ...DEMO_READING.back })
+    readings.setNext(side, { image_status, words: given })
     return ok(null)
   })
 
   // The next face check fails with this message.
-  app.post('/sandbox/trust/failNextFace', async (request) => {
-    const msg = textField(bodyOf(request.body).msg, 200) || '人脸认证未通过，请重新录制'
-    faces.failNext(msg)
+  app.post<Typed<typeof FAIL_FACE>>('/sandbox/trust/failNextFace', { schema: { body: FAIL_FACE } }, async (request) => {
+    faces.failNext(request.body.msg)
     return ok(null)
   })
 }

@@ -31,3 +31,28 @@ export const trustMigrations: readonly string[] = [
   CREATE INDEX face_sessions_by_user ON face_sessions(user_id);
   `,
 ]
+
+/** What the card reading made of each picture, and the number each verified account is verified with. */
+export const identityStep = `
+  -- The reading of each picture a user had read (the words as read), so a filed card is held to it.
+  CREATE TABLE id_readings (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    object_key TEXT NOT NULL,
+    side TEXT NOT NULL CHECK (side IN ('front', 'back')),
+    image_status TEXT NOT NULL,
+    words TEXT NOT NULL,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, object_key)
+  );
+  -- One identity number verifies one account, with the face video that did it.
+  CREATE TABLE verified_identities (
+    idnumber TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    video TEXT NOT NULL DEFAULT '',
+    verified_at INTEGER NOT NULL
+  );
+  -- Accounts verified before this step keep their number; of several with one number, the first filed.
+  INSERT OR IGNORE INTO verified_identities (idnumber, user_id, verified_at)
+    SELECT c.idnumber, c.user_id, c.updated_at FROM id_cards c JOIN users u ON u.id = c.user_id
+    WHERE u.personverify = 1 AND c.idnumber <> '' ORDER BY c.updated_at, c.user_id;
+`

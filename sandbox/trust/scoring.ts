@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import { daysBetween } from '../clock'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { int } from '../fields'
 import { skillsOf } from '../proof'
 import { O, T } from '../tasks/lifecycle'
 import { averageScore, crewOrder, setScore, workedFor } from '../tasks/scores'
@@ -15,10 +16,14 @@ import { findUser, type UserRow } from '../users'
 import { cardName } from './idcards'
 
 const MAX_ID = 2 ** 31 - 1
-const readId = (v: unknown) => intField(v, 1, MAX_ID)
+const id = int(1, MAX_ID, '参数错误')
+
+const SCORE_INFO = schema({ task_id: id, user_id: id })
+const SCORE = schema({ id, task_id: id, user_id: id, score: int(1, 5, '评分应为1到5星') })
+const CARD = schema({ user_id: id })
 
 /** The name a publisher sees: the verified name once a card is filed, else the nickname. */
-export function shownName(db: Db, user: UserRow): string {
+function shownName(db: Db, user: UserRow): string {
   return cardName(db, user.id) || user.nickname
 }
 
@@ -30,25 +35,16 @@ export function registerScoring(
   const avatarOf = (user: UserRow, request: FastifyRequest) => (user.avatar ? deps.avatarOf(user.avatar, request) : '')
   const auth = { config: { auth: true } }
 
-  app.post('/api/task/taskScoreInfo', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const taskId = readId(body.task_id)
-    const userId = readId(body.user_id)
-    if (taskId === undefined || userId === undefined) return fail('参数错误')
+  app.post<Typed<typeof SCORE_INFO>>('/api/task/taskScoreInfo', { ...auth, schema: { body: SCORE_INFO } }, async (request) => {
+    const { task_id: taskId, user_id: userId } = request.body
     const order = crewOrder(db, currentUser(request).id, taskId, userId)
     const taker = order && findUser(db, userId)
     if (!order || !taker) return fail('该接单员未接此任务')
     return ok({ id: order.id, avatar: avatarOf(taker, request), realname: shownName(db, taker), score: order.score })
   })
 
-  app.post('/api/task/setTaskScore', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const id = readId(body.id)
-    const taskId = readId(body.task_id)
-    const userId = readId(body.user_id)
-    const score = intField(body.score, 1, 5)
-    if (id === undefined || taskId === undefined || userId === undefined) return fail('参数错误')
-    if (score === undefined) return fail('评分应为1到5星')
+  app.post<Typed<typeof SCORE>>('/api/task/setTaskScore', { ...auth, schema: { body: SCORE } }, async (request) => {
+    const { id, task_id: taskId, user_id: userId, score } = request.body
     const order = crewOrder(db, currentUser(request).id, taskId, userId)
     if (!order || order.id !== id) return fail('该接单员未接此任务')
     if (order.taskstatus !== T.completed || order.orderstatus !== O.completed) return fail('任务完成后才能评分')
@@ -56,9 +52,8 @@ export function registerScoring(
     return ok(null)
   })
 
-  app.post('/api/user/userDetail', auth, async (request) => {
-    const userId = readId(bodyOf(request.body).user_id)
-    if (userId === undefined) return fail('参数错误')
+  app.post<Typed<typeof CARD>>('/api/user/userDetail', { ...auth, schema: { body: CARD } }, async (request) => {
+    const userId = request.body.user_id
     const taker = workedFor(db, userId, currentUser(request).id) ? findUser(db, userId) : undefined
     if (!taker) return fail('只能查看接过您任务的接单员')
     return ok({

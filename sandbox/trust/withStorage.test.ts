@@ -44,6 +44,8 @@ describe('real-name verification over object storage', () => {
       data: { image_status: 'normal' },
     })
     const back = await uploadAs(app, me.token, JPEG, { type: 'verify' })
+    // The page reads both sides before it files them.
+    expect((await post(app, '/api/baiduapi/readIdCard', { idCardSide: 'back', fullurl: back }, h)).body).toMatchObject({ code: 1 })
     expect((await post(app, '/api/user/setuseridcard', card('/' + t.key, back), h)).body).toMatchObject({ code: 1 })
 
     const shown = (await post(app, '/api/user/getuseridcard', {}, h)).body.data
