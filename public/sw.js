@@ -72,7 +72,7 @@ self.addEventListener('fetch', (event) => {
   const rel = path.slice(SCOPE_PATH.length)
   if (NETWORK_ONLY.test(rel) || NETWORK_ONLY.test(path.slice(1))) return
   if (rel === 'config.json') {
-    event.respondWith(settings(req))
+    event.respondWith(settings(req, event))
     return
   }
   // Whatever goes wrong with the caches, the network still answers.
@@ -118,21 +118,25 @@ async function networkOrShell(req) {
 }
 
 /**
- * Settings from the network, kept for the next start; the last kept copy when
- * offline, so an offline start still talks to the configured server.
+ * The kept settings at once, refreshed from the network behind them, so a warm
+ * start does not wait a round trip for them: a changed setting applies at the
+ * next start, as an installed package does. The first start (nothing kept)
+ * waits for the network.
  * @param {Request} req
+ * @param {FetchEvent} event
  */
-async function settings(req) {
+async function settings(req, event) {
   const cache = await caches.open(CONFIG_CACHE).catch(() => null)
-  try {
-    const res = await fetch(req)
+  const fresh = fetch(req).then(async (res) => {
     if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
     return res
-  } catch (e) {
-    const kept = cache && (await cache.match(CONFIG_URL))
-    if (kept) return kept
-    throw e
+  })
+  const kept = cache && (await cache.match(CONFIG_URL).catch(() => undefined))
+  if (kept) {
+    event.waitUntil(fresh.catch(() => undefined))
+    return kept
   }
+  return fresh
 }
 
 /**

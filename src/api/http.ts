@@ -155,21 +155,49 @@ export function actionKey(): string {
 }
 
 /**
- * Keys for a form that may be sent again after a lost answer: sending the same request again
- * after a failure is the same action, so it keeps its key and the server applies it once (and
- * answers with the first answer); an answer, or a changed request, ends the action.
+ * The user actions of one command. Sending the same request again after a failure (no usable
+ * answer: it may have been applied all the same) is the same action, so it keeps its key and
+ * the server applies it once and answers with the first answer; an answer (done or refused)
+ * ends the action, and so does a changed request. A send while another is still waiting for
+ * its answer is an action of its own.
  */
-export function resendKeys(): { keyFor(body: unknown): string; settle(result: Result<unknown>): void } {
-  let open: { body: string; key: string } | null = null
-  return {
-    keyFor(body) {
-      const text = JSON.stringify(body)
-      if (!open || open.body !== text) open = { body: text, key: actionKey() }
-      return open.key
-    },
-    settle(result) {
-      if (result.ok || result.kind === 'refused') open = null
-    },
+export interface CommandOptions {
+  /**
+   * Every call is an action of its own, a resend after a failure too: for a request whose first
+   * answer would be stale when replayed (a face session's digits last minutes), where a second
+   * effect does no harm.
+   */
+  newKeyEachCall?: boolean
+}
+
+type Action = { key: string; settle(result: Result<unknown>): void }
+
+const freshActions = (): Action => ({ key: actionKey(), settle: () => undefined })
+
+/**
+ * Keys for one kind of user action (`command` keeps one per command): `begin(body)` gives the
+ * action's key, and `settle(result)` its outcome. Also for actions sent through `keptKeyCommand`.
+ */
+export function userActions(): (body: unknown) => Action {
+  // The last request that got no usable answer.
+  let unanswered: { body: string; key: string } | null = null
+  let latest = 0
+  return (body) => {
+    const text = JSON.stringify(body)
+    const turn = ++latest
+    if (unanswered?.body !== text) unanswered = null
+    const key = unanswered?.key ?? actionKey()
+    return {
+      key,
+      settle(result) {
+        if (result.ok || result.kind === 'refused') {
+          if (unanswered?.key === key) unanswered = null
+        } else if (turn === latest) {
+          // Only the latest request is what a resend repeats.
+          unanswered = { body: text, key }
+        }
+      },
+    }
   }
 }
 
@@ -212,13 +240,28 @@ export function query<T, B extends Body = Body>(path: string, read: ReadAnswer<T
 }
 
 /**
- * A typed operation that changes state. Each call is one user action and carries
- * an `Idempotency-Key`, so a resend of a lost request is not applied twice;
- * pass `key` to tie a deliberate second attempt to the first.
+ * A typed operation that changes state. Each user action carries its own
+ * `Idempotency-Key`, and a resend of it after a failure the same key, so the
+ * server applies it once (see `userActions`).
  */
-export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
-  const call = (body?: B, key: string = actionKey()): Promise<Result<T>> =>
-    typed(path, read, body, undefined, { 'Idempotency-Key': key })
+export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>, opts: CommandOptions = {}) {
+  const begin = opts.newKeyEachCall ? freshActions : userActions()
+  const call = async (body?: B): Promise<Result<T>> => {
+    const action = begin(body ?? {})
+    const res = await typed(path, read, body, undefined, { 'Idempotency-Key': action.key })
+    action.settle(res)
+    return res
+  }
+  return Object.assign(call, { path })
+}
+
+/**
+ * A state-changing operation for an action whose key the caller keeps, because the action may
+ * outlive the call (a form or a photo the outbox may keep and send again later): every send
+ * carries `key`, and the response policy speaks as for `command`.
+ */
+export function keptKeyCommand<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  const call = (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key })
   return Object.assign(call, { path })
 }
 
@@ -229,5 +272,6 @@ export function command<T, B extends Body = Body>(path: string, read: ReadAnswer
  * is looking at a page it belongs to, so the caller tells what needs telling.
  */
 export function backgroundCommand<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
-  return (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key }, false)
+  const call = (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key }, false)
+  return Object.assign(call, { path })
 }

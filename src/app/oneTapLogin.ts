@@ -61,7 +61,8 @@ async function run(opts: OneTapStart): Promise<void> {
     }
     if ('errorCode' in result) {
       oneTap.close()
-      if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
+      const unavailable = result.errorCode === ONE_TAP_UNAVAILABLE && opts.offerLoginPage === 'otherWayOrUnavailable'
+      if (result.errorCode === ONE_TAP_OTHER_WAY || unavailable) {
         nav.open(PAGE.login, { from: 'bottom' })
       }
       return

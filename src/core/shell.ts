@@ -7,8 +7,12 @@ export interface OneTapStart {
   cid: string | Promise<string>
   /** "android" or "ios". */
   platform: string
-  /** After 30002 (another way chosen) or 30005 (no one-tap on this phone), open the login page. */
-  offerLoginPage: boolean
+  /**
+   * When the login page opens: after 30002, the user chose another way (其他登录方式), and, with
+   * 'otherWayOrUnavailable', also after 30005, no one-tap on this phone: where the user asked to
+   * log in (the Mine page), not where the one-tap starts by itself (the hall).
+   */
+  offerLoginPage: 'otherWay' | 'otherWayOrUnavailable'
 }
 
 export interface Shell {

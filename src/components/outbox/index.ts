@@ -6,7 +6,7 @@
 //   useOutboxReports(() => 'complaint', (r) => restore(r.data))
 //
 // Importing this folder registers the kinds, so the outbox can send what was kept before.
-export { complaintKind, orderGroup, orderPhotoKind, orderPhotoSlot, profileKind, skillsKind, withPaths, type FormWithPhotos } from './kinds'
+export { complaintKind, KEY_LAPSED, orderGroup, orderPhotoKind, orderPhotoSlot, profileKind, skillsKind, withPaths, type FormWithPhotos } from './kinds'
 export { formSaver, NOT_KEPT, SAVED_OFFLINE, type FormSave } from './keep'
 export { useOutbox } from './useOutbox'
 export { useOutboxReports } from './reports'

@@ -1,4 +1,4 @@
-import { resendKeys, type Result } from '@/api/http'
+import { userActions, type Result } from '@/api/http'
 import { hud } from '@/platform/hud/hud'
 import { outbox, type OutboxKind, type SaveResult } from '@/core/outbox'
 import { leaveSaved, saveThenLeave, type SavedStep } from '../saveThenLeave'
@@ -25,7 +25,7 @@ export interface FormSave<B> {
   /** Which outbox group the form's work belongs to (it goes after that group's waiting work), and its slot. */
   group: string
   slot?: string
-  /** The form's send as it is made in front of the user (the response policy speaks), with the action's key. */
+  /** The form's send as it is made in front of the user (the response policy speaks), with the action's key (`keptKey` in api/). */
   send: (body: B, key: string) => Promise<Result<unknown>>
   /** The page's own end of a save. */
   step: SavedStep
@@ -46,14 +46,18 @@ const photoId = (p: PhotoPart): string => (isStored(p) ? p.path : p.ticketKey)
  */
 export function formSaver<B>(kind: OutboxKind<FormWithPhotos<B>>): (save: FormSave<B>) => Promise<void> {
   // A press after a failure is the same action as long as the form is the same.
-  const keys = resendKeys()
+  const begin = userActions()
+  // When each key first went out: the outbox stops resending it once the server may have forgotten it.
+  const firstSent = new Map<string, number>()
   return async (s) => {
-    const key = keys.keyFor({ body: s.body, photos: s.photos.map(photoId) })
+    const action = begin({ body: s.body, photos: s.photos.map(photoId) })
+    const key = action.key
     const form: FormWithPhotos<B> = { body: s.body, field: s.field, photos: s.photos, key }
     const keepIt = async (offline: boolean): Promise<void> => {
-      const r = await outbox().save(kind, form, { group: s.group, slot: s.slot, offline })
+      const sentAt = firstSent.get(key)
+      const r = await outbox().save(kind, sentAt === undefined ? form : { ...form, keySentAt: sentAt }, { group: s.group, slot: s.slot, offline })
       if (r !== 'saved') return void hud().toast(NOT_KEPT[r])
-      keys.settle({ ok: true, data: null, msg: '' })
+      action.settle({ ok: true, data: null, msg: '' })
       s.onKept?.()
       leaveSaved(s.step, SAVED_OFFLINE)
     }
@@ -65,8 +69,9 @@ export function formSaver<B>(kind: OutboxKind<FormWithPhotos<B>>): (save: FormSa
     if (!body || behind) return keepIt(!body)
     await saveThenLeave(
       async () => {
+        if (!firstSent.has(key)) firstSent.set(key, Date.now())
         const res = await s.send(body, key)
-        keys.settle(res)
+        action.settle(res)
         return res
       },
       s.step,

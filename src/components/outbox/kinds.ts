@@ -1,4 +1,4 @@
-import { defineKind, type KindOutcome, type OutboxKind } from '@/core/outbox'
+import { defineKind, KEY_KEPT_MS, type KindOutcome, type OutboxKind } from '@/core/outbox'
 import type { Result } from '@/api/http'
 import { sentLater, type ComplaintRequest, type ProfileRequest, type SetMyWorkRequest, type SetOrderImageRequest } from '@/api/proof'
 import { isStored, uploadStep, type PhotoPart, type StoredPhoto } from '../upload/photoStep'
@@ -17,7 +17,12 @@ export interface FormWithPhotos<B> {
   photos: PhotoPart[]
   /** The key of the user's action: every send of the form carries it. */
   key: string
+  /** When a request with `key` first went out (the phone's clock); absent while none has. */
+  keySentAt?: number
 }
+
+/** A form whose key went out a day ago or more: the server may have forgotten it, so it is not sent blindly again. */
+export const KEY_LAPSED = '超过一天未能确认是否送达，为免重复已停止自动上传，请核对后重新提交'
 
 /** The request with the stored paths in its field; undefined while a picture is not stored. */
 export function withPaths<B>(f: FormWithPhotos<B>): B | undefined {
@@ -48,7 +53,15 @@ async function sendForm<B>(
     else if ('waiting' in res) return { failed: res.failure, data: at(i, res.waiting) }
     else return { refused: 'refused' in res ? res.refused || '图片上传失败' : '图片上传失败' }
   }
-  const f = { ...form, photos }
+  let f: FormWithPhotos<B> = { ...form, photos }
+  const t = Date.now()
+  // Its first answer may have been lost after the server applied it: past the day the server
+  // keeps the key, the same key would be applied afresh. The report gives the form back.
+  if (f.keySentAt !== undefined && t - f.keySentAt >= KEY_KEPT_MS) return { refused: KEY_LAPSED }
+  if (f.keySentAt === undefined) {
+    f = { ...f, keySentAt: t }
+    await keep(f)
+  }
   return outcomeOf(await send(withPaths(f)!, f.key))
 }
 

@@ -30,12 +30,21 @@ export interface PhotoGridState {
   parts: Readonly<Ref<PhotoPart[]>>
   /** Some tile waits to be uploaded. */
   hasPending: Readonly<Ref<boolean>>
-  /** Starts the grid with saved pictures; the n-th picture is given the n-th path. */
+  /**
+   * Starts the grid with saved pictures; the n-th picture is given the n-th path. A path
+   * without a picture to show keeps a tile of its own (shown at the path), so a save
+   * that follows sends it again rather than dropping it.
+   */
   seed(pictures: SavedPicture[] | undefined, paths: string[] | undefined): void
   /** Starts the grid with photos stored or waiting, those of outbox item `item` when given (it sends them then). */
   seedParts(parts: PhotoPart[], item?: string): void
   /** The waiting item's photos as they are now (undefined once it is gone): its stored photos lose "待上传". */
   follow(item: string, parts: PhotoPart[] | undefined): void
+  /**
+   * Adds a tile for a picture uploaded another way (a camera photo): stored, with its path, or
+   * still waiting for the network ("待上传", uploaded here once it is back, or kept with the form).
+   */
+  add(picture: PhotoPart): void
   /** The uploader's `after-read`: prepares and uploads the newest tile. */
   afterRead(items: UploaderFileListItem | UploaderFileListItem[]): Promise<void>
   /** The waiting tiles are kept elsewhere now (the outbox has the form): they are not retried here. */
@@ -111,8 +120,15 @@ export function usePhotoGrid(opts: { type?: 'work' } = {}): PhotoGridState {
     parts,
     hasPending,
     hold: () => void (held = true),
-    seed(pictures, saved) {
-      entries.value = (pictures ?? []).map((p, i) => ({ url: p.url, isImage: true, path: saved?.[i] }))
+    seed(pictures = [], saved = []) {
+      const n = Math.max(pictures.length, saved.length)
+      entries.value = Array.from({ length: n }, (_, i) => ({ url: pictures[i]?.url ?? saved[i] ?? '', isImage: true, path: saved[i] }))
+    },
+    add(picture) {
+      const tile: GridEntry = isStored(picture)
+        ? { url: picture.url, isImage: true, path: picture.path }
+        : { url: showing(picture.file), isImage: true, pending: picture }
+      entries.value = [...entries.value, tile]
     },
     seedParts(waiting, item) {
       entries.value = waiting.map((p, itemIndex): GridEntry =>

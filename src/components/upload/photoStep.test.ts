@@ -5,7 +5,7 @@ import { startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import type { FormPost } from '@/platform/upload/upload'
 import { envelope } from './testing'
-import { newPendingPhoto, uploadStep, type PendingPhoto, type StepResult } from './photoStep'
+import { newPendingPhoto, STAMP_LAPSED, uploadMade, uploadStep, type PendingPhoto, type StepResult } from './photoStep'
 
 // Object storage as the sandbox runs it: a ticket per request key (a resend
 // with the key gets the same ticket), one object per ticket key ("already
@@ -17,7 +17,7 @@ function storage(fake: FakePlatform) {
   const objects = new Set<string>()
   const records: string[] = []
   const expired = new Set<string>()
-  const s = { posts: [] as Post[], ticketAnswers: [] as ('ok' | 'lost' | 'down' | 'refused')[], tickets, objects, records, expired }
+  const s = { files: [] as Blob[], posts: [] as Post[], ticketAnswers: [] as ('ok' | 'lost' | 'down' | 'refused')[], tickets, objects, records, expired }
   fake.respond((req) => {
     const url = new URL(req.url, 'http://app.test')
     if (req.method === 'GET') return { status: objects.has(url.pathname.slice(1)) ? 200 : 404, body: '' }
@@ -33,6 +33,7 @@ function storage(fake: FakePlatform) {
   fake.upload.post = async (req: FormPost) => {
     const key = req.fields.find(([n]) => n === 'key')![1]
     const how = s.posts.shift() ?? 'ok'
+    s.files.push(req.file)
     if (how === 'down') return { failure: 'network' }
     if (expired.has(key)) return { status: 403, body: '<Code>AccessDenied</Code>' }
     if (objects.has(key)) return { status: 409, body: '<Code>FileAlreadyExists</Code>' }
@@ -123,5 +124,41 @@ describe('a photo uploaded in front of the user', () => {
     expect(Object.keys(result)[0]).toBe(outcome)
     expect(hud.events[0]).toMatchObject({ kind: 'loading', text: '上传中' })
     expect(hud.events.at(-1)).toMatchObject({ kind: 'hideLoading' })
+  })
+})
+
+describe('a photo made for its ticket (stamped for the key)', () => {
+  const stamped = new Blob(['stamped'], { type: 'image/jpeg' })
+
+  it('posts what is made from the ticket, and nothing when nothing is made', async () => {
+    const s = storage(fake)
+    const keys: string[] = []
+    const make = async (t: { key: string }) => (keys.push(t.key), keys.length === 1 ? stamped : undefined)
+    expect(await uploadMade(make)).toEqual({ stored: { path: '/uploads/7/20261224/t1.jpg', url: 'https://oss.test/uploads/7/20261224/t1.jpg' } })
+    expect(await uploadMade(make)).toEqual({ unmade: true })
+    expect(keys).toEqual(['uploads/7/20261224/t1.jpg', 'uploads/7/20261224/t2.jpg'])
+    expect(s.files).toEqual([stamped])
+    expect(hud.events.at(-1)).toMatchObject({ kind: 'hideLoading' })
+  })
+
+  it('makes nothing without a ticket', async () => {
+    const s = storage(fake)
+    s.ticketAnswers = ['down']
+    let made = 0
+    expect(await uploadMade(async () => (made++, stamped))).toEqual({ ticketWaiting: 'network' })
+    expect(made).toBe(0)
+  })
+
+  it.each([
+    ['goes up later under the key it was made for', false, { stored: { path: '/uploads/7/20261224/t1.jpg', url: 'https://oss.test/uploads/7/20261224/t1.jpg' } }],
+    ['is refused once that ticket no longer serves, never moved to a fresh one', true, { refused: STAMP_LAPSED }],
+  ])('whose post meets no network waits with its ticket and %s', async (_n, expire, outcome) => {
+    const s = storage(fake)
+    s.posts = ['down']
+    const first = await uploadMade(async () => stamped)
+    expect(first).toMatchObject({ failure: 'network', waiting: { posted: true, boundToTicket: true, ticket: { key: 'uploads/7/20261224/t1.jpg' } } })
+    if (expire) s.expired.add('uploads/7/20261224/t1.jpg')
+    expect(await uploadStep((first as { waiting: PendingPhoto }).waiting, { foreground: false })).toEqual(outcome)
+    expect(s.tickets.size).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { actionKey } from '@/api/http'
-import { API_getAliossSign, sentLater, type TicketRequest, type UploadTicket } from '@/api/proof'
+import { keptKey, sentLater, type TicketRequest, type UploadTicket } from '@/api/proof'
 import { postToStorage, storedPath } from './upload'
 
 // A photo's way to object storage in steps that can be taken again: the ticket
@@ -23,6 +23,11 @@ export interface PendingPhoto {
   ticket?: UploadTicket
   /** A post with `ticket` went out and got no answer: the object may be stored. */
   posted?: boolean
+  /**
+   * The file was made for its ticket's object key (a camera photo stamped by the server for
+   * it): a fresh ticket would not do, so a ticket that no longer serves refuses the photo.
+   */
+  boundToTicket?: boolean
 }
 
 /** A photo in storage: its stored path for the server, its address to show. */
@@ -33,6 +38,9 @@ export interface StoredPhoto {
 
 export type PhotoPart = StoredPhoto | PendingPhoto
 export const isStored = (p: PhotoPart): p is StoredPhoto => 'path' in p
+
+/** A stamped photo whose ticket no longer serves: its stamp cannot be carried over to another. */
+export const STAMP_LAPSED = '水印已失效，请重新拍照'
 
 /** A photo that has not been sent anywhere yet. */
 export const newPendingPhoto = (file: Blob, type?: 'work'): PendingPhoto => ({ file, name: 'photo.jpg', type, ticketKey: actionKey() })
@@ -62,7 +70,7 @@ export interface StepOptions {
 
 async function askTicket(photo: PendingPhoto, foreground: boolean): Promise<{ ticket: UploadTicket } | Exclude<StepResult, { stored: StoredPhoto }>> {
   const body: TicketRequest = photo.type ? { type: photo.type } : {}
-  const res = foreground ? await API_getAliossSign(body, photo.ticketKey) : await sentLater.getAliossSign(body, photo.ticketKey)
+  const res = await (foreground ? keptKey : sentLater).getAliossSign(body, photo.ticketKey)
   if (res.ok) return { ticket: res.data }
   if (res.kind === 'refused') return res.code === 401 ? { waiting: photo, failure: 'login' } : { refused: res.msg }
   if (res.status === 0) return { waiting: photo, failure: 'network' }
@@ -109,6 +117,7 @@ export async function uploadStep(photo: PendingPhoto, opts: StepOptions): Promis
       }
       if (foreground) return { rejected: res.status }
       if (res.status >= 500) return { waiting: p, failure: 'server' }
+      if (p.boundToTicket) return { refused: STAMP_LAPSED }
       // Refused (203: stored without the server's record; expired; …): a fresh ticket is a fresh object.
       p = { ...p, ticket: undefined, posted: false, ticketKey: actionKey() }
       await opts.keep?.(p)
@@ -117,4 +126,34 @@ export async function uploadStep(photo: PendingPhoto, opts: StepOptions): Promis
   } finally {
     if (foreground) hud().hideLoading()
   }
+}
+
+/**
+ * A photo made once its ticket is known (a camera photo stamped for the ticket's key), in front
+ * of the user: the ticket, `make`, then the post as `uploadStep` takes it, so a post that meets
+ * no network leaves the photo `waiting` with its ticket, to go up later under the same key.
+ * - `ticketWaiting`: no ticket for lack of a network (or a login), so nothing could be made;
+ * - `unmade`: `make` gave nothing (what to say is the caller's).
+ */
+export async function uploadMade(
+  make: (ticket: UploadTicket) => Promise<Blob | undefined>,
+  opts: { type?: 'work'; name?: string } = {},
+): Promise<StepResult | { ticketWaiting: 'network' | 'login' | 'server' } | { unmade: true }> {
+  const start: PendingPhoto = { file: new Blob(), name: opts.name ?? 'photo.jpg', type: opts.type, ticketKey: actionKey() }
+  hud().loading('上传中')
+  let made: { ticket: UploadTicket; file: Blob } | Exclude<StepResult, { stored: StoredPhoto }> | { unmade: true }
+  try {
+    const got = await askTicket(start, true)
+    const file = 'ticket' in got ? await make(got.ticket) : undefined
+    made = 'ticket' in got ? (file ? { ticket: got.ticket, file } : { unmade: true }) : got
+  } catch (err) {
+    hud().hideLoading()
+    throw err
+  }
+  if (!('ticket' in made)) {
+    hud().hideLoading()
+    return 'waiting' in made ? { ticketWaiting: made.failure } : made
+  }
+  // The indicator stays up through the post.
+  return uploadStep({ ...start, file: made.file, ticket: made.ticket, posted: false, boundToTicket: true }, { foreground: true })
 }

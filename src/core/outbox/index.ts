@@ -23,4 +23,4 @@ export {
   type SaveResult,
   type WaitingItem,
 } from './outbox'
-export { FIRST_WAIT_MS, LIMITS, LONGEST_WAIT_MS, STALE_MS, type Failure } from './queue'
+export { FIRST_WAIT_MS, KEY_KEPT_MS, LIMITS, LONGEST_WAIT_MS, STALE_MS, type Failure } from './queue'

@@ -7,6 +7,12 @@ export const FIRST_WAIT_MS = 5_000
 export const LONGEST_WAIT_MS = 300_000
 /** An item failing this long says so (the server keeps an action's key about as long). */
 export const STALE_MS = 86_400_000
+/**
+ * How long a key that went out may still be sent again: the server keeps an action's key
+ * (and its first answer) for a day, and this leaves an hour for the clocks and the send's own time.
+ * After it a resend could be applied a second time, so it is the user's to decide.
+ */
+export const KEY_KEPT_MS = 23 * 3_600_000
 /** What the outbox may hold at most, reports included. */
 export const LIMITS = { items: 50, bytes: 200 * 1024 * 1024 }
 

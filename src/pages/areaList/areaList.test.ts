@@ -94,6 +94,19 @@ describe('city list page', () => {
     expect(fake.locationSettingsOpened).toBe(opened)
   })
 
+  it('asks nothing once it is left: a fix failing after a city was chosen shows no prompt on the hall', async () => {
+    let answer!: (p: 'unavailable') => void
+    fake.location.getPositionWithAddress = () => new Promise((r) => (answer = r))
+    w = await mountPage(AreaList, { city: '' })
+    await w.findAll('.hot-city').find((b) => b.text() === '中山市')!.trigger('click')
+    await flushPromises()
+    w.unmount()
+    w = null
+    answer('unavailable')
+    await flushPromises()
+    expect([fake.stored.get('selectCity'), hud.events]).toEqual(['中山市', []])
+  })
+
   it('refuses 东莞市 among the hot cities and keeps the stored choice', async () => {
     w = await mountPage(AreaList, { city: '珠海市' })
     await w.findAll('.hot-city')[1]!.trigger('click')

@@ -49,6 +49,15 @@ describe('deposit page', () => {
     expect([topPath(), nav.top!.query]).toEqual(['pages/pay/pay', { type: 'deposit' }])
   })
 
+  it('shows a refund under review as such, and a tap on it asks nothing', async () => {
+    await open({ deposit: '100.00', depositconfig: '100.00', paydeposit: '0.00', refundstatus: 1 })
+    expect(buttons()).toEqual(['退押金申请审核中'])
+    expect(w!.find('[data-kind="pending"]').attributes('disabled')).toBeDefined()
+    await w!.find('[data-kind="pending"]').trigger('click')
+    await flushPromises()
+    expect([h.events, sent('/api/user/applyDeposit')]).toEqual([[], []])
+  })
+
   it('sends nothing when the refund is cancelled', async () => {
     h.dialogAnswer = 'cancel'
     await open({ deposit: 100, depositconfig: 100, paydeposit: 0 })

@@ -7,8 +7,8 @@ import { normalizeSettings, setSettings } from '@/core/settings'
 import { PAGE } from '@/core/paths'
 import { envelope, fakeServer, picked, ticket } from '@/components/upload/testing'
 import IdCard from './idCard.vue'
-import renxiang from './parts/renxiang.svg'
-import guohui from './parts/guohui.svg'
+const renxiang = 'static/images/my/renxiang.png'
+const guohui = 'static/images/my/guohui.png'
 
 let fake: FakePlatform
 let hud: FakeHud

@@ -22,13 +22,7 @@ const paths = [...appPaths, 'pages/userInfo/userInfo', 'pages/taskScore/taskScor
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
 const path = (r: HttpRequest) => new URL(r.url).pathname
 const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
-const dialog = () => document.body.querySelector<HTMLElement>('.detail-dialog')
-const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
-const dialogText = () => dialog()!.querySelector('.van-dialog__message')!.textContent
-const press = async (which: 'confirm' | 'cancel') => {
-  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
-  await flushPromises()
-}
+const questions = () => hud.dialogs.map((d) => d.message)
 const click = async (sel: string, i = 0) => {
   await w!.findAll(sel)[i]!.trigger('click')
   await flushPromises()
@@ -95,33 +89,44 @@ describe('order detail, publisher', () => {
     await open(0, task())
     await click('[data-call="taker"]', 1)
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 0, user_id: 10003, task_id: 31 }])
-    expect(dialogText()).toBe('请在5分钟内拨打\n95013 转 8800')
-    await press('confirm')
+    expect(hud.dialogs).toEqual([{ title: '提示', message: '请在5分钟内拨打\n95013 转 8800', messageAlign: 'left' }])
     expect([fake.opened, sent('/api/task/completeTask')]).toEqual([['tel:95013008800'], []])
 
     await button('确认完成')!.trigger('click')
     await flushPromises()
-    expect([dialogOpen(), dialogText()]).toEqual([true, '确认完成该任务？'])
-    await press('confirm')
+    expect(questions()).toEqual(['请在5分钟内拨打\n95013 转 8800', '确认完成该任务？'])
     expect(sent('/api/task/completeTask')).toEqual([{ id: 31 }])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: '任务已完成,请对接单员进行评分', ms: 1500 })
     expect(sent('/api/task/orderDetail')).toHaveLength(2)
   })
 
-  it('sends one completion per 1500 ms; a confirmation meanwhile only closes the dialog', async () => {
+  it('sends one completion per 1500 ms; a confirmation meanwhile sends nothing', async () => {
     await open(0, task())
     const completeOnce = async () => {
       await button('确认完成')!.trigger('click')
       await flushPromises()
-      await press('confirm')
     }
     await completeOnce()
     vi.advanceTimersByTime(1499)
     await completeOnce()
-    expect([sent('/api/task/completeTask').length, dialogOpen()]).toEqual([1, false])
+    expect([sent('/api/task/completeTask').length, questions().length]).toEqual([1, 2])
     vi.advanceTimersByTime(1)
     await completeOnce()
     expect(sent('/api/task/completeTask')).toHaveLength(2)
+  })
+
+  it('a task finished with 1 of 2 people shows what it cost and what was refunded', async () => {
+    await open(0, task({ taskstatus: 3, taskstatus_text: '已完成', needpeople: 2, totalamount: 400, refund: 200, userlist: [taker(10002)] }))
+    expect(w!.findAll('[data-money]').map((r) => r.text())).toEqual(['总金额¥ 400', '实付金额¥ 200', '退款金额¥ 200'])
+  })
+
+  it.each([
+    [2, true],
+    [3, false],
+    [4, false],
+  ])('with task status %i the names carry an arrow: %s', async (taskstatus, arrow) => {
+    await open(0, task({ taskstatus }))
+    expect(w!.findAll('[data-name]').map((r) => r.find('.arrow').exists())).toEqual([arrow, arrow])
   })
 
   it('with task status 2 a name opens the order taker’s card', async () => {
@@ -140,6 +145,16 @@ describe('order detail, publisher', () => {
     expect([topPath(), nav.top!.query]).toEqual(['pages/taskScore/taskScore', { task_id: '31', user_id: '10002' }])
     await button('追加订单')!.trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { appendtaskid: '31' }])
+  })
+
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ] as const)('a tap on an order taker’s %s photo shows their photos full size from it', async (which, start) => {
+    const photos = { beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }
+    await open(0, task({ taskstatus: 3, userlist: [taker(10002), taker(10003, photos)] }))
+    await click(`[data-photo="${which}"]`)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start }])
   })
 
   it('reloads the detail on every show', async () => {
@@ -162,14 +177,14 @@ describe('order detail, order taker', () => {
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 1, task_id: 31 }])
   })
 
-  it('an answer without a number dials the one kept from an earlier answer', async () => {
-    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' })]
+  it('an answer without a number dials the one kept from an earlier answer; a cancelled call dials nothing', async () => {
+    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' }), ok({ info: '第三次', mobile: '95013003' })]
     await open(1, order())
     await click('[data-call="contact"]')
-    await press('confirm')
     await click('[data-call="contact"]')
-    expect(dialogText()).toBe('第二次')
-    await press('confirm')
+    hud.dialogAnswer = 'cancel'
+    await click('[data-call="contact"]')
+    expect(questions()).toEqual(['第一次', '第二次', '第三次'])
     expect(fake.opened).toEqual(['tel:95013001', 'tel:95013001'])
   })
 
@@ -177,7 +192,13 @@ describe('order detail, order taker', () => {
     axb = [{ status: 200, body: { code: 0, msg: '暂不可拨打', data: null } }]
     await open(1, order())
     await click('[data-call="contact"]')
-    expect(dialogOpen()).toBe(false)
+    expect(questions()).toEqual([])
+  })
+
+  it('a tap on a proof photo shows the order’s photos full size from it', async () => {
+    await open(1, order({ beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }))
+    await click('[data-photo]', 1)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start: 1 }])
   })
 
   it('上传 opens the photo page for the step', async () => {

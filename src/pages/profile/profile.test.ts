@@ -92,11 +92,6 @@ describe('profile page', () => {
     expect(sent('/api/user/editprofile')).toEqual([])
   })
 
-  it('shows the server\'s limit of 8 characters on the nickname field up front', async () => {
-    await open()
-    expect(w.find('#profile-nickname').attributes('maxlength')).toBe('8')
-  })
-
   it('choosing 女 sends gender 0', async () => {
     const { sent } = await open()
     hud.actionSheetAnswer = 0

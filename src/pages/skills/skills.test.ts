@@ -93,14 +93,19 @@ describe('skills page', () => {
     expect(topPath()).toBe('pages/index/index')
   })
 
-  it('takes no more than the server\'s 10 characters and shows the count up front', async () => {
+  it('with 11 characters of other kinds shows "内容不可超过10个字" and saves nothing', async () => {
     const { sent } = await open()
-    expect(w.find('.other .van-field__word-limit').text()).toBe('0/10')
     await w.find('#skills-other').setValue('一二三四五六七八九十一')
-    expect([w.find<HTMLInputElement>('#skills-other').element.value, w.find('.other .van-field__word-limit').text()]).toEqual(['一二三四五六七八九十', '10/10'])
-    expect(w.text()).not.toContain('内容不可超过10个字')
+    await chip('广告安装工').trigger('click')
     await save()
-    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ other: '一二三四五六七八九十' })])
+    expect([w.find('.other .van-field__error-message').text(), sent('/api/user/setmywork')]).toEqual(['内容不可超过10个字', []])
+  })
+
+  it('keeps certificates the answer names only by their stored paths, so saving does not delete them', async () => {
+    const { sent } = await open({}, { ...kinds, userdata: { other: '', imgArr: ['/uploads/7/w/a.jpg', '/uploads/7/w/b.jpg'] } })
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ images: '/uploads/7/w/a.jpg,/uploads/7/w/b.jpg' })])
   })
 
   it('takes at most three photos; removing the second removes its own path', async () => {

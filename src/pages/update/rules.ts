@@ -2,10 +2,13 @@
 // How a hot-update download ended; what a failed one leaves behind lives in
 // core/brokenPackage.ts, since the launch reads it too.
 
+/** A download fails after this long without a byte arriving, as every network wait of the app does. */
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
 /** How a hot-update download ended, as far as the page cares. */
 export type HotUpdateEnd =
   | { kind: 'downloaded' }
-  /** No answer or a broken connection: the package may be fine, try again next launch. */
+  /** No answer, a broken connection or a stall: the package may be fine, try again next launch. */
   | { kind: 'unreachable' }
   /** An answer other than 200 (a missing package). */
   | { kind: 'missing'; statusCode: number }

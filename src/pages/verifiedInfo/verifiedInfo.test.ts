@@ -21,9 +21,9 @@ const values = (w: Awaited<ReturnType<typeof mountPage>>) => w.findAll('input').
 
 // The information page shows the same record, with its end of validity.
 describe('information page of a verified user', () => {
-  it('shows name, number and end of validity, read-only, with no buttons', async () => {
+  it('shows name, the number masked but for its first 3 and last 4, and end of validity, read-only, with no buttons', async () => {
     const w = await mountPage(VerifiedInfo)
-    expect(values(w)).toEqual(['李晓明', '440402199003071232', '20400115'])
+    expect(values(w)).toEqual(['李晓明', '440***********1232', '20400115'])
     expect(w.findAll('button')).toHaveLength(0)
     w.unmount()
   })

@@ -6,7 +6,6 @@ import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testi
 import { nav } from '@/platform/nav'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import Wallet from './wallet.vue'
-import { balanceText } from './rules'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -19,14 +18,6 @@ beforeEach(() => {
 const user = (money: unknown) => ({ status: 200, body: { code: 1, msg: '', data: { id: 1, nickname: 'n', money } } })
 
 describe('wallet', () => {
-  it.each([
-    ['0.00', '0.00'],
-    ['', '0'],
-    ['128.50', '128.50'],
-  ])('shows money %j as %s', (money, shown) => {
-    expect(balanceText(money)).toBe(shown)
-  })
-
   it('shows the balance as sent, 0 when none is sent', async () => {
     fake.respond(() => user('0.00'))
     const w = await mountPage(Wallet)

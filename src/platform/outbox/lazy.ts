@@ -1,5 +1,5 @@
 import type { BrowserGlobals } from '../globals'
-import { onFirstUse } from '../lazy'
+import { lazyFacility, onFirstUse } from '../lazy'
 import type { OutboxStorage } from './outbox'
 
 /**
@@ -7,8 +7,8 @@ import type { OutboxStorage } from './outbox'
  * first call rather than with the app's entry. Code that cannot be fetched
  * counts as a phone that keeps nothing.
  */
-export function createLazyOutbox(g: Pick<BrowserGlobals, 'window' | 'navigator'>): OutboxStorage {
-  const box = onFirstUse(() =>
+export function lazyOutbox(g: Pick<BrowserGlobals, 'window' | 'navigator'>): OutboxStorage {
+  const code = onFirstUse(() =>
     import('./browser').then((m) =>
       m.createBrowserOutbox({
         indexedDB: g.window.indexedDB,
@@ -19,13 +19,15 @@ export function createLazyOutbox(g: Pick<BrowserGlobals, 'window' | 'navigator'>
     ),
   )
   return {
-    all: () => box.use((o) => o.all(), 'unavailable' as const),
-    put: (r) => box.use((o) => o.put(r), 'unavailable' as const),
-    remove: (id) => box.use((o) => o.remove(id), undefined),
-    persist: () => box.use((o) => o.persist(), 'unavailable' as const),
-    requestWake: () => box.use((o) => o.requestWake(), 'unavailable' as const),
-    onWake: (send) => void box.use((o) => o.onWake(send), undefined),
+    ...lazyFacility<Omit<OutboxStorage, 'exclusive'>>(code.get, {
+      all: 'unavailable',
+      put: 'unavailable',
+      remove: undefined,
+      persist: 'unavailable',
+      requestWake: 'unavailable',
+      onWake: undefined,
+    }),
     // Without the code there is nothing to keep in step: the work runs on its own.
-    exclusive: (work) => box.get().then((o) => o.exclusive(work), () => work()),
+    exclusive: (work) => code.get().then((o) => o.exclusive(work), () => work()),
   }
 }
