@@ -4,7 +4,10 @@
 // privacy link and terms page need them whatever the data. What the rules say
 // is what the sandbox enforces (the 30-minute cancel window, no edits once
 // someone has taken a place, completion confirmed by the publisher).
-import type { Db } from './db'
+// db.ts takes this file's migration step, so the database's type is named here, not imported from it.
+import type Database from 'better-sqlite3'
+
+type Db = Database.Database
 
 const COMPANY = '杭州匠邻网络科技有限公司'
 const HOTLINE = '400-000-1234'

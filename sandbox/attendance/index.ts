@@ -17,18 +17,18 @@
 // For other areas: `orderPhotosSaving(db, …)` is called by the order photos
 // route before it saves (refuses a photo whose stamp does not hold, records the rest).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { AreaContext } from '../context'
 import { currentUser } from '../auth'
-import { formatMinute } from '../clock'
+import { dayOf, formatMinute } from '../clock'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { bodyOf, intField, isAbsent, textField } from '../fields'
 import { objectAddress } from '../storage'
 import { cityAt, districtAt, haversineKm, placeNear } from '../tasks/places'
 import { findOrder, findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from '../tasks/rows'
-import { dayOf } from '../clock'
 import { addDays } from '../tasks/values'
 import { readId } from '../tasks/io'
+import { crewOrders, O } from '../tasks/lifecycle'
 import { checkAndRecordPhotos, findStamp, insertStamp, photoRecord, reusedPicture, stampHolds, type PhotoRow } from './photos'
 import {
   clockOf,
@@ -85,9 +85,6 @@ interface Fix {
   accuracy: number
 }
 
-const ORDER_ACCEPTED = 0
-const ORDER_AWAITING = 1
-const ORDER_COMPLETED = 2
 const MAX_TEXT = 200
 const METHOD_TEXT = { position: '定位打卡', code: '现场码打卡' } as const
 const PHOTO_LABEL = { 1: '工作前照片', 2: '工作后照片' } as const
@@ -137,7 +134,7 @@ const statusText = (r: DayRow): string => {
   }
 }
 
-export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, partial: Partial<AttendanceSettings>): void {
+export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now'>, partial: Partial<AttendanceSettings>): void {
   const s = attendanceSettings(partial)
   const { db, now } = ctx
   settingsByDb.set(db, s)
@@ -159,11 +156,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     }
   }
 
-  /** The orders of a task that took a place and kept it. */
-  const crewOf = (taskId: number) =>
-    db
-      .prepare('SELECT * FROM task_orders WHERE task_id = ? AND orderstatus IN (?, ?, ?) ORDER BY id')
-      .all(taskId, ORDER_ACCEPTED, ORDER_AWAITING, ORDER_COMPLETED) as OrderRow[]
+  const crewOf = (taskId: number) => crewOrders(db, taskId)
 
   function photoEntry(request: FastifyRequest, task: TaskRow, order: OrderRow, type: 1 | 2, path: string) {
     const record: PhotoRow | undefined = photoRecord(db, order.id, path)
@@ -248,7 +241,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
 
   function today(task: TaskRow, order: OrderRow, at: number) {
     const none = { day: dayOf(at), hours: '', action: '', hint: '' }
-    if (order.orderstatus !== ORDER_ACCEPTED) return none
+    if (order.orderstatus !== O.accepted) return none
     const m = momentOf(task, at, s.earlyMinutes)
     if (m.at === 'off') return none
     const w = m.window
@@ -314,7 +307,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     const mine = ownOrder(id, user.id)
     if (!mine) return fail('订单不存在')
     const { order, task } = mine
-    if (order.orderstatus !== ORDER_ACCEPTED) return fail('当前订单不能打卡')
+    if (order.orderstatus !== O.accepted) return fail('当前订单不能打卡')
     const at = now()
     const m = momentOf(task, at, s.earlyMinutes)
     if (m.at === 'off') return fail('今天不是工作日')
@@ -428,7 +421,7 @@ export function registerAttendance(app: FastifyInstance, ctx: SandboxContext, pa
     const mine = ownOrder(id, user.id)
     if (!mine) return fail('订单不存在')
     const { order, task } = mine
-    if (order.orderstatus !== ORDER_ACCEPTED && order.orderstatus !== ORDER_AWAITING) return fail('当前订单状态不能上传照片')
+    if (order.orderstatus !== O.accepted && order.orderstatus !== O.awaiting) return fail('当前订单状态不能上传照片')
     // The key of the ticket the photo will be uploaded with: a public picture of this user.
     const key = typeof body.key === 'string' ? body.key : ''
     if (!new RegExp(`^uploads/${user.id}/\\d{8}/[A-Za-z0-9_-]{16,64}\\.jpg$`).test(key)) return fail('图片地址无效')

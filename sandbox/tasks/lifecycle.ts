@@ -260,6 +260,13 @@ export function accountBlocker(db: Db, userId: number): string | undefined {
 }
 
 /** Whether the user holds a place on a task that is not over (the deposit stays while one does). */
+/** The orders of a task that took a place and kept it (accepted, awaiting confirmation, completed), in order of taking. */
+export function crewOrders(db: Db, taskId: number): OrderRow[] {
+  return db
+    .prepare(`SELECT * FROM task_orders WHERE task_id = ? AND orderstatus IN (${O.accepted}, ${O.awaiting}, ${O.completed}) ORDER BY id`)
+    .all(taskId) as OrderRow[]
+}
+
 export function hasOpenOrder(db: Db, userId: number): boolean {
   return db.prepare(`SELECT 1 FROM task_orders WHERE user_id = ? AND ${ORDER_IS.placeTaken} LIMIT 1`).get(userId) !== undefined
 }

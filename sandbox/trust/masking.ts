@@ -2,8 +2,6 @@
 // the first three and the last four characters show, the rest are stars
 // (440***********1234). The card pages send the record back as they got it,
 // so a number equal to the filed one's mask stands for the filed number.
-import type { CardRecord } from './idcards'
-
 const SHOWN_HEAD = 3
 const SHOWN_TAIL = 4
 
@@ -14,10 +12,10 @@ export function maskIdNumber(n: string): string {
 }
 
 /** The card as it may leave the server. */
-export const maskedCard = (card: CardRecord): CardRecord => ({ ...card, idnumber: maskIdNumber(card.idnumber) })
+export const maskedCard = <C extends { idnumber: string }>(card: C): C => ({ ...card, idnumber: maskIdNumber(card.idnumber) })
 
 /** A filing request whose number is the filed card's mask gets the filed number back; any other number is as sent. */
-export function withFiledNumber(body: Record<string, unknown>, filed: CardRecord | undefined): Record<string, unknown> {
+export function withFiledNumber(body: Record<string, unknown>, filed: { idnumber: string } | undefined): Record<string, unknown> {
   if (!filed || filed.idnumber === '' || body.idnumber !== maskIdNumber(filed.idnumber)) return body
   return { ...body, idnumber: filed.idnumber }
 }

@@ -338,8 +338,10 @@ describe('attendance and proof a publisher can trust', () => {
   })
 
   it('the publisher sees the days, confirms one, and sees 疑似重复照片 on a photo reused from another order', async () => {
-    // Another order's photo, uploaded and saved before.
+    // Another order's photo, uploaded and saved on that order's own work days, days before.
     const reused = jpeg(scene(11, 960, 1280))
+    const kept = shift
+    shift -= 3 * DAY
     const token = await loginToken(sandbox.url, TAKER)
     const api = async (path: string, body: unknown) =>
       (await (await fetch(`${sandbox.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as {
@@ -355,6 +357,7 @@ describe('attendance and proof a publisher can trust', () => {
     form.append('file', new Blob([new Uint8Array(reused)], { type: 'image/jpeg' }), 'old.jpg')
     expect((await fetch(ticket.uploadurl!, { method: 'POST', body: form })).status).toBe(200)
     expect(await api('/api/task/setOrderImage', { id: ids.otherOrderId, beforeimage: '/' + ticket.key })).toMatchObject({ code: 1 })
+    shift = kept
 
     // The order taker chooses the same picture from the album as the after photo.
     const { page } = taker
