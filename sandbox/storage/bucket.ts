@@ -172,6 +172,9 @@ async function keepFile(
   mkdirSync(dirname(target), { recursive: true })
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`
   const out = createWriteStream(temp, { flags: 'wx' })
+  // The file's own errors (its open, a full disk) reach the request through write, drain and end;
+  // without a listener one that comes after the answer (the folder gone) would end the process.
+  out.on('error', () => undefined)
   let size = 0
   let head = Buffer.alloc(0)
   let mime: Sniffed | undefined
@@ -196,7 +199,13 @@ async function keepFile(
     return { temp, size, mime }
   } catch (err) {
     file.resume()
-    out.destroy()
+    // Closed first: an open still under way would otherwise make the file after it is removed.
+    if (!out.closed) {
+      await new Promise<void>((resolve) => {
+        out.once('close', () => resolve())
+        out.destroy()
+      })
+    }
     rmSync(temp, { force: true })
     throw err
   }

@@ -18,7 +18,8 @@ const phones: Phone[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
   port = (sandbox.app.server.address() as AddressInfo).port
-  browser = await launchBrowser()
+  // Chromium's own test pattern stands in for the camera, allowed without asking.
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
   photo = await makeJpeg(1600, 1200)
 })
 // A failed test must not leave the server down for the next one.
@@ -78,6 +79,17 @@ const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...arg
 const COMPLAINT = '地下室没有信号，师傅已到场但联系不上发布者。'
 const STORED = /^\/uploads\/\d+\/\d{8}\/[\w-]+\.jpg$/
 
+/** The demo order taker's order in progress (its photo days include today). */
+const takersOrder = (): number =>
+  (
+    db()
+      .prepare(
+        `SELECT o.id AS orderId FROM task_orders o JOIN tasks t ON t.id = o.task_id
+         JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND t.title = ?`,
+      )
+      .get(TAKER, '珠海站旁商铺水电改造') as { orderId: number }
+  ).orderId
+
 const waiting = (page: Page, path: string) => screen(page, path).locator('[data-waiting]')
 const toast = (page: Page, text: string) => page.locator('.van-toast__text').filter({ visible: true, hasText: text }).first()
 
@@ -95,13 +107,55 @@ async function submitKept(page: Page, path: string, button: string, back: string
 }
 
 describe('the outbox', () => {
+  it('keeps a stamped camera photo whose upload met no network, and sends it under the key its stamp names', { timeout: 120_000 }, async () => {
+    const orderId = takersOrder()
+    const stampsBefore = count('SELECT COUNT(*) AS n FROM photo_stamps')
+    const token = await loginToken(sandbox.url, TAKER)
+    const phone = await newPhone(browser, {
+      geolocation: { latitude: 22.2157, longitude: 113.5405 },
+      permissions: ['geolocation', 'camera'],
+      storage: { token, identity: orderTaker },
+    })
+    phones.push(phone)
+    const { page } = phone
+    await page.goto(`${sandbox.url}/#/${PAGE.orderDetail}?id=${orderId}`)
+    await onPage(page, PAGE.orderDetail)
+    const detail = screen(page, PAGE.orderDetail)
+    await detail.locator('[data-step="1"] [data-upload]').click()
+    await onPage(page, PAGE.orderPhotos)
+    const photos = screen(page, PAGE.orderPhotos)
+
+    // The server answers the ticket and the stamp; the post to storage finds no network.
+    const posts = '**/oss/upload'
+    await page.route(posts, (route) => route.abort('internetdisconnected'))
+    await photos.locator('[data-camera]').click()
+    const video = page.locator('.camera-viewfinder video')
+    await video.waitFor({ state: 'visible' })
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await page.locator('.camera-shutter').click()
+    await expect.poll(() => texts(waiting(page, PAGE.orderPhotos)), { timeout: 20_000 }).toEqual(['待上传'])
+    expect(await text(photos.locator('[data-stamp]'))).toMatch(/^已加盖水印：服务器时间 /)
+    // Nothing blocks the page once the photo waits.
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5_000 }).toBe(0)
+    await shot(page, 'outbox-camera-waiting')
+    await submitKept(page, PAGE.orderPhotos, '.submit', PAGE.orderDetail)
+    await expect.poll(() => detail.locator('[data-step="1"] [data-waiting]').textContent()).toContain('待上传')
+
+    await page.unroute(posts)
+    // The outbox tries again by itself (5 s after its failure, then 10 s).
+    await expect.poll(() => detail.locator('[data-step="1"] [data-waiting]').count(), { timeout: 60_000 }).toBe(0)
+    const stamps = db().prepare('SELECT key FROM photo_stamps ORDER BY rowid').all() as { key: string }[]
+    expect(stamps).toHaveLength(stampsBefore + 1)
+    const { beforeimage } = db().prepare('SELECT beforeimage FROM task_orders WHERE id = ?').get(orderId) as { beforeimage: string }
+    expect(beforeimage).toBe('/' + stamps.at(-1)!.key)
+    // The server holds it for the camera photo it stamped, not for an album pick.
+    const record = db().prepare('SELECT COUNT(*) AS n FROM oss_objects WHERE key = ?').get(stamps.at(-1)!.key) as { n: number }
+    expect(record.n).toBe(1)
+    expect(phone.errors.filter((e) => e.startsWith('page error'))).toEqual([])
+  })
+
   it('keeps two proof photos and a complaint made with the server down, across a reload, and sends each once when it is back', { timeout: 180_000 }, async () => {
-    const { orderId } = db()
-      .prepare(
-        `SELECT o.id AS orderId FROM task_orders o JOIN tasks t ON t.id = o.task_id
-         JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND t.title = ?`,
-      )
-      .get(TAKER, '珠海站旁商铺水电改造') as { orderId: number }
+    const orderId = takersOrder()
     const takerId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(TAKER) as { id: number }).id
     const before = {
       uploads: count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', takerId),
