@@ -172,10 +172,14 @@ async function keepFile(
   mkdirSync(dirname(target), { recursive: true })
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`
   const out = createWriteStream(temp, { flags: 'wx' })
+  // A failure is read where it matters (the open, a drain, the end); a stream destroyed
+  // before its file opened (a refusal, a closing server) must not throw it a second time.
+  out.on('error', () => undefined)
   let size = 0
   let head = Buffer.alloc(0)
   let mime: Sniffed | undefined
   try {
+    await once(out, 'open')
     for await (const chunk of file as AsyncIterable<Buffer>) {
       size += chunk.length
       if (size > limits.maxBytes) {
