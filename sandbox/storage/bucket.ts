@@ -172,13 +172,14 @@ async function keepFile(
   mkdirSync(dirname(target), { recursive: true })
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`
   const out = createWriteStream(temp, { flags: 'wx' })
-  // The file's own errors (its open, a full disk) reach the request through write, drain and end;
-  // without a listener one that comes after the answer (the folder gone) would end the process.
+  // A failure is read where it matters (the open, a drain, the end); a stream destroyed
+  // before its file opened (a refusal, a closing server) must not throw it a second time.
   out.on('error', () => undefined)
   let size = 0
   let head = Buffer.alloc(0)
   let mime: Sniffed | undefined
   try {
+    await once(out, 'open')
     for await (const chunk of file as AsyncIterable<Buffer>) {
       size += chunk.length
       if (size > limits.maxBytes) {
@@ -199,13 +200,7 @@ async function keepFile(
     return { temp, size, mime }
   } catch (err) {
     file.resume()
-    // Closed first: an open still under way would otherwise make the file after it is removed.
-    if (!out.closed) {
-      await new Promise<void>((resolve) => {
-        out.once('close', () => resolve())
-        out.destroy()
-      })
-    }
+    out.destroy()
     rmSync(temp, { force: true })
     throw err
   }
