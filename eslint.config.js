@@ -9,11 +9,14 @@ import globals from 'globals'
 const PAGE_PATH = String.raw`/^\/?(pages\/[A-Za-z0-9]+\/[A-Za-z0-9]+|depositPay\/depositPay)(\?|$)/`
 const pagePathRule = [
   'error',
-  { selector: `Literal[value=${PAGE_PATH}]`, message: 'Page paths live in src/app/paths.ts: use PAGE and pageUrl.' },
-  { selector: `TemplateElement[value.raw=${PAGE_PATH}]`, message: 'Page paths live in src/app/paths.ts: use PAGE and pageUrl.' },
+  { selector: `Literal[value=${PAGE_PATH}]`, message: 'Page paths live in src/core/paths.ts: use PAGE and pageUrl.' },
+  { selector: `TemplateElement[value.raw=${PAGE_PATH}]`, message: 'Page paths live in src/core/paths.ts: use PAGE and pageUrl.' },
 ]
 
-/** Layers point one way: pages → app/api/components → platform. */
+/**
+ * Layers point one way: main.ts → app/ (the shell) → pages → components/ → api/ → core/ → platform/.
+ * Type-only imports count too: a type from above is a dependency on it.
+ */
 const forbid = (...layers) => [
   'error',
   {
@@ -23,6 +26,14 @@ const forbid = (...layers) => [
     })),
   },
 ]
+const above = {
+  'src/platform/**': ['app', 'pages', 'depositPay', 'components', 'api', 'core'],
+  'src/core/**': ['app', 'pages', 'depositPay', 'components', 'api'],
+  'src/api/**': ['app', 'pages', 'depositPay', 'components'],
+  'src/components/**': ['app', 'pages', 'depositPay'],
+  'src/pages/**': ['app', 'depositPay'],
+  'src/depositPay/**': ['app', 'pages'],
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'src/static/**', '**/*.d.ts'] },
@@ -60,10 +71,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/app/paths.ts', '**/*.test.ts', 'src/platform/nav/testing.ts'],
+    ignores: ['src/core/paths.ts', '**/*.test.ts', 'src/platform/nav/testing.ts'],
     rules: { 'no-restricted-syntax': pagePathRule, 'vue/no-restricted-syntax': pagePathRule },
   },
-  { files: ['src/platform/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': forbid('app', 'api', 'components', 'pages') } },
-  { files: ['src/api/**', 'src/components/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': forbid('pages') } },
-  { files: ['src/app/**'], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': forbid('pages') } },
+  ...Object.entries(above).map(([dir, layers]) => ({
+    files: [dir],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': forbid(...layers) },
+  })),
 )

@@ -89,7 +89,12 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
     // The kit's components import their CSS; let Vite handle it in tests too.
     server: { deps: { inline: [/vant/] } },
+    // A test whose page loads the kit's code on first use (the empty list's picture, the one-tap
+    // screen) transforms that code on its first run, which on a loaded machine takes longer than
+    // the default 5 s; the budget holds for that, and a test that hangs still fails.
+    testTimeout: 20_000,
   },
 })

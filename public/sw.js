@@ -1,10 +1,14 @@
 /*
- * Two jobs:
+ * Three jobs:
  * - keeps the built client (every file listed in precache.json: the app page,
  *   page code, styles, icons) so that a visited app opens every page offline;
  *   only server data needs the network;
  * - serves an installed resource package (src/platform/resources/browser.ts)
- *   in place of the built client.
+ *   in place of the built client;
+ * - on Background Sync (tag `jl-outbox`, registered by the app's outbox when it
+ *   keeps work it could not send), asks the app's open windows to send it now;
+ *   the browser asks again later while they report work left. Without an open
+ *   window nothing is sent: the app sends when it next starts.
  *
  * Caches: `jl-res-<versionCode>` and the record `__active__` in `jl-meta` belong
  * to the package installer; `jl-shell-<version>` holds the built client (one
@@ -30,6 +34,37 @@ self.addEventListener('install', (event) => {
 })
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
+const OUTBOX_TAG = 'jl-outbox'
+const OUTBOX_ASK = 'jl-outbox-send'
+// A send can take a while on a bad network (photos, 60 s time-outs); the browser limits a sync anyway.
+const OUTBOX_WAIT_MS = 180000
+
+self.addEventListener('sync', (event) => {
+  if (event.tag !== OUTBOX_TAG) return
+  event.waitUntil(askWindowsToSend())
+})
+
+async function askWindowsToSend() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  if (windows.length === 0) return
+  const answers = await Promise.all(windows.map(askToSend))
+  // A rejection makes the browser try the sync again later.
+  if (!answers.some((a) => a && a.done === true)) throw new Error('outbox: work left to send')
+}
+
+/** @param {Client} client */
+function askToSend(client) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(null), OUTBOX_WAIT_MS)
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer)
+      resolve(e.data)
+    }
+    client.postMessage({ type: OUTBOX_ASK }, [channel.port2])
+  })
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request
   if (req.method !== 'GET' || !req.url.startsWith(SCOPE)) return
@@ -37,7 +72,7 @@ self.addEventListener('fetch', (event) => {
   const rel = path.slice(SCOPE_PATH.length)
   if (NETWORK_ONLY.test(rel) || NETWORK_ONLY.test(path.slice(1))) return
   if (rel === 'config.json') {
-    event.respondWith(settings(req))
+    event.respondWith(settings(req, event))
     return
   }
   // Whatever goes wrong with the caches, the network still answers.
@@ -83,21 +118,25 @@ async function networkOrShell(req) {
 }
 
 /**
- * Settings from the network, kept for the next start; the last kept copy when
- * offline, so an offline start still talks to the configured server.
+ * The kept settings at once, refreshed from the network behind them, so a warm
+ * start does not wait a round trip for them: a changed setting applies at the
+ * next start, as an installed package does. The first start (nothing kept)
+ * waits for the network.
  * @param {Request} req
+ * @param {FetchEvent} event
  */
-async function settings(req) {
+async function settings(req, event) {
   const cache = await caches.open(CONFIG_CACHE).catch(() => null)
-  try {
-    const res = await fetch(req)
+  const fresh = fetch(req).then(async (res) => {
     if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
     return res
-  } catch (e) {
-    const kept = cache && (await cache.match(CONFIG_URL))
-    if (kept) return kept
-    throw e
+  })
+  const kept = cache && (await cache.match(CONFIG_URL).catch(() => undefined))
+  if (kept) {
+    event.waitUntil(fresh.catch(() => undefined))
+    return kept
   }
+  return fresh
 }
 
 /**

@@ -186,11 +186,11 @@ describe('registration', () => {
     expect((await register({ invitationcode: '', code })).code).toBe(1)
   })
 
-  it('refuses a number that already has an account', async () => {
-    await start()
-    const code = await codeFor(NEW, 'register')
-    expect((await register({ code })).code).toBe(1)
-    expect(await register({ code })).toEqual({ code: 0, msg: '该手机号已注册', data: null })
+  it('refuses a number that already has an account, to whoever holds its phone', async () => {
+    const clock = await start()
+    expect((await register({ code: await codeFor(NEW, 'register') })).code).toBe(1)
+    clock.advance(60_000)
+    expect(await register({ code: await codeFor(NEW, 'register') })).toEqual({ code: 0, msg: '该手机号已注册', data: null })
     expect(count('SELECT COUNT(*) AS n FROM users WHERE phone = ?', NEW)).toBe(1)
   })
 
@@ -253,7 +253,7 @@ describe('password reset', () => {
   it.each([
     [{ type: 'email' }, '不支持的找回方式'],
     [{ newpassword: 'abcdef' }, '密码须同时包含字母和数字'],
-    [{ mobile: NEW }, '该手机号未注册'],
+    [{ mobile: NEW }, '请先获取验证码'],
     [{ captcha: '' }, '请输入验证码'],
   ])('refuses %j: %s', async (fields, msg) => {
     await start({ demoPassword: DEMO_PASSWORD })

@@ -4,21 +4,25 @@
 // row there has no password); every login starts a new session and binds the
 // phone's push client when the cid is one the push service knows. Password
 // logins are throttled per number and per client address (guard/throttle.ts),
-// and answer one text for an unknown number and a wrong password.
+// and answer one text for an unknown number and a wrong password. The flows
+// that take an SMS code check the code first (wrong codes are throttled per
+// address) and say whether the number has an account only once it is right.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, issueToken, requestToken, revokeToken, revokeUserSessions } from './auth'
 import type { Carrier } from './carrier'
 import type { Clock } from './clock'
 import type { Db } from './db'
+import { schema, type Typed } from './body'
 import { fail, ok, okWithMessage } from './envelope'
-import { bodyOf, isAbsent, isCleanText, readMobile } from './fields'
+import { anything, isAbsent, mobile, oneOf, refuse, textProblem, type Reader } from './fields'
 import { LoginThrottle, refusalMessage } from './guard'
 import type { PushHub } from './push'
 import { moneyBlocker } from './money/closing'
-import { CHECK_MESSAGES, readCaptcha, type SmsCodes } from './sms'
+import { captcha, CHECK_MESSAGES, type SmsCodes, type SmsEvent } from './sms'
 import { accountBlocker } from './tasks/lifecycle'
-import { createUser, findUser, findUserByInvitation, findUserByPhone, userAnswer, type UserRow } from './users'
+import { pictureAddress } from './storage'
+import { createUser, findUser, findUserByInvitation, findUserByPhone, userRecord, type UserRecord, type UserRow } from './users'
 
 // Node's defaults (N = 2^14, r = 8, p = 1); kept in each hash so they can change later.
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -75,21 +79,40 @@ export function passwordProblem(v: unknown): string | undefined {
   return undefined
 }
 
-export function readNickname(v: unknown): { nickname: string } | { error: string } {
-  if (!isAbsent(v) && typeof v !== 'string') return { error: '昵称格式错误' }
-  const nickname = typeof v === 'string' ? v.trim() : ''
-  if (nickname === '') return { error: '请输入昵称' }
-  if ([...nickname].length > 5) return { error: '昵称须为 1-5 个字' }
-  if (!isCleanText(nickname)) return { error: '昵称不能包含特殊字符' }
-  return { nickname }
+/** A new password (see passwordProblem). */
+const newPassword: Reader<string> = (v) => {
+  const problem = passwordProblem(v)
+  return problem ? refuse(problem) : (v as string)
+}
+
+/** The nickname a new account chooses: 1 to 5 characters, trimmed. */
+const nickname: Reader<string> = (v) => {
+  if (!isAbsent(v) && typeof v !== 'string') return refuse('昵称格式错误')
+  const name = typeof v === 'string' ? v.trim() : ''
+  if (name === '') return refuse('请输入昵称')
+  if ([...name].length > 5) return refuse('昵称须为 1-5 个字')
+  const problem = textProblem('昵称', name)
+  return problem ? refuse(problem) : name
 }
 
 /** An invitation code as typed (case does not matter); null when none was given. */
-function readInvitation(v: unknown): { invitation: string | null } | { error: string } {
-  if (isAbsent(v) || (typeof v === 'string' && v.trim() === '')) return { invitation: null }
-  if (typeof v !== 'string') return { error: '邀请码格式错误' }
-  return { invitation: v.trim().toUpperCase() }
+const invitation: Reader<string | null> = (v) => {
+  if (isAbsent(v) || (typeof v === 'string' && v.trim() === '')) return null
+  if (typeof v !== 'string') return refuse('邀请码格式错误')
+  return v.trim().toUpperCase()
 }
+
+/** A password typed at login: only its presence is checked; what cannot be one matches nothing. */
+const typedPassword: Reader<string> = (v) => {
+  if (isAbsent(v) || v === '') return refuse('请输入密码')
+  return typeof v === 'string' && v.length <= MAX_PASSWORD_INPUT ? v : ''
+}
+
+const LOGIN = schema({ account: mobile, password: typedPassword, cid: anything })
+const CODE_LOGIN = schema({ mobile, captcha, cid: anything })
+const ONE_TAP = schema({ access_token: anything, openid: anything, cid: anything })
+const REGISTER = schema({ nickname, password: newPassword, mobile, code: captcha, invitationcode: invitation, cid: anything })
+const RESET = schema({ type: oneOf(['mobile'], '不支持的找回方式'), newpassword: newPassword, mobile, captcha })
 
 /** Sets the demo password on the demo accounts that exist; other accounts are never touched. */
 export async function applyDemoPassword(db: Db, phones: readonly string[], password: string): Promise<void> {
@@ -99,6 +122,14 @@ export async function applyDemoPassword(db: Db, phones: readonly string[], passw
     const user = findUserByPhone(db, phone)
     if (user) setPasswordHash(db, user.id, await hashPassword(password))
   }
+}
+
+/**
+ * The user record as answered to a request (the login answers, API_userInfo): the
+ * avatar, stored as an upload's path, goes out as its absolute address.
+ */
+export function userAnswer(db: Db, request: FastifyRequest, user: UserRow, now: number = Date.now()): UserRecord {
+  return { ...userRecord(user, now), avatar: pictureAddress(db, request, user.avatar) }
 }
 
 /** The one answer for an unknown number and a wrong password, so neither tells which numbers have accounts. */
@@ -122,109 +153,98 @@ export function registerAccounts(app: FastifyInstance, ctx: AccountsContext): vo
   // Answers carrying a new token are never kept for an idempotent replay.
   const issuesToken = { config: { replay: false } }
 
+  /**
+   * Why the SMS code does not let the request go on, or undefined: the address
+   * has tried too many wrong codes lately, or the code is not the right one.
+   * `keep` leaves a right code unspent, for a flow that checks it again.
+   */
+  function codeRefusal(request: FastifyRequest, mobile: string, event: SmsEvent, code: string, opts: { keep?: boolean } = {}) {
+    const attempt = throttle.beginAtAddress(request.ip)
+    if (attempt !== 'go') return refusalMessage(attempt, 'code')
+    const outcome = sms.check(mobile, event, code, opts)
+    if (outcome !== 'ok') return CHECK_MESSAGES[outcome]
+    throttle.succeededAtAddress(request.ip)
+    return undefined
+  }
+
   /** A new session for the user; the cid is bound only when the push service knows it. */
   function loggedIn(request: FastifyRequest, user: UserRow, cid: unknown) {
     const bound = typeof cid === 'string' && cid !== '' && push.bindPushClient(user.id, cid)
     return ok({ ...userAnswer(db, request, user, now()), token: issueToken(db, user.id, bound ? cid : null) })
   }
 
-  app.post('/api/user/login', issuesToken, async (request) => {
-    const body = bodyOf(request.body)
-    const account = readMobile(body.account)
-    if ('error' in account) return fail(account.error)
-    if (isAbsent(body.password) || body.password === '') return fail('请输入密码')
-    const attempt = throttle.begin(account.mobile, request.ip)
+  app.post<Typed<typeof LOGIN>>('/api/user/login', { ...issuesToken, schema: { body: LOGIN } }, async (request) => {
+    const { account, password, cid } = request.body
+    const attempt = throttle.begin(account, request.ip)
     if (attempt !== 'go') return fail(refusalMessage(attempt))
-    const password = typeof body.password === 'string' && body.password.length <= MAX_PASSWORD_INPUT ? body.password : ''
-    const user = findUserByPhone(db, account.mobile)
+    const user = findUserByPhone(db, account)
     const stored = user ? passwordHashOf(db, user.id) : undefined
     if (user && !stored) return fail('该账号未设置密码，请用验证码登录')
     const matches = await passwordMatches(password, stored ?? (await decoy()))
     if (!user || !matches) return fail(BAD_LOGIN)
-    throttle.succeeded(account.mobile, request.ip)
+    throttle.succeeded(account, request.ip)
     // The account may have been cancelled while the hash was being worked out.
     const current = findUser(db, user.id)
-    return current ? loggedIn(request, current, body.cid) : fail(BAD_LOGIN)
+    return current ? loggedIn(request, current, cid) : fail(BAD_LOGIN)
   })
 
-  app.post('/api/user/appmobilelogin', issuesToken, async (request) => {
-    const body = bodyOf(request.body)
-    const mobile = readMobile(body.mobile)
-    if ('error' in mobile) return fail(mobile.error)
-    const captcha = readCaptcha(body.captcha)
-    if ('error' in captcha) return fail(captcha.error)
-    const user = findUserByPhone(db, mobile.mobile)
-    if (!user) return fail('该手机号未注册')
-    const outcome = sms.check(mobile.mobile, 'mobilelogin', captcha.code)
-    return outcome === 'ok' ? loggedIn(request, user, body.cid) : fail(CHECK_MESSAGES[outcome])
+  app.post<Typed<typeof CODE_LOGIN>>('/api/user/appmobilelogin', { ...issuesToken, schema: { body: CODE_LOGIN } }, async (request) => {
+    const { mobile, captcha, cid } = request.body
+    const wrong = codeRefusal(request, mobile, 'mobilelogin', captcha)
+    if (wrong) return fail(wrong)
+    const user = findUserByPhone(db, mobile)
+    return user ? loggedIn(request, user, cid) : fail('该手机号未注册')
   })
 
-  app.post('/api/user/phoneLogin', issuesToken, async (request) => {
-    const body = bodyOf(request.body)
+  app.post<Typed<typeof ONE_TAP>>('/api/user/phoneLogin', { ...issuesToken, schema: { body: ONE_TAP } }, async (request) => {
+    const { access_token, openid, cid } = request.body
     return db.transaction(() => {
-      const phone = carrier.redeem(body.access_token, body.openid)
+      const phone = carrier.redeem(access_token, openid)
       if (!phone) return fail('一键登录校验失败')
       const user = findUserByPhone(db, phone) ?? createUser(db, { phone, joined_at: now() })
-      return loggedIn(request, user, body.cid)
+      return loggedIn(request, user, cid)
     })()
   })
 
-  app.post('/api/user/appregister', issuesToken, async (request) => {
-    const body = bodyOf(request.body)
-    const nickname = readNickname(body.nickname)
-    if ('error' in nickname) return fail(nickname.error)
-    const problem = passwordProblem(body.password)
-    if (problem) return fail(problem)
-    const mobile = readMobile(body.mobile)
-    if ('error' in mobile) return fail(mobile.error)
-    const captcha = readCaptcha(body.code)
-    if ('error' in captcha) return fail(captcha.error)
-    const invitation = readInvitation(body.invitationcode)
-    if ('error' in invitation) return fail(invitation.error)
+  app.post<Typed<typeof REGISTER>>('/api/user/appregister', { ...issuesToken, schema: { body: REGISTER } }, async (request) => {
+    const { nickname, password, mobile, code, invitationcode, cid } = request.body
+    // Only whoever holds the phone learns that it has an account: the code comes first.
+    const wrong = codeRefusal(request, mobile, 'register', code, { keep: true })
+    if (wrong) return fail(wrong)
 
     // Checked before and after hashing: a refusal costs the user neither time nor the code.
     const refusal = (): string | undefined => {
-      if (findUserByPhone(db, mobile.mobile)) return '该手机号已注册'
-      if (invitation.invitation !== null && !findUserByInvitation(db, invitation.invitation)) return '邀请码不存在'
+      if (findUserByPhone(db, mobile)) return '该手机号已注册'
+      if (invitationcode !== null && !findUserByInvitation(db, invitationcode)) return '邀请码不存在'
       return undefined
     }
     const early = refusal()
     if (early) return fail(early)
-    const hash = await hashPassword(body.password as string)
+    const hash = await hashPassword(password)
 
     return db.transaction(() => {
       const late = refusal()
       if (late) return fail(late)
-      const outcome = sms.check(mobile.mobile, 'register', captcha.code)
+      const outcome = sms.check(mobile, 'register', code)
       if (outcome !== 'ok') return fail(CHECK_MESSAGES[outcome])
-      const inviter = invitation.invitation === null ? undefined : findUserByInvitation(db, invitation.invitation)
-      const user = createUser(db, {
-        phone: mobile.mobile,
-        nickname: nickname.nickname,
-        joined_at: now(),
-        invited_by: inviter?.id ?? null,
-      })
+      const inviter = invitationcode === null ? undefined : findUserByInvitation(db, invitationcode)
+      const user = createUser(db, { phone: mobile, nickname, joined_at: now(), invited_by: inviter?.id ?? null })
       setPasswordHash(db, user.id, hash, now())
-      return loggedIn(request, user, body.cid)
+      return loggedIn(request, user, cid)
     })()
   })
 
-  app.post('/api/user/resetpwd', async (request) => {
-    const body = bodyOf(request.body)
-    if (body.type !== 'mobile') return fail('不支持的找回方式')
-    const problem = passwordProblem(body.newpassword)
-    if (problem) return fail(problem)
-    const mobile = readMobile(body.mobile)
-    if ('error' in mobile) return fail(mobile.error)
-    const captcha = readCaptcha(body.captcha)
-    if ('error' in captcha) return fail(captcha.error)
-    if (!findUserByPhone(db, mobile.mobile)) return fail('该手机号未注册')
-    const hash = await hashPassword(body.newpassword as string)
+  app.post<Typed<typeof RESET>>('/api/user/resetpwd', { schema: { body: RESET } }, async (request) => {
+    const { newpassword, mobile, captcha } = request.body
+    const wrong = codeRefusal(request, mobile, 'resetpwd', captcha, { keep: true })
+    if (wrong) return fail(wrong)
+    if (!findUserByPhone(db, mobile)) return fail('该手机号未注册')
+    const hash = await hashPassword(newpassword)
 
     return db.transaction(() => {
-      const user = findUserByPhone(db, mobile.mobile)
+      const user = findUserByPhone(db, mobile)
       if (!user) return fail('该手机号未注册')
-      const outcome = sms.check(mobile.mobile, 'resetpwd', captcha.code)
+      const outcome = sms.check(mobile, 'resetpwd', captcha)
       if (outcome !== 'ok') return fail(CHECK_MESSAGES[outcome])
       setPasswordHash(db, user.id, hash, now())
       throttle.clearAccount(user.phone)

@@ -4,36 +4,43 @@
 // update on offer, open push streams, the SMS inbox, the one-tap number).
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { applyDemoPassword, registerAccounts } from './accounts'
 import { registerArticles } from './articles'
 import { registerAuth } from './auth'
 import { Carrier, registerCarrier } from './carrier'
 import type { Clock } from './clock'
+import type { AreaContext, Mode } from './context'
 import { openDb, type Db } from './db'
+import { DEMO_PHONES } from './demo'
 import { registerDevRoutes } from './dev'
-import { fail } from './envelope'
+import { registerAnswers, routerAnswers } from './answers'
+import { useBodySchemas } from './body'
 import { PHONE } from './fields'
 import { registerNotices } from './notices'
+import { teller } from './notify'
 import { PushHub, registerPush } from './push'
-import { DEMO_PHONES, seedIfEmpty } from './seed'
+import { seedIfEmpty } from './seed'
 import { seedArticlesIfEmpty } from './seed-articles'
 import { contentSecurityPolicy, registerSecurity } from './security'
 import { registerSms, SmsCodes, SmsInbox, type SmsEvent } from './sms'
 import { readClientConfig, registerStatic } from './static'
 import { registerUpdate, UpdateState } from './update'
 import { registerTaskRoutes, seedTasks } from './tasks'
+import { hasOpenOrder } from './tasks/lifecycle'
 import { registerGuard, type GuardSettings } from './guard'
 import { registerStorage, type StorageSettings } from './storage'
 import { registerProof, type ProofSettings } from './proof'
 import { registerMoney, type MoneySettings } from './money'
 import { registerTrust, type TrustSettings } from './trust'
+import { cardName } from './trust/idcards'
+import { registerAttendance, type AttendanceSettings } from './attendance'
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string
   /** dev and test add the /sandbox/* controls and seed demo data. */
-  mode: 'dev' | 'test' | 'prod'
+  mode: Mode
   /** Built client (dist/) served at '/'; absent → no static serving. */
   clientDir?: string
   /** Laid over clientDir/config.json when serving GET /config.json. */
@@ -62,20 +69,17 @@ export interface SandboxOptions {
   proof?: Partial<ProofSettings>
   money?: Partial<MoneySettings>
   trust?: Partial<TrustSettings>
+  attendance?: Partial<AttendanceSettings>
 }
 
-export interface SandboxContext {
-  db: Db
-  mode: SandboxOptions['mode']
-  now: Clock
+/** What the assembly holds: what every area is handed, and the core's services. */
+export interface SandboxContext extends AreaContext {
   push: PushHub
   updates: UpdateState
   sms: SmsCodes
   /** Codes sent, readable at /sandbox/sms; only in dev and test. */
   smsInbox: SmsInbox | null
   carrier: Carrier
-  /** Whether demo data is seeded (dev and test by default). */
-  seeding: boolean
 }
 
 declare module 'fastify' {
@@ -86,20 +90,6 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024
 const CLOSE_GRACE_MS = 2000
-
-// Paths whose answers are envelopes; errors there become envelopes too.
-const ENVELOPE_PATHS = /^\/(api|sandbox)\//
-
-function errorMessage(err: FastifyError): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '请以 JSON 提交'
-    default:
-      return '请求格式错误'
-  }
-}
 
 export async function buildSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath)
@@ -124,8 +114,10 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   if (!(platformShare >= 0 && platformShare < 1)) throw new Error('platformShare must be at least 0 and below 1')
   if (seeding) seedTasks(db, now(), platformShare)
 
+  const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...routerAnswers(csp),
     logger: opts.logger
       ? {
           // Push stream addresses carry the cid; log paths only.
@@ -141,11 +133,13 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
         app.log.info(`[sms] ${mobile} ${event} ${code}`)
       }
     : null
+  const push = new PushHub(db, now)
   const ctx: SandboxContext = {
     db,
     mode: opts.mode,
     now,
-    push: new PushHub(db, now),
+    push,
+    tell: teller(db, push, now),
     updates: new UpdateState(),
     sms: new SmsCodes(db, now, smsDelivery),
     smsInbox,
@@ -153,6 +147,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
     seeding,
   }
   app.decorate('sandbox', ctx)
+  useBodySchemas(app)
   // Bodies are JSON only; a text body would otherwise reach routes as a bare string.
   app.removeContentTypeParser('text/plain')
   // Sockets a client opened ahead (browsers and fetch pools do) but never sent
@@ -171,20 +166,7 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => db.close())
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500
-    if (status >= 500) request.log.error(err)
-    if (ENVELOPE_PATHS.test(request.url)) {
-      return status >= 500 ? reply.code(500).send(fail('服务器出错')) : reply.code(200).send(fail(errorMessage(err)))
-    }
-    return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message })
-  })
-  app.setNotFoundHandler((request, reply) => {
-    if (ENVELOPE_PATHS.test(request.url)) return reply.code(404).send(fail('接口不存在'))
-    return reply.code(404).send({ error: 'not found' })
-  })
-
-  const csp = contentSecurityPolicy(await readClientConfig(opts.clientDir, opts.clientConfig))
+  registerAnswers(app)
   registerSecurity(app, { csp, corsOrigins: opts.corsOrigins ?? [] })
   registerAuth(app, db)
   registerGuard(app, ctx, opts.guard ?? {})
@@ -196,11 +178,14 @@ async function assemble(db: Db, opts: SandboxOptions): Promise<FastifyInstance> 
   registerAccounts(app, ctx)
   registerCarrier(app, ctx.carrier)
   registerArticles(app, db)
-  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now })
+  // Areas ask each other through functions; where the asker sits below the
+  // area it asks, the assembly hands the function over.
+  registerTaskRoutes(app, { db, mode: opts.mode, settings: { platformShare }, now, nameOf: (userId) => cardName(db, userId), tell: ctx.tell })
   registerStorage(app, ctx, opts.storage ?? {})
   registerProof(app, ctx, opts.proof ?? {})
-  registerMoney(app, ctx, opts.money ?? {})
+  registerMoney(app, { ...ctx, orders: { hasOpen: (userId) => hasOpenOrder(db, userId) } }, opts.money ?? {})
   registerTrust(app, ctx, opts.trust ?? {})
+  registerAttendance(app, ctx, opts.attendance ?? {})
   if (devControls) registerDevRoutes(app, ctx)
   await registerStatic(app, opts)
 

@@ -6,8 +6,9 @@
 // addresses, the only picture addresses the client shows.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from './db'
+import { schema, type Typed, type TypedQuery } from './body'
 import { fail, ok } from './envelope'
-import { bodyOf, intField, isAbsent } from './fields'
+import { bodyOf, int, intField, optional } from './fields'
 import { pictureAddress } from './storage'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -120,6 +121,15 @@ export function articlePage(title: string, content: string): string {
 `
 }
 
+/** One page of the news articles, newest first, for the publishers' home page. */
+export function newsPage(db: Db, page: number, size: number): { data: { id: number; image: string; title: string; url: string; externalopen: number }[]; total: number } {
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
+  const data = db
+    .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
+    .all(size, (page - 1) * size) as { id: number; image: string; title: string; url: string; externalopen: number }[]
+  return { data, total }
+}
+
 interface CommonArticle {
   title: string
   content: string
@@ -129,34 +139,29 @@ function findCommonArticle(db: Db, id: number): CommonArticle | undefined {
   return db.prepare('SELECT title, content FROM common_articles WHERE id = ?').get(id) as CommonArticle | undefined
 }
 
-/** A paging parameter: its default when absent, undefined when unreadable. */
-const param = (v: unknown, fallback: number, min: number, max: number) =>
-  isAbsent(v) || v === '' ? fallback : intField(v, min, max)
+/** A paging parameter: its default when absent or empty. */
+const param = (fallback: number, min: number, max: number) => optional(int(min, max, '参数错误'), fallback, '')
+
+const BY_ID = schema({ id: int(1, MAX_ID, '参数错误') })
+// The list is asked for with an empty body and its parameters in the address.
+const TERMS = schema({ type: param(0, 0, 1000), page: param(1, 1, 1_000_000), size: param(10, 1, MAX_PAGE_SIZE) })
 
 export function registerArticles(app: FastifyInstance, db: Db): void {
-  app.post('/api/article_common/detailById', async (request) => {
-    const id = intField(bodyOf(request.body).id, 1, MAX_ID)
-    if (id === undefined) return fail('参数错误')
-    const article = findCommonArticle(db, id)
+  app.post<Typed<typeof BY_ID>>('/api/article_common/detailById', { schema: { body: BY_ID } }, async (request) => {
+    const article = findCommonArticle(db, request.body.id)
     return article ? ok(article) : fail('文章不存在')
   })
 
-  app.post('/api/task/articledetail', async (request) => {
-    const id = intField(bodyOf(request.body).id, 1, MAX_ID)
-    if (id === undefined) return fail('参数错误')
+  app.post<Typed<typeof BY_ID>>('/api/task/articledetail', { schema: { body: BY_ID } }, async (request) => {
+    const id = request.body.id
     const article = db.prepare('SELECT title, content, image FROM news_articles WHERE id = ?').get(id) as
       | { title: string; content: string; image: string }
       | undefined
     return article ? ok({ ...article, image: pictureAddress(db, request, article.image) }) : fail('文章不存在')
   })
 
-  // The list is asked for with an empty body and its parameters in the address.
-  app.post('/api/article_common/termsList', async (request) => {
-    const query = bodyOf(request.query)
-    const type = param(query.type, 0, 0, 1000)
-    const page = param(query.page, 1, 1, 1_000_000)
-    const size = param(query.size, 10, 1, MAX_PAGE_SIZE)
-    if (type === undefined || page === undefined || size === undefined) return fail('参数错误')
+  app.post<TypedQuery<typeof TERMS>>('/api/article_common/termsList', { schema: { querystring: TERMS } }, async (request) => {
+    const { type, page, size } = request.query
     const { total } = db.prepare('SELECT COUNT(*) AS total FROM terms WHERE type = ?').get(type) as { total: number }
     // An entry opens its common article, so it answers that article's id.
     const items = db

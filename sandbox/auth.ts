@@ -1,7 +1,7 @@
 // Login sessions. The client holds a random token; the database keeps only its
 // SHA-256, so a copied database file logs nobody in. One hook resolves the
-// `token` header to `request.user`; routes that need a user say so with
-// `config: { auth: true }` and get code 401 without one. A session lasts a
+// `token` header to `request.user`, before the body is checked; routes that
+// need a user say so with `config: { auth: true }` and get code 401 without one. A session lasts a
 // number of days from its last use (sliding, 30 by default): `last_seen_at`
 // moves on use, starting from `created_at`; an expired one is deleted.
 import { createHash, randomBytes } from 'node:crypto'
@@ -111,7 +111,8 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export function registerAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('user', null)
-  app.addHook('preHandler', async (request, reply) => {
+  // Before validation: a client without a login is sent to log in, whatever its body holds.
+  app.addHook('preValidation', async (request, reply) => {
     request.user = userForToken(db, requestToken(request)) ?? null
     if (request.routeOptions.config.auth && !request.user) return reply.send(unauthorized())
   })

@@ -14,6 +14,21 @@ export function formatMinute(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
+/** "YYYY-MM-DD HH:mm:ss" in service time, as payment channels write it. */
+export function formatSecond(ms: number): string {
+  return `${formatMinute(ms)}:${pad(new Date(ms + OFFSET_MS).getUTCSeconds())}`
+}
+
+/** The service-time calendar day of an instant, "YYYY-MM-DD". */
+export function dayOf(ms: number): string {
+  return formatMinute(ms).slice(0, 10)
+}
+
+/** The service-time calendar day as "YYYYMMDD" (object keys, identity-card dates). */
+export function compactDayOf(ms: number): string {
+  return dayOf(ms).replace(/-/g, '')
+}
+
 /** Calendar days between two instants in service time (same day → 0). */
 export function daysBetween(fromMs: number, toMs: number): number {
   const day = (ms: number) => Math.floor((ms + OFFSET_MS) / DAY_MS)

@@ -1,17 +1,43 @@
 // The sandbox's one database. Its shape is the ordered list of migration steps
 // below; `PRAGMA user_version` records how many have run, so a database file
-// from an earlier round is brought forward on open and never rebuilt.
-import { taskMigrations } from './tasks/schema'
-import { guardMigrations } from './guard'
-import { storageMigrations } from './storage'
-import { proofMigrations } from './proof'
-import { moneyMigrations } from './money'
-import { trustMigrations } from './trust'
+// from an earlier round is brought forward on open and never rebuilt. The
+// first steps are the core's own tables (accounts, sessions, notices, push
+// clients, keys, SMS codes, carrier nonces, articles); each area keeps its
+// steps in its schema.ts, which imports nothing.
 import Database from 'better-sqlite3'
+import { guardTables } from './guard/schema'
+import { moneyMigrations } from './money/schema'
+import { proofMigrations } from './proof/schema'
+import { articleRewording } from './seed-articles'
+import { attendanceMigrations } from './attendance/schema'
+import { storageMigrations, ticketLogStep, uploadUseStep } from './storage/schema'
+import { taskMigrations } from './tasks/schema'
+import { identityStep, trustMigrations } from './trust/schema'
 
 export type Db = Database.Database
 
-// Append new steps; never edit a step that has shipped, since existing
+// The core's part of the step that brought the guards (guard/schema.ts).
+const CORE_WITH_GUARDS = `
+  -- SMS sends and wrong codes per number and service-time day (sms.ts).
+  CREATE TABLE sms_daily (
+    phone TEXT NOT NULL,
+    day TEXT NOT NULL,
+    sends INTEGER NOT NULL DEFAULT 0,
+    failures INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, day)
+  );
+  CREATE INDEX sms_daily_by_day ON sms_daily(day);
+  -- Where a push registration came from and when its stream first opened (push.ts).
+  ALTER TABLE push_clients ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE push_clients ADD COLUMN connected_at INTEGER;
+  -- Registrations from before this step count as connected: nothing says otherwise.
+  UPDATE push_clients SET connected_at = created_at;
+  CREATE INDEX push_clients_pending ON push_clients(address) WHERE connected_at IS NULL;
+  -- Sessions last a while from their last use (auth.ts).
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+`
+
+// Append new steps; never change what a shipped step does, since existing
 // database files have already run it.
 export const migrations: readonly string[] = [
   `
@@ -125,11 +151,20 @@ export const migrations: readonly string[] = [
   `,
   ...taskMigrations,
   // Areas added together; from here on, new steps of any area go at the end.
-  ...guardMigrations,
+  // The guards came with changes to the core's tables: one step holds both parts.
+  guardTables + CORE_WITH_GUARDS,
   ...storageMigrations,
   ...proofMigrations,
   ...moneyMigrations,
   ...trustMigrations,
+  ticketLogStep,
+  uploadUseStep,
+  identityStep,
+  // The help and rule articles say what the sandbox enforces (seed-articles.ts).
+  articleRewording,
+  // A new user's gender is unset until chosen (users.ts); accounts from before count as having chosen.
+  `ALTER TABLE users ADD COLUMN gender_chosen INTEGER NOT NULL DEFAULT 1 CHECK (gender_chosen IN (0, 1));`,
+  ...attendanceMigrations,
 ]
 
 export function migrate(db: Db, steps: readonly string[] = migrations): void {

@@ -1,21 +1,45 @@
 // Controls for development and tests: log in without a password, configure
-// the update on offer, push messages, add notices, read the SMS inbox and set
+// the update on offer, push messages (with the page a tap opens, if given), add notices, read the SMS inbox and set
 // the one-tap number. Registered only in dev and test mode; a production
 // sandbox answers 404 for all of /sandbox/*.
 import type { FastifyInstance } from 'fastify'
+import { userAnswer } from './accounts'
 import { issueToken } from './auth'
 import type { Carrier } from './carrier'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import { fail, ok } from './envelope'
-import { bodyOf, isAbsent, PHONE, readMobile, textField } from './fields'
-import { addNotice, readIdentity } from './notices'
+import { schema, type Typed, type TypedQuery } from './body'
+import { anything, int, isAbsent, mobile, PHONE, refuse, text, textField, type Reader } from './fields'
+import { addNotice, readIdentity, type Identity } from './notices'
 import type { PushHub, PushTarget } from './push'
 import type { SmsInbox } from './sms'
-import { readOffer, type UpdateState } from './update'
-import { findUserByPhone, userAnswer } from './users'
+import { OFFER, type UpdateState } from './update'
+import { findUserByPhone } from './users'
 
 const MAX_TEXT = 2000
+
+const LOGIN = schema({ phone: anything, cid: anything })
+const INBOX = schema({ mobile })
+const CARRIER = schema({
+  phone: ((v) => (v === null || (typeof v === 'string' && PHONE.test(v)) ? v : refuse('phone 须为手机号或 null'))) as Reader<string | null>,
+})
+const PUSH_TEXTS = 'type 与 content 须为文本'
+const PUSH = schema({
+  type: ((v) => textField(v, 100) || refuse(PUSH_TEXTS)) as Reader<string>,
+  content: text(MAX_TEXT, PUSH_TEXTS),
+  cid: anything,
+  phone: anything,
+  notice: anything,
+  identity: anything,
+  // The page a tap should open, as the sandbox's own notices carry it.
+  page: ((v) => (isAbsent(v) ? undefined : (textField(v, MAX_TEXT) ?? refuse('page 须为文本')))) as Reader<string | undefined>,
+})
+const NOTICE = schema({
+  phone: ((v) => (typeof v === 'string' && PHONE.test(v) ? v : refuse('手机号格式错误'))) as Reader<string>,
+  identity: int(0, 1, '参数错误'),
+  content: ((v) => textField(v, MAX_TEXT) || refuse('参数错误')) as Reader<string>,
+})
 
 export function registerDevRoutes(
   app: FastifyInstance,
@@ -24,8 +48,8 @@ export function registerDevRoutes(
   const { db, now, push, updates, smsInbox, carrier } = ctx
 
   // The answer carries a fresh token: never kept for a replay.
-  app.post('/sandbox/login', { config: { replay: false } }, async (request) => {
-    const body = bodyOf(request.body)
+  app.post<Typed<typeof LOGIN>>('/sandbox/login', { config: { replay: false }, schema: { body: LOGIN } }, async (request) => {
+    const body = request.body
     const user = typeof body.phone === 'string' ? findUserByPhone(db, body.phone) : undefined
     if (!user) return fail('用户不存在')
     const cid = isAbsent(body.cid) ? null : body.cid
@@ -33,24 +57,20 @@ export function registerDevRoutes(
     return ok({ ...userAnswer(db, request, user, now()), token: issueToken(db, user.id, cid) })
   })
 
-  app.get('/sandbox/sms', async (request) => {
-    const read = readMobile(bodyOf(request.query).mobile)
-    if ('error' in read) return fail(read.error)
-    return ok(smsInbox?.list(read.mobile) ?? [])
-  })
+  app.get<TypedQuery<typeof INBOX>>('/sandbox/sms', { schema: { querystring: INBOX } }, async (request) =>
+    ok(smsInbox?.list(request.query.mobile) ?? []),
+  )
 
-  app.post('/sandbox/carrier', async (request) => {
-    const phone = bodyOf(request.body).phone
-    if (phone !== null && (typeof phone !== 'string' || !PHONE.test(phone))) return fail('phone 须为手机号或 null')
+  app.post<Typed<typeof CARRIER>>('/sandbox/carrier', { schema: { body: CARRIER } }, async (request) => {
+    const { phone } = request.body
     carrier.phone = phone
     return ok({ phone })
   })
 
-  app.post('/sandbox/update', async (request) => {
-    const offer = readOffer(request.body)
-    if (typeof offer === 'string') return fail(offer)
-    updates.offer = offer
-    return ok(offer)
+  app.post<Typed<typeof OFFER>>('/sandbox/update', { schema: { body: OFFER } }, async (request) => {
+    const { hotupdate, version, wgtfile, downloadUrl } = request.body
+    updates.offer = { hotupdate, version, wgtfile, downloadUrl }
+    return ok(updates.offer)
   })
 
   app.post('/sandbox/update/clear', async () => {
@@ -60,11 +80,9 @@ export function registerDevRoutes(
 
   app.get('/sandbox/update/last', async () => ok(updates.lastCheck))
 
-  app.post('/sandbox/push', async (request) => {
-    const body = bodyOf(request.body)
-    const type = textField(body.type, 100)
-    const content = textField(body.content, MAX_TEXT)
-    if (!type || content === undefined) return fail('type 与 content 须为文本')
+  app.post<Typed<typeof PUSH>>('/sandbox/push', { schema: { body: PUSH } }, async (request) => {
+    const body = request.body
+    const { type, content, page } = body
     const byCid = !isAbsent(body.cid)
     if (byCid === !isAbsent(body.phone)) return fail('请给出 cid 或 phone 之一')
 
@@ -84,17 +102,13 @@ export function registerDevRoutes(
       if (userId === undefined || identity === undefined) return fail('notice 需要 phone 与 identity（0 或 1）')
       addNotice(db, userId, identity, content)
     }
-    return ok({ delivered: push.sendPush(target, { type, content }) })
+    return ok({ delivered: push.sendPush(target, page === undefined ? { type, content } : { type, content, page }) })
   })
 
-  app.post('/sandbox/notices', async (request) => {
-    const body = bodyOf(request.body)
-    const identity = readIdentity(body.identity)
-    const content = textField(body.content, MAX_TEXT)
-    if (typeof body.phone !== 'string' || !PHONE.test(body.phone)) return fail('手机号格式错误')
-    if (identity === undefined || !content) return fail('参数错误')
-    const user = findUserByPhone(db, body.phone)
+  app.post<Typed<typeof NOTICE>>('/sandbox/notices', { schema: { body: NOTICE } }, async (request) => {
+    const { phone, identity, content } = request.body
+    const user = findUserByPhone(db, phone)
     if (!user) return fail('用户不存在')
-    return ok({ id: addNotice(db, user.id, identity, content) })
+    return ok({ id: addNotice(db, user.id, identity as Identity, content) })
   })
 }

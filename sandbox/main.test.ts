@@ -5,7 +5,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { listenProblem, startupLines, type StartupFacts } from './main'
+import { listenProblem, routeList, startupLines, type StartupFacts } from './main'
 
 const facts = (over: Partial<StartupFacts> = {}): StartupFacts => ({
   url: 'http://127.0.0.1:8080/',
@@ -46,6 +46,17 @@ describe('start-up lines', () => {
   it('lists no accounts in prod without --demo', () => {
     const lines = startupLines(facts({ mode: 'prod', demo: false, standIns: false }))
     expect(lines.some((l) => l.includes('13800138000') || l.startsWith('log in by'))).toBe(false)
+  })
+})
+
+describe('the route list', () => {
+  it('names the routes with their methods, and the dev controls only outside prod', async () => {
+    const dev = await routeList('dev')
+    expect(dev).toMatch(/── api\/\n/)
+    expect(dev).toMatch(/── ossCallback \(POST\)\n/)
+    expect(dev).toMatch(/── uploads\/\n.*── \* \(GET, HEAD\)\n/)
+    expect(dev).toMatch(/── sandbox\/\n/)
+    expect(await routeList('prod')).not.toMatch(/── sandbox\//)
   })
 })
 

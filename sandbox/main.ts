@@ -1,6 +1,8 @@
 // `npm start`: runs the sandbox on this machine with settings from the
 // environment. `--demo` seeds the demo accounts even in prod mode and lists
 // them. Listens on 127.0.0.1 unless SANDBOX_HOST says otherwise.
+// `--routes` prints every route the sandbox answers (in SANDBOX_MODE) and exits,
+// touching no database file.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,9 +14,10 @@ import { storageSettingsFromEnv } from './storage'
 import { proofSettingsFromEnv } from './proof'
 import { moneySettingsFromEnv } from './money'
 import { trustSettingsFromEnv } from './trust'
+import { attendanceSettingsFromEnv } from './attendance/settings'
 import { maskPhone } from './carrier'
 import { PHONE } from './fields'
-import { DEMO_PHONES } from './seed'
+import { DEMO_PHONES, DEMO_ROLES } from './demo'
 
 function fatal(message: string): never {
   console.error(`匠邻 sandbox: ${message}`)
@@ -55,12 +58,6 @@ function readCarrierPhone(v: string | undefined): string | null {
   if (!v) return null
   if (!PHONE.test(v)) fatal(`SANDBOX_CARRIER_PHONE must be a mobile number, not "${v}"`)
   return v
-}
-
-/** Who each demo account is, in the order of DEMO_PHONES. */
-const DEMO_ROLES: Record<(typeof DEMO_PHONES)[number], string> = {
-  '13800138000': 'publisher, with notices in both roles',
-  '13900139000': 'verified order taker',
 }
 
 export interface StartupFacts {
@@ -108,8 +105,23 @@ export function listenProblem(err: unknown, host: string, port: number): string 
   return undefined
 }
 
+/** The route tree as Fastify prints it (paths that share a start share a branch), with the methods of each path. */
+export async function routeList(mode: SandboxOptions['mode']): Promise<string> {
+  const app = await buildSandbox({ dbPath: ':memory:', mode, seed: false })
+  try {
+    await app.ready()
+    return app.printRoutes()
+  } finally {
+    await app.close()
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env
+  if (process.argv.includes('--routes')) {
+    process.stdout.write(await routeList(readMode(env.SANDBOX_MODE)))
+    return
+  }
   const demo = process.argv.includes('--demo')
   const port = readPort(env.SANDBOX_PORT)
   const host = env.SANDBOX_HOST || '127.0.0.1'
@@ -142,6 +154,7 @@ async function main(): Promise<void> {
     proof: proofSettingsFromEnv(env),
     money: moneySettingsFromEnv(env),
     trust: trustSettingsFromEnv(env),
+    attendance: attendanceSettingsFromEnv(env),
   })
 
   let closing = false

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { currentUser } from './auth'
 import { formatMinute } from './clock'
-import { fail, ok } from './envelope'
-import { bodyOf, intField, isAbsent } from './fields'
+import { schema, type Typed } from './body'
+import { ok } from './envelope'
+import { int, intField, optional } from './fields'
 
 export type Identity = 0 | 1
 
@@ -56,23 +57,19 @@ export function listNotices(
   })()
 }
 
+// No stored role on the phone (no identity): nothing to count yet.
+const COUNT = schema({ identity: optional(int(0, 1, '参数错误'), null) })
+const LIST = schema({ identity: int(0, 1, '参数错误'), page: int(1, 1_000_000, '参数错误'), size: int(1, 50, '参数错误') })
+
 export function registerNotices(app: FastifyInstance, db: Db): void {
-  app.post('/api/task/getNoticeNumber', { config: { auth: true } }, async (request) => {
-    const raw = bodyOf(request.body).identity
-    // No stored role on the phone: nothing to count yet.
-    if (isAbsent(raw)) return ok(0)
-    const identity = readIdentity(raw)
-    if (identity === undefined) return fail('参数错误')
-    return ok(countUnread(db, currentUser(request).id, identity))
+  app.post<Typed<typeof COUNT>>('/api/task/getNoticeNumber', { config: { auth: true }, schema: { body: COUNT } }, async (request) => {
+    const { identity } = request.body
+    return ok(identity === null ? 0 : countUnread(db, currentUser(request).id, identity as Identity))
   })
 
-  app.post('/api/task/noticeList', { config: { auth: true } }, async (request) => {
-    const body = bodyOf(request.body)
-    const identity = readIdentity(body.identity)
-    const page = intField(body.page, 1, 1_000_000)
-    const size = intField(body.size, 1, 50)
-    if (identity === undefined || page === undefined || size === undefined) return fail('参数错误')
-    const { items, total } = listNotices(db, currentUser(request).id, identity, page, size)
+  app.post<Typed<typeof LIST>>('/api/task/noticeList', { config: { auth: true }, schema: { body: LIST } }, async (request) => {
+    const { identity, page, size } = request.body
+    const { items, total } = listNotices(db, currentUser(request).id, identity as Identity, page, size)
     return ok({ data: items }, { total })
   })
 }

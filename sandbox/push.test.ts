@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type Db } from './db'
-import { HEARTBEAT_MS, PENDING_PER_ADDRESS, PushHub, UNCONNECTED_TTL_MS, type StreamSink } from './push'
+import { deviceOs, HEARTBEAT_MS, PENDING_PER_ADDRESS, PushHub, UNCONNECTED_TTL_MS, type StreamSink } from './push'
 import { seedIfEmpty } from './seed'
 import { post, testApp } from './test-helpers'
 
@@ -93,6 +93,15 @@ describe('PushHub', () => {
     expect(sinks.every((s) => s.ended)).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })
+})
+
+describe('the phone behind a stream', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 'android'],
+    [undefined, 'android'],
+  ])('reads %j as %s', (ua, os) => expect(deviceOs(ua)).toBe(os))
 })
 
 describe('anonymous registrations', () => {
@@ -200,6 +209,26 @@ describe('push over HTTP', () => {
     expect((await reader.read()).done).toBe(true)
   })
 
+  it('hands a notice to an iPhone’s stream as "receive", with the page a tap opens', async () => {
+    app = await testApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const cid = app.sandbox.push.register()
+    const res = await fetch(`${base}/push/stream?cid=${cid}`, {
+      headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
+    })
+    const reader = res.body!.getReader()
+    const seen = { text: '' }
+    await readUntil(reader, seen, ': connected')
+    expect((await post(app, '/sandbox/login', { phone: '13800138000', cid })).body.code).toBe(1)
+    app.sandbox.tell({ userId: 10001, identity: 0, kind: 'order', content: '有新的接单员接单', page: 'pages/orderDetail/orderDetail?id=3' })
+    await readUntil(reader, seen, 'data: {"type":"receive","content":"有新的接单员接单","page":"pages/orderDetail/orderDetail?id=3","identity":0}\n\n')
+    await post(app, '/sandbox/push', { cid, type: 'order', content: '自定', page: 'pages/index3/index3' })
+    await readUntil(reader, seen, 'data: {"type":"order","content":"自定","page":"pages/index3/index3"}\n\n')
+    await app.close()
+    app = undefined
+  })
+
   it('forgets a stream the client closes', async () => {
     app = await testApp()
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -243,6 +272,7 @@ describe('push controls', () => {
     [{ phone: '13700000000', type: 't', content: 'x' }, '用户不存在'],
     [{ phone: '13800138000', content: 'x' }, 'type 与 content 须为文本'],
     [{ phone: '13800138000', type: 't', content: 'x', notice: true }, 'notice 需要 phone 与 identity（0 或 1）'],
+    [{ phone: '13800138000', type: 't', content: 'x', page: 5 }, 'page 须为文本'],
   ])('refuses %j', async (body, msg) => {
     app = await testApp()
     expect((await post(app, '/sandbox/push', body)).body).toEqual({ code: 0, msg, data: null })

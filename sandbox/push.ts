@@ -4,7 +4,8 @@
 // streams live only in memory; closing one forgets it. Registration is open to
 // anyone, so each row keeps the address it came from and when a stream first
 // opened: an address may hold only a few cids that never connected, and such
-// cids are dropped an hour after they were made.
+// cids are dropped an hour after they were made. The service's own messages
+// (notices) reach each stream as that phone's system hands them to the app.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from './clock'
@@ -13,6 +14,26 @@ import type { Db } from './db'
 export interface PushMessage {
   type: string
   content: string
+  /** A registered page with its query that a tap on the message should open. */
+  page?: string
+  /** The role the page is to be opened in (0 publisher, 1 order taker); absent for either. */
+  identity?: 0 | 1
+}
+
+/** The phone system behind a stream, which decides how a message is named to the app. */
+export type DeviceOs = 'ios' | 'android'
+
+/** The system a stream's user agent names; anything not Apple's counts as Android. */
+export function deviceOs(userAgent: string | undefined): DeviceOs {
+  return /iPhone|iPad|iPod/i.test(userAgent ?? '') ? 'ios' : 'android'
+}
+
+/** A notice of the service's: its kind names it on Android, iOS names every message "receive". */
+export interface Notice {
+  kind: string
+  content: string
+  page: string
+  identity?: 0 | 1
 }
 
 export type PushTarget = { cid: string } | { userId: number }
@@ -25,6 +46,7 @@ export interface StreamSink {
 
 interface OpenStream {
   sink: StreamSink
+  os: DeviceOs
   heartbeat: ReturnType<typeof setInterval>
 }
 
@@ -85,9 +107,10 @@ export class PushHub {
   }
 
   /** Starts delivering to the sink; the returned function stops it (safe to call twice). */
-  attach(cid: string, sink: StreamSink): () => void {
+  attach(cid: string, sink: StreamSink, os: DeviceOs = 'android'): () => void {
     const stream: OpenStream = {
       sink,
+      os,
       // Comments keep proxies and idle timers from dropping a quiet stream.
       heartbeat: setInterval(() => sink.write(': heartbeat\n\n'), HEARTBEAT_MS),
     }
@@ -110,17 +133,33 @@ export class PushHub {
 
   /** Pushes one message; answers how many open streams it reached. */
   sendPush(target: PushTarget, msg: PushMessage): number {
+    const frame = eventFrame(msg)
+    return this.deliver(target, () => frame)
+  }
+
+  /**
+   * Pushes a notice as the phone's push service hands it over: iOS names a
+   * message that arrives while the app runs "receive", Android passes the
+   * notice's kind, and the app posts its notification on either (it does so
+   * for "receive" on iOS and for other types on Android).
+   */
+  sendNotice(target: PushTarget, notice: Notice): number {
+    const { kind, ...rest } = notice
+    const frames = { ios: eventFrame({ ...rest, type: 'receive' }), android: eventFrame({ ...rest, type: kind }) }
+    return this.deliver(target, (os) => frames[os])
+  }
+
+  private deliver(target: PushTarget, frameFor: (os: DeviceOs) => string): number {
     const cids =
       'cid' in target
         ? [target.cid]
         : (this.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(target.userId) as { cid: string }[]).map(
             (r) => r.cid,
           )
-    const frame = `event: message\ndata: ${JSON.stringify({ type: msg.type, content: msg.content })}\n\n`
     let reached = 0
     for (const cid of cids) {
       for (const s of this.streams.get(cid) ?? []) {
-        s.sink.write(frame)
+        s.sink.write(frameFor(s.os))
         reached++
       }
     }
@@ -138,6 +177,12 @@ export class PushHub {
     }
     this.streams.clear()
   }
+}
+
+function eventFrame(msg: PushMessage): string {
+  // Fixed order, and what is absent left out.
+  const { type, content, page, identity } = msg
+  return `event: message\ndata: ${JSON.stringify({ type, content, page, identity })}\n\n`
 }
 
 export function registerPush(app: FastifyInstance, hub: PushHub): void {
@@ -164,7 +209,7 @@ export function registerPush(app: FastifyInstance, hub: PushHub): void {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     })
-    const detach = hub.attach(cid, { write: (chunk) => raw.write(chunk), end: () => raw.end() })
+    const detach = hub.attach(cid, { write: (chunk) => raw.write(chunk), end: () => raw.end() }, deviceOs(request.headers['user-agent']))
     raw.on('close', detach)
   })
 }

@@ -1,12 +1,65 @@
 // The articles every sandbox starts with: the agreements and help pages the
 // client links to, a few news items for the home page and the terms list.
 // Written into an empty article table only, in every mode, since the client's
-// privacy link and terms page need them whatever the data.
-import type { Db } from './db'
+// privacy link and terms page need them whatever the data. What the rules say
+// is what the sandbox enforces (the 30-minute cancel window, no edits once
+// someone has taken a place, completion confirmed by the publisher).
+// db.ts takes this file's migration step, so the database's type is named here, not imported from it.
+import type Database from 'better-sqlite3'
+
+type Db = Database.Database
 
 const COMPANY = '杭州匠邻网络科技有限公司'
 const HOTLINE = '400-000-1234'
 const WECHAT = 'jianglin_kefu'
+
+// Sentences earlier rounds seeded that did not match the rules, each with the one that does.
+const DISPUTE = {
+  was: '<p><strong>订单发生纠纷怎么办？</strong>请在订单详情中提交投诉并上传照片，客服会在 24 小时内介入处理。</p>',
+  now: '<p><strong>订单发生纠纷怎么办？</strong>请在“我的”页面点右上角的设置，进入“投诉建议”填写投诉并上传照片，客服会在 24 小时内介入处理；处理进度可在“投诉建议”页右上角的“我的投诉”中查看。</p>',
+}
+const TAKER_BEFORE = {
+  was: '<li>完成实名认证并缴纳接单保证金后方可接单；</li>',
+  now: '<li>完成实名认证后方可接单；接单需交纳押金，首次接单可免押金，首单报酬会自动补足押金；</li>',
+}
+const TAKER_PHOTOS = {
+  was: `<li>按约定时间到场，到场后上传开工照片；</li>
+<li>完工照片须拍到施工全景，不得使用他人照片。</li>`,
+  now: `<li>按约定时间到场，开工后在订单详情中上传工作前照片，完工后上传工作后照片；</li>
+<li>照片可在开工当天至收工次日上传，完工照片须拍到施工全景，不得使用他人照片。</li>`,
+}
+const TAKER_CANCEL = {
+  was: '<p>接单后无故不到场或开工前 2 小时内取消的，将按规则扣除部分保证金，多次违约将暂停接单资格。</p>',
+  now: '<p>接单后30分钟内可取消订单；超过30分钟，或发布者已确认按现有人数开工后，订单不可取消。追加订单在任务仍在接单时可随时放弃。如遇特殊情况无法到场，请尽早联系发布者与客服。</p>',
+}
+const PUBLISHER_CONFIRM = {
+  was: '<li>接单员上传完工照片后，请在 48 小时内确认，逾期将自动确认完成。</li>',
+  now: '<li>最后一个工作日结束后任务进入待确认，请在订单详情中确认完成并为接单员评分，报酬随即结算给接单员。</li>',
+}
+const PUBLISHER_CHANGES = {
+  was: '<p>如需修改已有人接单的任务，请先与接单员沟通一致。</p>',
+  now: `<p>已有接单员接单的任务不可再编辑；已支付的任务只能修改标题、工种、地址与联系人。</p>
+<p>任务仍在接单时可以取消：无人接单的全额退回您的余额；已有接单员接单的，需向每位接单员支付一天报酬作为补偿，其余退回您的余额。名额未满时也可按现有人数开工，未满名额的报酬将退回您的余额。</p>`,
+}
+const REWORDED: { id: number; was: string; now: string }[] = [
+  { id: 3, ...DISPUTE },
+  { id: 4, ...TAKER_BEFORE },
+  { id: 4, ...TAKER_PHOTOS },
+  { id: 4, ...TAKER_CANCEL },
+  { id: 5, ...PUBLISHER_CONFIRM },
+  { id: 5, ...PUBLISHER_CHANGES },
+]
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`
+
+/**
+ * A migration step for databases seeded before: each sentence above is
+ * replaced where it still stands as seeded; an article an operator has
+ * rewritten keeps its own words.
+ */
+export const articleRewording: string = REWORDED.map(
+  (r) => `UPDATE common_articles SET content = replace(content, ${sqlText(r.was)}, ${sqlText(r.now)}) WHERE id = ${r.id};`,
+).join('\n')
 
 const COMMON: { id: number; title: string; content: string }[] = [
   {
@@ -65,7 +118,7 @@ const COMMON: { id: number; title: string; content: string }[] = [
 </ul>
 <h3>常见问题</h3>
 <p><strong>报酬什么时候到账？</strong>发布者确认完工后，报酬会立即转入您的钱包，提现 1 个工作日内到账。</p>
-<p><strong>订单发生纠纷怎么办？</strong>请在订单详情中提交投诉并上传照片，客服会在 24 小时内介入处理。</p>`,
+${DISPUTE.now}`,
   },
   {
     id: 4,
@@ -73,16 +126,15 @@ const COMMON: { id: number; title: string; content: string }[] = [
     content: `<p>为保障发布者与接单员双方的权益，请接单前仔细阅读以下规则。</p>
 <h3>接单前</h3>
 <ul>
-<li>完成实名认证并缴纳接单保证金后方可接单；</li>
+${TAKER_BEFORE.now}
 <li>请确认任务时间、地点与要求，量力接单。</li>
 </ul>
 <h3>作业中</h3>
 <ul>
-<li>按约定时间到场，到场后上传开工照片；</li>
-<li>完工照片须拍到施工全景，不得使用他人照片。</li>
+${TAKER_PHOTOS.now}
 </ul>
 <h3>取消与违约</h3>
-<p>接单后无故不到场或开工前 2 小时内取消的，将按规则扣除部分保证金，多次违约将暂停接单资格。</p>`,
+${TAKER_CANCEL.now}`,
   },
   {
     id: 5,
@@ -91,9 +143,9 @@ const COMMON: { id: number; title: string; content: string }[] = [
 <ul>
 <li>任务报酬须在发布时全额支付至平台，由平台代为保管；</li>
 <li>不得发布违法违规或与描述不符的任务；</li>
-<li>接单员上传完工照片后，请在 48 小时内确认，逾期将自动确认完成。</li>
+${PUBLISHER_CONFIRM.now}
 </ul>
-<p>如需修改已有人接单的任务，请先与接单员沟通一致。</p>`,
+${PUBLISHER_CHANGES.now}`,
   },
   {
     id: 11,

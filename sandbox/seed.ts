@@ -1,10 +1,9 @@
 // Demo accounts for dev and test runs. Only an empty database is seeded, so a
 // restart keeps whatever the last run changed.
 import type { Db } from './db'
+import { DEMO } from './demo'
 import { addNotice, type Identity } from './notices'
 import { createUser } from './users'
-
-export const DEMO_PHONES = ['13800138000', '13900139000'] as const
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -35,7 +34,7 @@ export function seedIfEmpty(db: Db, now: number = Date.now()): boolean {
   if (n > 0) return false
   db.transaction(() => {
     const main = createUser(db, {
-      phone: DEMO_PHONES[0],
+      phone: DEMO.publisher,
       nickname: '匠邻用户8000',
       gender: 1,
       joined_at: now - 36 * DAY,
@@ -51,7 +50,8 @@ export function seedIfEmpty(db: Db, now: number = Date.now()): boolean {
       zx_task_count: 1,
       other_task_count: 1,
     })
-    createUser(db, { phone: DEMO_PHONES[1], joined_at: now - 3 * DAY })
+    // His profile names the gender his identity card does; a new account has none until chosen.
+    createUser(db, { phone: DEMO.taker, joined_at: now - 3 * DAY, gender: 1 })
     const add = (identity: Identity, texts: string[]) =>
       // Oldest first, an hour apart, so the list shows the last text on top.
       texts.forEach((text, i) => addNotice(db, main.id, identity, text, now - (texts.length - i) * HOUR))

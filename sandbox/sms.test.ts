@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_TTL_MS, FAILURES_PER_NUMBER_PER_DAY, MAX_TRIES, RESEND_MS, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_NUMBER_PER_DAY } from './sms'
-import { lastCode, post, testApp, testClock } from './test-helpers'
+import { lastCode, testApp, testClock } from './test-helpers'
 
 const MAIN = '13800138000'
 const NEW = '13700137000'
@@ -20,8 +20,16 @@ const send = async (mobile: unknown, event: unknown, remoteAddress = '127.0.0.1'
     })
   ).json()
 const inbox = async (mobile: string) => (await app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` })).json()
-const codeLogin = async (captcha: unknown, mobile = MAIN) =>
-  (await post(app, '/api/user/appmobilelogin', { mobile, captcha, cid: '', platform: 'android' })).body
+const codeLogin = async (captcha: unknown, mobile = MAIN, remoteAddress = '127.0.0.1') =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/appmobilelogin',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ mobile, captcha, cid: '', platform: 'android' }),
+    })
+  ).json()
 /** A code that is certainly not `code`. */
 const other = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
@@ -39,9 +47,6 @@ describe('sending a code', () => {
     ['138 0013 8000', 'register', '手机号格式错误'],
     [NEW, 'login', '验证码类型错误'],
     [NEW, undefined, '验证码类型错误'],
-    [MAIN, 'register', '该手机号已注册'],
-    [NEW, 'mobilelogin', '该手机号未注册'],
-    [NEW, 'resetpwd', '该手机号未注册'],
   ])('refuses %j for %j with %s and sends nothing', async (mobile, event, msg) => {
     expect(await send(mobile, event)).toEqual({ code: 0, msg, data: null })
     expect(app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
@@ -176,8 +181,9 @@ describe('checking a code', () => {
     expect(app.sandbox.db.prepare('SELECT tries_left FROM sms_codes').get()).toEqual({ tries_left: MAX_TRIES })
   })
 
-  it('answers 该手机号未注册 for a number without an account', async () => {
-    expect(await codeLogin('1234', NEW)).toEqual({ code: 0, msg: '该手机号未注册', data: null })
+  it('answers 该手机号未注册 to the right code of a number without an account', async () => {
+    await send(NEW, 'mobilelogin')
+    expect(await codeLogin(await lastCode(app, NEW, 'mobilelogin'), NEW)).toEqual({ code: 0, msg: '该手机号未注册', data: null })
   })
 })
 
@@ -201,8 +207,9 @@ describe('daily allowance per number', () => {
     for (let failures = 0; failures < FAILURES_PER_NUMBER_PER_DAY; ) {
       expect((await send(MAIN, 'mobilelogin')).code).toBe(1)
       code = await lastCode(app, MAIN, 'mobilelogin')
+      // From many addresses: one address alone would be slowed down first.
       for (let i = 0; i < MAX_TRIES - 1 && failures < FAILURES_PER_NUMBER_PER_DAY; i++, failures++) {
-        expect((await codeLogin(other(code))).msg).toBe('验证码错误')
+        expect((await codeLogin(other(code), MAIN, `10.0.${failures}.1`)).msg).toBe('验证码错误')
       }
       clock.advance(RESEND_MS)
     }

@@ -6,17 +6,19 @@
 // (30 an hour); rows older than an hour go on the next send. Each number also
 // has a daily allowance (service-time day) of sends and of wrong codes, kept in
 // sms_daily: past either, the number gets no new code, and past the wrong-code
-// one its codes are not checked either, until the next day. There is no SMS
+// one its codes are not checked either, until the next day. A code goes to
+// any number, with an account or without: the answer never tells which (the
+// flow that takes the code says so once the code is right). There is no SMS
 // gateway: in dev and test a code reaches the log and the in-memory inbox,
 // otherwise sending is refused.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { formatMinute, type Clock } from './clock'
+import { dayOf, type Clock } from './clock'
 import type { Db } from './db'
 import { fail, okWithMessage } from './envelope'
-import { bodyOf, isAbsent, readMobile } from './fields'
+import { schema, type Typed } from './body'
+import { isAbsent, mobile, oneOf, refuse, type Reader } from './fields'
 import { storedKey } from './secrets'
-import { findUserByPhone } from './users'
 
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
@@ -29,8 +31,6 @@ export const SENDS_PER_NUMBER_PER_DAY = 10
 export const FAILURES_PER_NUMBER_PER_DAY = 20
 const HOUR_MS = 3_600_000
 const INBOX_SIZE = 20
-
-export const isSmsEvent = (v: unknown): v is SmsEvent => SMS_EVENTS.includes(v as SmsEvent)
 
 /** Hands a new code to whoever gets it to the phone. */
 export type SmsDelivery = (mobile: string, event: SmsEvent, code: string) => void
@@ -58,16 +58,14 @@ export const CHECK_MESSAGES: Record<Exclude<CheckOutcome, 'ok'>, string> = {
   'failure-cap': FAILURE_CAP_MESSAGE,
 }
 
-/** The code in a field, or what to tell the user about it. */
-export function readCaptcha(v: unknown): { code: string } | { error: string } {
-  if (isAbsent(v) || v === '') return { error: '请输入验证码' }
+/** The code the user typed: 4 digits (sent as a number too). */
+export const captcha: Reader<string> = (v) => {
+  if (isAbsent(v) || v === '') return refuse('请输入验证码')
   const text = typeof v === 'number' ? String(v) : v
-  if (typeof text !== 'string' || !/^\d{4}$/.test(text.trim())) return { error: '验证码为 4 位数字' }
-  return { code: text.trim() }
+  if (typeof text !== 'string' || !/^\d{4}$/.test(text.trim())) return refuse('验证码为 4 位数字')
+  return text.trim()
 }
 
-/** The service-time calendar day of an instant. */
-const dayOf = (ms: number) => formatMinute(ms).slice(0, 10)
 
 interface CodeRow {
   id: number
@@ -144,8 +142,12 @@ export class SmsCodes {
     return 'sent'
   }
 
-  /** Checks a code the user typed; a right one is used up, a wrong one costs a try. */
-  check(mobile: string, event: SmsEvent, code: string): CheckOutcome {
+  /**
+   * Checks a code the user typed; a right one is used up (unless `keep`: a flow
+   * that may still refuse for another reason checks it once more to spend it),
+   * a wrong one costs a try.
+   */
+  check(mobile: string, event: SmsEvent, code: string, opts: { keep?: boolean } = {}): CheckOutcome {
     return this.db.transaction((): CheckOutcome => {
       const day = dayOf(this.now())
       if (this.daily(mobile, day).failures >= FAILURES_PER_NUMBER_PER_DAY) return 'failure-cap'
@@ -159,7 +161,7 @@ export class SmsCodes {
       if (row.spent) return 'spent'
       if (this.now() >= row.expires_at) return 'expired'
       if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.hash(mobile, event, code))) {
-        this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id)
+        if (!opts.keep) this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(row.id)
         return 'ok'
       }
       this.count(mobile, day, 'failures')
@@ -196,18 +198,14 @@ export class SmsInbox {
   }
 }
 
-export function registerSms(app: FastifyInstance, ctx: { db: Db; sms: SmsCodes }): void {
-  const { db, sms } = ctx
+const SEND = schema({ mobile, event: oneOf(SMS_EVENTS, '验证码类型错误') })
 
-  app.post('/api/sms/send', async (request) => {
-    const body = bodyOf(request.body)
-    const read = readMobile(body.mobile)
-    if ('error' in read) return fail(read.error)
-    if (!isSmsEvent(body.event)) return fail('验证码类型错误')
-    const registered = findUserByPhone(db, read.mobile) !== undefined
-    if (body.event === 'register' && registered) return fail('该手机号已注册')
-    if (body.event !== 'register' && !registered) return fail('该手机号未注册')
-    const outcome = sms.send(read.mobile, body.event, request.ip)
+export function registerSms(app: FastifyInstance, ctx: { sms: SmsCodes }): void {
+  const { sms } = ctx
+
+  app.post<Typed<typeof SEND>>('/api/sms/send', { schema: { body: SEND } }, async (request) => {
+    const { mobile, event } = request.body
+    const outcome = sms.send(mobile, event, request.ip)
     return outcome === 'sent' ? okWithMessage('验证码已发送', null) : fail(SEND_MESSAGES[outcome])
   })
 }

@@ -1,6 +1,9 @@
 // Shared fixtures for the sandbox tests: a fresh in-memory app and JSON calls.
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { buildSandbox, type SandboxOptions } from './app'
+import { isRefusal, useBodySchemas } from './body'
+import { fail } from './envelope'
+import { DEMO } from './demo'
 
 export async function testApp(overrides: Partial<SandboxOptions> = {}): Promise<FastifyInstance> {
   return buildSandbox({ dbPath: ':memory:', mode: 'test', ...overrides })
@@ -47,7 +50,7 @@ export function jsonCalls(app: FastifyInstance) {
   }
 }
 
-export async function login(app: FastifyInstance, phone = '13800138000'): Promise<string> {
+export async function login(app: FastifyInstance, phone: string = DEMO.publisher): Promise<string> {
   const { body } = await post(app, '/sandbox/login', { phone })
   if (body.code !== 1) throw new Error(`login failed: ${body.msg}`)
   return body.data.token as string
@@ -68,4 +71,12 @@ export async function lastCode(app: FastifyInstance, mobile: string, event: stri
   const entry = (res.json().data as { event: string; code: string }[]).find((e) => e.event === event)
   if (!entry) throw new Error(`no ${event} code for ${mobile}`)
   return entry.code
+}
+
+/** A bare Fastify app for an area's own tests: route schemas, and their refusals answered as envelopes. */
+export function bareApp(): FastifyInstance {
+  const app = Fastify()
+  useBodySchemas(app)
+  app.setErrorHandler((err: FastifyError, _request, reply) => (isRefusal(err) ? reply.send(fail(err.message)) : reply.send(err)))
+  return app
 }

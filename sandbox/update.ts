@@ -1,8 +1,9 @@
 // The update check. Keeps in memory the update on offer (none until one is
 // configured) and the last check a client sent, so tests can look at both.
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from './envelope'
-import { bodyOf, intField, textField } from './fields'
+import { schema, type Typed } from './body'
+import { ok } from './envelope'
+import { int, refuse, textField, type Reader } from './fields'
 
 export interface UpdateOffer {
   /** 1: resource package installed inside the app; 0: new installation package. */
@@ -44,25 +45,32 @@ export class UpdateState {
   }
 }
 
-/** Reads an offer as configured by hand; answers a message for what is wrong. */
-export function readOffer(raw: unknown): UpdateOffer | string {
-  const body = bodyOf(raw)
-  const hotupdate = intField(body.hotupdate, 0, 1) as 0 | 1 | undefined
-  if (hotupdate === undefined) return 'hotupdate 须为 0 或 1'
-  if (!isVersion(body.version)) return 'version 须为数字版本号，如 1.2.10'
-  const wgtfile = body.wgtfile === undefined ? '' : textField(body.wgtfile, 2048)
-  const downloadUrl = body.downloadUrl === undefined ? '' : textField(body.downloadUrl, 2048)
-  if (wgtfile === undefined || downloadUrl === undefined) return 'wgtfile 与 downloadUrl 须为文本'
-  // Offers that do not fit their kind (a hot update without a package) are
-  // allowed on purpose: the client has to cope with them.
-  return { hotupdate, version: body.version, wgtfile, downloadUrl }
-}
+const version = (msg: string): Reader<string> => (v) => (isVersion(v) ? v : refuse(msg))
+const address: Reader<string> = (v) => (v === undefined ? '' : (textField(v, 2048) ?? refuse('wgtfile 与 downloadUrl 须为文本')))
+
+/**
+ * An offer as configured by hand. Offers that do not fit their kind (a hot
+ * update without a package) are allowed on purpose: the client has to cope with them.
+ */
+export const OFFER = schema({
+  hotupdate: int(0, 1, 'hotupdate 须为 0 或 1') as Reader<0 | 1>,
+  version: version('version 须为数字版本号，如 1.2.10'),
+  wgtfile: address,
+  downloadUrl: address,
+})
+
+const CHECK = schema({ version: version('参数错误') })
 
 export function registerUpdate(app: FastifyInstance, state: UpdateState): void {
-  app.post('/api/app/updateVersion', async (request) => {
-    state.lastCheck = request.body ?? null
-    const version = bodyOf(request.body).version
-    if (!isVersion(version)) return fail('参数错误')
-    return ok(state.answerFor(version))
-  })
+  app.post<Typed<typeof CHECK>>(
+    '/api/app/updateVersion',
+    {
+      schema: { body: CHECK },
+      // The check as the client sent it, whatever it holds.
+      preValidation: async (request) => {
+        state.lastCheck = request.body ?? null
+      },
+    },
+    async (request) => ok(state.answerFor(request.body.version)),
+  )
 }

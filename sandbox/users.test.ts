@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db'
-import { createUser, formatCents, userRecord } from './users'
+import Database from 'better-sqlite3'
+import { migrate, migrations, openDb, type Db } from './db'
+import { createUser, findUser, formatCents, setProfile, userRecord } from './users'
 
 let db: Db
 afterEach(() => db?.close())
@@ -41,6 +42,34 @@ describe('users', () => {
       ].sort(),
     )
     expect(JSON.stringify(record)).not.toContain('13100000001')
+  })
+
+  it.each([
+    ['a new account', {}, null],
+    ['an account made with 女', { gender: 0 }, 0],
+    ['an account made with 男', { gender: 1 }, 1],
+  ])('answers the gender of %s as %j', (_n, fields, gender) => {
+    db = openDb(':memory:')
+    expect(userRecord(createUser(db, { phone: '13100000001', ...fields })).gender).toBe(gender)
+  })
+
+  it('keeps the gender unset until the profile chooses one, 女 included', () => {
+    db = openDb(':memory:')
+    const user = createUser(db, { phone: '13100000001' })
+    setProfile(db, user.id, { nickname: '小王', gender: 0, avatar: '' })
+    expect(userRecord(findUser(db, user.id)!).gender).toBe(0)
+  })
+
+  it('counts the gender of an account from before the unset gender as chosen', () => {
+    const old = new Database(':memory:')
+    try {
+      migrate(old, migrations.slice(0, migrations.findIndex((step) => step.includes('ADD COLUMN gender_chosen'))))
+      old.prepare("INSERT INTO users (phone, nickname, gender, invitation, joined_at) VALUES ('13100000001', '老用户', 0, 'ABCDEF', 0)").run()
+      migrate(old)
+      expect(userRecord(findUser(old, 10001)!).gender).toBe(0)
+    } finally {
+      old.close()
+    }
   })
 
   it.each([

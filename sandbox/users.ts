@@ -1,21 +1,23 @@
 // Accounts. A user row holds the profile and, for now, the order and task
-// counts; money is kept in whole cents and formatted only for the client.
+// counts; the gender counts only once the user has chosen one (gender_chosen); money is kept in whole cents and formatted only for the client.
 // The balance and the deposit change only through the ledger (money/ledger.ts),
 // which journals every change; a user created with money starts with an
-// opening row for it.
+// opening row for it. Other areas change a user row only through the
+// functions here (and the ledger).
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { daysBetween } from './clock'
 import { KIND, post } from './money/ledger'
-import { pictureAddress } from './storage'
 
 export interface UserRow {
   id: number
   phone: string
   nickname: string
   avatar: string
+  /** 0 女, 1 男; meaningful only while gender_chosen is 1. */
   gender: number
+  /** 1 once the user chose a gender (the profile); a new account has none. */
+  gender_chosen: number
   invitation: string
   joined_at: number
   money_cents: number
@@ -39,7 +41,8 @@ export interface UserRecord {
   id: number
   nickname: string
   avatar: string
-  gender: number
+  /** null until the user has chosen one. */
+  gender: number | null
   join_day: number
   invitation: string
   money: string
@@ -67,7 +70,7 @@ export function userRecord(user: UserRow, now: number = Date.now()): UserRecord 
     id: user.id,
     nickname: user.nickname,
     avatar: user.avatar,
-    gender: user.gender,
+    gender: user.gender_chosen === 1 ? user.gender : null,
     join_day: daysBetween(user.joined_at, now),
     invitation: user.invitation,
     money: formatCents(user.money_cents),
@@ -83,14 +86,6 @@ export function userRecord(user: UserRow, now: number = Date.now()): UserRecord 
     zxTaskCount: user.zx_task_count,
     otherTaskCount: user.other_task_count,
   }
-}
-
-/**
- * The user record as answered to a request (the login answers, API_userInfo): the
- * avatar, stored as an upload's path, goes out as its absolute address.
- */
-export function userAnswer(db: Db, request: FastifyRequest, user: UserRow, now: number = Date.now()): UserRecord {
-  return { ...userRecord(user, now), avatar: pictureAddress(db, request, user.avatar) }
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
@@ -119,12 +114,16 @@ function newInvitation(db: Db): string {
 
 export type NewUser = { phone: string } & Partial<Omit<UserRow, 'id' | 'phone' | 'invitation'>>
 
-/** Inserts a user; the nickname defaults to 匠邻用户 plus the phone's last four digits. */
+/**
+ * Inserts a user; the nickname defaults to 匠邻用户 plus the phone's last four
+ * digits, and the gender stays unset unless one is given.
+ */
 export function createUser(db: Db, fields: NewUser): UserRow {
   const row = {
     nickname: `匠邻用户${fields.phone.slice(-4)}`,
     avatar: '',
     gender: 0,
+    gender_chosen: fields.gender === undefined ? 0 : 1,
     joined_at: Date.now(),
     money_cents: 0,
     deposit_cents: 0,
@@ -146,10 +145,10 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     // Money arrives through the ledger below, so the journal accounts for it.
     const { lastInsertRowid } = db
       .prepare(
-        `INSERT INTO users (phone, nickname, avatar, gender, invitation, joined_at, money_cents, deposit_cents,
+        `INSERT INTO users (phone, nickname, avatar, gender, gender_chosen, invitation, joined_at, money_cents, deposit_cents,
            personverify, userworkstatus, completeorder, ad_count, zx_count, other_count,
            total_task_count, ad_task_count, zx_task_count, other_task_count, invited_by)
-         VALUES (@phone, @nickname, @avatar, @gender, @invitation, @joined_at, 0, 0,
+         VALUES (@phone, @nickname, @avatar, @gender, @gender_chosen, @invitation, @joined_at, 0, 0,
            @personverify, @userworkstatus, @completeorder, @ad_count, @zx_count, @other_count,
            @total_task_count, @ad_task_count, @zx_task_count, @other_task_count, @invited_by)`,
       )
@@ -158,4 +157,46 @@ export function createUser(db: Db, fields: NewUser): UserRow {
     post(db, { userId: id, identity: null, kind: KIND.opening, cents: row.money_cents, depositCents: row.deposit_cents, title: '期初余额', now: row.joined_at })
     return findUser(db, id)!
   })()
+}
+
+/** Real-name verification passed: the account may take orders. */
+export function markVerified(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET personverify = 1 WHERE id = ?').run(userId)
+}
+
+/** The profile the user edits; `avatar` is a stored path. */
+export function setProfile(db: Db, userId: number, p: { nickname: string; gender: number; avatar: string }): void {
+  db.prepare('UPDATE users SET nickname = ?, gender = ?, gender_chosen = 1, avatar = ? WHERE id = ?').run(p.nickname, p.gender, p.avatar, userId)
+}
+
+/** The user's skills are on record (the skills page was saved once). */
+export function markSkillsOnRecord(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET userworkstatus = 1 WHERE id = ?').run(userId)
+}
+
+/** Whether a user shows this stored path as their avatar. */
+export function avatarInUse(db: Db, storedPath: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE avatar = ? LIMIT 1').get(storedPath) !== undefined
+}
+
+// One statement per work category (1 广告, 2 装修, 3 其他), so no column name is ever put together from data.
+const PUBLISHED_COUNT: Record<number, string> = {
+  1: 'UPDATE users SET total_task_count = total_task_count + 1, ad_task_count = ad_task_count + 1 WHERE id = ?',
+  2: 'UPDATE users SET total_task_count = total_task_count + 1, zx_task_count = zx_task_count + 1 WHERE id = ?',
+  3: 'UPDATE users SET total_task_count = total_task_count + 1, other_task_count = other_task_count + 1 WHERE id = ?',
+}
+const COMPLETED_COUNT: Record<number, string> = {
+  1: 'UPDATE users SET completeorder = completeorder + 1, ad_count = ad_count + 1 WHERE id = ?',
+  2: 'UPDATE users SET completeorder = completeorder + 1, zx_count = zx_count + 1 WHERE id = ?',
+  3: 'UPDATE users SET completeorder = completeorder + 1, other_count = other_count + 1 WHERE id = ?',
+}
+
+/** The publisher paid for a task of the category. */
+export function countPublished(db: Db, userId: number, category: number): void {
+  db.prepare(PUBLISHED_COUNT[category]!).run(userId)
+}
+
+/** The order taker completed an order of the category. */
+export function countCompleted(db: Db, userId: number, category: number): void {
+  db.prepare(COMPLETED_COUNT[category]!).run(userId)
 }

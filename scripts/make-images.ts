@@ -1,4 +1,4 @@
-// Renders the app's own pictures (tab icons, logo) from the SVG drawings below
+// Renders the app's own pictures (tab icons, logo, placeholders) from the SVG drawings below
 // into the PNG files the pages name by path; the home banners also as WebP,
 // a tenth of the PNG's weight. Run: tsx scripts/make-images.ts [part of a path…]
 // (only the pictures whose path holds one of the parts, e.g. `home/banner`).
@@ -7,6 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../tests/e2e/harness'
+import { tabDrawings } from '../src/app/tabIcons'
+import { TAB_DRAWING_STROKE } from '../src/platform/nav/registry'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
 const only = process.argv.slice(2)
@@ -15,18 +17,7 @@ const wanted = (file: string): boolean => !only.length || only.some((part) => re
 const WEBP_QUALITY = 0.85
 
 const stroke = (c: string, body: string): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-
-const drawings: Record<string, string> = {
-  // task hall: a toolbox
-  index: '<rect x="6" y="16" width="36" height="24" rx="4"/><path d="M17 16v-4a3 3 0 0 1 3-3h8a3 3 0 0 1 3 3v4M6 26h36M21 26v4h6v-4"/>',
-  // orders: a clipboard with lines
-  index2: '<rect x="10" y="8" width="28" height="34" rx="4"/><path d="M18 8v-2h12v2M17 20h14M17 27h14M17 34h8"/>',
-  // notices: a bell
-  index3: '<path d="M12 34V22a12 12 0 0 1 24 0v12l3 3H9z"/><path d="M20 40a4 4 0 0 0 8 0"/>',
-  // mine: a person
-  index4: '<circle cx="24" cy="16" r="8"/><path d="M8 42c2-9 8-13 16-13s14 4 16 13"/>',
-}
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="${TAB_DRAWING_STROKE}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
 // Cell icons of the Mine page and the login fields, in the theme colour.
 const cells: Record<string, string> = {
@@ -80,6 +71,56 @@ const homeIcons: Record<string, string> = {
   'home/people': '<circle cx="18" cy="17" r="7"/><path d="M5 40c1.5-8 6.5-12 13-12s11.5 4 13 12M31 11a7 7 0 0 1 0 13M36 29c4 2 6.5 5.5 7.5 11"/>',
 }
 
+// Placeholders the pages show until a picture is there: the identity card's two
+// sides, the face frame of the verification video, the QR code slot. Drawn at
+// 1.5 times their layout size, as the pages show them up to a phone screen wide.
+const placeholder = (w: number, h: number, body: string, extra = ''): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w * 1.5}" height="${h * 1.5}"${extra}>${body}</svg>`
+const placeholders: Record<string, string> = {
+  // the portrait side: text lines at the left, the holder's photo at the right
+  'my/renxiang': placeholder(600, 378, `
+  <rect x="8" y="8" width="584" height="362" rx="28" fill="#f4f7fb" stroke="#b9c6d8" stroke-width="4" stroke-dasharray="16 10"/>
+  <g fill="#c9d4e3">
+    <rect x="56" y="80" width="90" height="18" rx="9"/><rect x="160" y="80" width="80" height="18" rx="9"/>
+    <rect x="56" y="130" width="90" height="18" rx="9"/><rect x="160" y="130" width="64" height="18" rx="9"/>
+    <rect x="56" y="180" width="90" height="18" rx="9"/><rect x="160" y="180" width="76" height="18" rx="9"/>
+    <rect x="56" y="290" width="300" height="18" rx="9"/>
+  </g>
+  <g fill="#a9b8cc">
+    <circle cx="466" cy="150" r="52"/>
+    <path d="M370 290c8-60 48-88 96-88s88 28 96 88z"/>
+  </g>
+  <circle cx="300" cy="189" r="46" fill="#ff6600"/>
+  <path d="M300 167v44M278 189h44" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`),
+  // the national-emblem side: the emblem at the top left, the issuing lines below
+  'my/guohui': placeholder(600, 378, `
+  <rect x="8" y="8" width="584" height="362" rx="28" fill="#f4f7fb" stroke="#b9c6d8" stroke-width="4" stroke-dasharray="16 10"/>
+  <g fill="#c9d4e3">
+    <circle cx="110" cy="110" r="58"/>
+    <rect x="200" y="86" width="320" height="22" rx="11"/>
+    <rect x="140" y="250" width="120" height="18" rx="9"/><rect x="280" y="250" width="220" height="18" rx="9"/>
+    <rect x="140" y="300" width="120" height="18" rx="9"/><rect x="280" y="300" width="180" height="18" rx="9"/>
+  </g>
+  <path d="M110 72l11 24 26 3-19 18 5 26-23-13-23 13 5-26-19-18 26-3z" fill="#a9b8cc"/>
+  <circle cx="300" cy="189" r="46" fill="#ff6600"/>
+  <path d="M300 167v44M278 189h44" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`),
+  // the face frame: a dashed circle, the corners of the viewfinder and a face
+  'my/renlian': placeholder(400, 400, `
+  <circle cx="200" cy="200" r="186" fill="#fff7f0" stroke="#ffb27a" stroke-width="6" stroke-dasharray="14 12"/>
+  <g stroke="#ff6600" stroke-width="10">
+    <path d="M60 120V80a20 20 0 0 1 20-20h40M280 60h40a20 20 0 0 1 20 20v40M340 280v40a20 20 0 0 1-20 20h-40M120 340H80a20 20 0 0 1-20-20v-40"/>
+  </g>
+  <g stroke="#c9a58a" stroke-width="8">
+    <ellipse cx="200" cy="190" rx="82" ry="104"/>
+    <path d="M160 170h14M226 170h14M200 180v34l-10 6M170 246c18 14 42 14 60 0"/>
+  </g>`, ' fill="none" stroke-linecap="round"'),
+  // the QR code slot: a dashed square with a plus and "添加图片"
+  'pay/tianjiatupian': placeholder(300, 300, `
+  <rect x="6" y="6" width="288" height="288" rx="20" fill="#f7f8fa" stroke="#c8c9cc" stroke-width="4" stroke-dasharray="14 10"/>
+  <path d="M150 100v100M100 150h100" stroke="#b0b3b8" stroke-width="10" stroke-linecap="round"/>
+  <text x="150" y="250" text-anchor="middle" font-size="26" fill="#999" font-family="Noto Sans CJK SC, sans-serif">添加图片</text>`),
+}
+
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">
   <rect width="180" height="180" rx="40" fill="#ff6600"/>
   <path d="M52 58h76M52 58v70h78M72 80h46M95 80v40M72 100h46" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
@@ -114,7 +155,7 @@ async function main(): Promise<void> {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
   }
-  for (const [name, body] of Object.entries(drawings)) {
+  for (const [name, body] of Object.entries(tabDrawings)) {
     await render(stroke('#515151', body), join(out, 'tabbar', `${name}.png`))
     await render(stroke('#F59A23', body), join(out, 'tabbar', `${name}_on.png`))
   }
@@ -127,6 +168,7 @@ async function main(): Promise<void> {
   await render(stamp('已完成', '#07a35a'), join(out, 'home', 'complete.png'))
   for (const [name, body] of Object.entries(homeIcons)) await render(stroke('#999999', body), join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(payIcons)) await render(svg, join(out, `${name}.png`))
+  for (const [name, svg] of Object.entries(placeholders)) await render(svg, join(out, `${name}.png`))
   for (const [name, svg] of Object.entries(banners)) {
     await render(svg, join(out, `${name}.png`))
     await renderWebp(svg, join(out, `${name}.webp`))

@@ -8,23 +8,33 @@ import { createBrowserRuntime } from '@/platform/runtime/browser'
 import { createBrowserBadge } from '@/platform/badge/browser'
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser'
 import { createBrowserLocation } from '@/platform/location/browser'
+import { createBrowserNetwork } from '@/platform/network/browser'
 import { cityAt } from '@/api/amap'
-import { CASHIER_UNREACHABLE } from '@/platform/payment/payment'
-import { ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
-import { onFirstUse } from '@/platform/lazy'
+import { lazyPayment } from '@/platform/payment/lazy'
+import { lazyImages } from '@/platform/images/lazy'
+import { lazyUploader } from '@/platform/upload/lazy'
+import { lazyCamera } from '@/platform/camera/lazy'
+import { lazyDownloader } from '@/platform/download/lazy'
+import { lazyAlbum } from '@/platform/album/lazy'
+import { lazyPush } from '@/platform/push/lazy'
+import { lazyOneTap } from '@/platform/onetap/lazy'
+import { lazyResources } from '@/platform/resources/lazy'
+import { lazyOutbox } from '@/platform/outbox/lazy'
 import { setHud } from '@/platform/hud/hud'
-import { createPlainHud, deferredHud } from '@/platform/hud/deferred'
+import { lazyHud } from '@/platform/hud/deferred'
 import { nav, tabBar } from '@/platform/nav'
 import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
 import { parseUrl } from '@/platform/nav/stack'
 import { PagedList } from '@/components/pagedList'
-import { loadSettings } from '@/app/settings'
-import { takerSignedIn } from '@/app/store'
+import { loadSettings } from '@/core/settings'
+import { takerSignedIn } from '@/core/store'
+import { dialogLook } from '@/core/theme'
 import { registry } from '@/app/pages'
 import { launch } from '@/app/launch'
-import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/app/startup'
+import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/core/startup'
 import { installHelpers } from '@/app/helpers'
+import { installShell } from '@/app/shell'
 // The page the app starts on travels in the entry's own file (the registry's import of it then
 // finds it loaded): its code is not a second wave of requests after the entry.
 import '@/pages/hall/hall.vue'
@@ -38,6 +48,7 @@ async function servedByWorker(sw: ServiceWorkerContainer | undefined): Promise<b
 }
 
 async function boot(): Promise<void> {
+  installShell()
   const g = browserGlobals()
   // The first page's code loads while the settings do; the navigator's own import then finds it ready.
   const startPath = parseUrl(g.window.location.hash.replace(/^#\/?/, '')).path || registry.entry
@@ -56,79 +67,42 @@ async function boot(): Promise<void> {
   const info = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__, name: __APP_NAME__ }
   const runtime = createBrowserRuntime(info)
   const transport = createBrowserTransport(g.fetch)
-  // Facilities only a few pages use load with their first call, not with the entry.
-  // Code that cannot be fetched counts as the facility being unavailable (they never throw).
-  const payment = onFirstUse(() =>
-    import('@/platform/payment/sandbox').then((m) => m.createSandboxPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document })),
-  )
-  const images = onFirstUse(() => import('@/platform/images/browser').then((m) => m.createBrowserImages(g)))
-  const upload = onFirstUse(() => import('@/platform/upload/browser').then((m) => m.createBrowserUploader(g)))
-  const camera = onFirstUse(() => import('@/platform/camera/browser').then((m) => m.createBrowserCamera(g)))
-  const downloader = onFirstUse(() => import('@/platform/download/browser').then((m) => m.createBrowserDownloader(g.fetch)))
-  const album = onFirstUse(() => import('@/platform/album/browser').then((m) => m.createBrowserAlbum(g)))
-  const push = onFirstUse(() => import('@/platform/push/browser').then((m) => m.createSandboxPush({ base: cfg.apiBase, storage })))
-  const oneTap = onFirstUse(() =>
-    import('@/platform/onetap/sandbox').then((m) => m.createSandboxOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document })),
-  )
-  const resources = onFirstUse(() =>
-    import('@/platform/resources/browser').then((m) => ({
-      installer: m.createBrowserResourceInstaller({
-        appName: info.name,
-        versionCode: info.versionCode,
-        caches: g.window.caches,
-        serviceWorker: g.navigator.serviceWorker,
-        scopeUrl: new URL('./', g.window.location.href).href,
-      }),
-      registerWorker: () => m.registerResourceWorker(g.navigator.serviceWorker, new URL('sw.js', g.window.location.href).href),
-    })),
-  )
-  const noImageCode = { failed: 'unavailable' } as const
+  // Facilities only a few pages use load their code with their first call, not with the entry
+  // (each folder's lazy.ts); code that cannot be fetched counts as the facility being unavailable.
+  const resources = lazyResources({
+    appName: info.name,
+    versionCode: info.versionCode,
+    caches: g.window.caches,
+    serviceWorker: g.navigator.serviceWorker,
+    scopeUrl: new URL('./', g.window.location.href).href,
+    swUrl: new URL('sw.js', g.window.location.href).href,
+  })
   const platform: Platform = {
     storage,
     transport,
     runtime,
-    push: {
-      getClientId: () => push.use((p) => p.getClientId(), ''),
-      onMessage: (handler) => void push.use((p) => p.onMessage(handler), undefined),
-      onNotificationTap: (handler) => void push.use((p) => p.onNotificationTap(handler), undefined),
-      notify: (text) => void push.use((p) => p.notify(text), undefined),
-    },
+    push: lazyPush({ base: cfg.apiBase, storage }),
     badge: createBrowserBadge(g.navigator),
-    downloader: {
-      download: (url, onProgress) => downloader.use((d) => d.download(url, onProgress), { statusCode: 0, failure: 'network' } as const),
-    },
-    resources: {
-      install: (file, o) => resources.use((r) => r.installer.install(file, o), { refused: 'install failed: code unavailable' }),
-    },
+    downloader: lazyDownloader(g.fetch),
+    resources,
     lifecycle: createBrowserLifecycle(g.document),
-    oneTap: {
-      preLogin: () => oneTap.use((o) => o.preLogin(), { errorCode: ONE_TAP_UNAVAILABLE }),
-      login: (screen) => oneTap.use((o) => o.login(screen), { errorCode: ONE_TAP_UNAVAILABLE }),
-      close: () => oneTap.ifUsed((o) => o.close()),
-    },
+    oneTap: lazyOneTap({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
     location,
-    payment: {
-      requestPayment: (provider, order) =>
-        payment.use((p) => p.requestPayment(provider, order), { failed: { errMsg: CASHIER_UNREACHABLE } }),
-    },
-    images: {
-      pick: (o) => images.use((i) => i.pick(o), 'unavailable'),
-      info: (f) => images.use((i) => i.info(f), noImageCode),
-      compress: (f, o) => images.use((i) => i.compress(f, o), noImageCode),
-      crop: (f, r, o) => images.use((i) => i.crop(f, r, o), noImageCode),
-      release: (url) => void images.use((i) => i.release(url), undefined),
-    },
-    upload: { post: (req) => upload.use((u) => u.post(req), { failure: 'network' }) },
-    camera: { recordFront: (o) => camera.use((c) => c.recordFront(o), 'unavailable') },
-    album: { saveImage: (f) => album.use((a) => a.saveImage(f), 'unavailable') },
+    payment: lazyPayment({ base: cfg.apiBase, fetchFn: g.fetch, doc: g.document }),
+    images: lazyImages(g),
+    upload: lazyUploader(g),
+    camera: lazyCamera(g),
+    album: lazyAlbum(g),
+    network: createBrowserNetwork(g.window, g.navigator),
+    outbox: lazyOutbox(g),
   }
   setPlatform(platform)
-  const kitHud = onFirstUse(() => import('@/platform/hud/vant').then((m) => m.createVantHud(g.document)))
-  setHud(deferredHud(kitHud, createPlainHud(g.window)))
-  void afterStart(() => kitHud.get()).catch(() => undefined)
+  const kitHud = lazyHud(g.window, dialogLook)
+  setHud(kitHud.hud)
+  void afterStart(kitHud.preload).catch(() => undefined)
   // The worker keeps a copy of every built file: fetched after the start page has its content,
   // like the tab bar's pictures that are not on show yet.
-  void afterStart(() => resources.use((r) => r.registerWorker(), 'unavailable'))
+  void afterStart(() => resources.registerWorker())
     .then((registered) => registered === 'ok' && servedByWorker(g.navigator.serviceWorker))
     .then((served) => served && codeKeptOffline())
   void afterStart(() => tabBar.loadAllIcons())

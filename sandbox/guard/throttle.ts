@@ -1,6 +1,8 @@
-// Password login throttling. Keeps, per account (the number typed) and per
-// client address, how many attempts failed in a row and when the last one
-// came. A few failures are free; each one after that makes the next attempt
+// Login throttling. Keeps, per account (the number typed) and per client
+// address, how many attempts failed in a row and when the last one came.
+// Password logins count for both; the checks of an SMS code (code login,
+// registration, reset) count for the address only, as each code already
+// allows only a few tries. A few failures are free; each one after that makes the next attempt
 // wait longer (1 s, 2 s, 4 s … up to a minute), and a run of them locks the
 // subject for a quarter of an hour. An attempt counts as failed from the moment
 // it is let through, so parallel guesses cannot all slip in before the first
@@ -31,10 +33,11 @@ export function waitAfter(failures: number, rule: ThrottleRule): number {
 
 export type AttemptRefusal = { locked: boolean; waitMs: number }
 
-/** The text the user sees for a refused attempt. */
-export function refusalMessage(r: AttemptRefusal): string {
-  if (r.locked) return `登录失败次数过多，请${Math.ceil(r.waitMs / 60_000)}分钟后再试`
-  return `登录太频繁，请${Math.ceil(r.waitMs / 1000)}秒后再试`
+/** The text the user sees for a refused attempt: a login, or the check of a code. */
+export function refusalMessage(r: AttemptRefusal, what: 'login' | 'code' = 'login'): string {
+  const [failed, often] = what === 'login' ? ['登录失败次数过多', '登录太频繁'] : ['验证失败次数过多', '验证太频繁']
+  if (r.locked) return `${failed}，请${Math.ceil(r.waitMs / 60_000)}分钟后再试`
+  return `${often}，请${Math.ceil(r.waitMs / 1000)}秒后再试`
 }
 
 interface Row {
@@ -73,18 +76,27 @@ export class LoginThrottle {
    * otherwise, or answers why it must wait.
    */
   begin(account: string, address: string): AttemptRefusal | 'go' {
+    return this.count([['account', account, ACCOUNT_RULE], ['address', address, ADDRESS_RULE]])
+  }
+
+  /** As begin, for the check of an SMS code: only the address is counted. */
+  beginAtAddress(address: string): AttemptRefusal | 'go' {
+    return this.count([['address', address, ADDRESS_RULE]])
+  }
+
+  private count(subjects: [Scope, string, ThrottleRule][]): AttemptRefusal | 'go' {
     const now = this.now()
     return this.db.transaction((): AttemptRefusal | 'go' => {
-      const byAccount = this.current('account', account, ACCOUNT_RULE, now)
-      const byAddress = this.current('address', address, ADDRESS_RULE, now)
-      const refused = this.refusal(byAccount, ACCOUNT_RULE, now) ?? this.refusal(byAddress, ADDRESS_RULE, now)
-      if (refused) return refused
+      const rows = subjects.map(([scope, subject, rule]) => ({ scope, subject, rule, row: this.current(scope, subject, rule, now) }))
+      for (const { row, rule } of rows) {
+        const refused = this.refusal(row, rule, now)
+        if (refused) return refused
+      }
       const put = this.db.prepare(
         `INSERT INTO login_failures (scope, subject, failures, last_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
       )
-      put.run('account', account, byAccount.failures + 1, now)
-      put.run('address', address, byAddress.failures + 1, now)
+      for (const { scope, subject, row } of rows) put.run(scope, subject, row.failures + 1, now)
       return 'go'
     })()
   }
@@ -97,6 +109,11 @@ export class LoginThrottle {
         .prepare("UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE scope = 'address' AND subject = ?")
         .run(address)
     })()
+  }
+
+  /** The code checked after beginAtAddress was right: the address gets its try back. */
+  succeededAtAddress(address: string): void {
+    this.db.prepare("UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE scope = 'address' AND subject = ?").run(address)
   }
 
   /** A password set anew (reset by SMS code) lifts the account's lock. */

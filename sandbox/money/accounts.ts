@@ -5,10 +5,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { bodyOf, intField, intOrNone, refuse, textProblem, type Reader } from '../fields'
 import type { MoneySettings } from './settings'
-import { ownPage } from './paging'
+import { ownPage, PAGED } from './paging'
 
 export const PAYWAY_TEXT = ['微信', '支付宝', '银行卡']
 const PAYWAY_KEY = ['wechat', 'alipay', 'bank'] as const
@@ -44,8 +45,8 @@ const trimmed = (v: unknown): string | undefined => (typeof v === 'string' ? v.t
 
 export type NewAccount = Pick<AccountRow, 'payway' | 'name' | 'account' | 'bank' | 'bankbranch' | 'image'>
 
-/** The account a form describes, or what to tell the user about it. */
-export function readAccount(raw: unknown, offered: MoneySettings['payways'], pictures: StoredPictures, userId: number): NewAccount | { error: string } {
+/** The account a form describes, or what to tell the user about it; whose picture it names is asked after. */
+export function readAccount(raw: unknown, offered: MoneySettings['payways']): NewAccount | { error: string } {
   const body = bodyOf(raw)
   const payway = intField(body.payway, 0, 2)
   if (payway === undefined) return { error: '请选择提现方式' }
@@ -56,23 +57,43 @@ export function readAccount(raw: unknown, offered: MoneySettings['payways'], pic
   }
   if (name === '') return { error: '请输入姓名' }
   if (name.length > LIMITS.name) return { error: `姓名不能超过${LIMITS.name}个字` }
+  const dirty = (label: string, text: string) => {
+    const problem = textProblem(label, text)
+    return problem ? { error: problem } : undefined
+  }
+  const dirtyName = dirty('姓名', name)
+  if (dirtyName) return dirtyName
   if (account === '') return { error: '请输入账号' }
   if (account.length > LIMITS.account) return { error: `账号不能超过${LIMITS.account}个字符` }
+  const dirtyAccount = dirty('账号', account)
+  if (dirtyAccount) return dirtyAccount
   if (payway === 2) {
     if (bank === '') return { error: '请填写银行名称' }
     if (bank.length > LIMITS.bank) return { error: `银行名称不能超过${LIMITS.bank}个字` }
+    const dirtyBank = dirty('银行名称', bank)
+    if (dirtyBank) return dirtyBank
     if (bankbranch === '') return { error: '请填写开户行支行' }
     if (bankbranch.length > LIMITS.bankbranch) return { error: `开户行支行不能超过${LIMITS.bankbranch}个字` }
+    const dirtyBranch = dirty('开户行支行', bankbranch)
+    if (dirtyBranch) return dirtyBranch
     if (!/^\d{12,30}$/.test(account.replace(/\s/g, ''))) return { error: '银行卡号格式错误' }
     return { payway, name, account: account.replace(/\s/g, ''), bank, bankbranch, image: '' }
   }
   if (image === '') return { error: '请上传收款二维码' }
-  const refused = pictures.refusal(userId, image)
-  if (refused) return { error: refused }
   return { payway, name, account, bank: '', bankbranch: '', image }
 }
 
+const BY_ID = schema({ id: intOrNone(1, 2 ** 31 - 1) })
+
 export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings, pictures: StoredPictures, now: () => number): void {
+  const NEW_ACCOUNT = schema({
+    // The form's fields, read in the order the form shows them.
+    account: ((_v, raw) => {
+      const account = readAccount(raw, s.payways)
+      return 'error' in account ? refuse(account.error) : account
+    }) as Reader<NewAccount>,
+  })
+
   const own = (id: number | undefined, userId: number) =>
     id === undefined ? undefined : (db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND user_id = ?').get(id, userId) as AccountRow | undefined)
 
@@ -80,7 +101,7 @@ export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings,
     ok({ wechat: s.payways.wechat ? 1 : 0, alipay: s.payways.alipay ? 1 : 0, bank: s.payways.bank ? 1 : 0 }),
   )
 
-  app.post('/api/user/userPayment', { config: { auth: true } }, async (request) =>
+  app.post<Typed<typeof PAGED>>('/api/user/userPayment', { config: { auth: true }, schema: { body: PAGED } }, async (request) =>
     ownPage(db, request, ACCOUNTS, (a: AccountRow) => ({
       id: a.id,
       payway: a.payway,
@@ -94,10 +115,11 @@ export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings,
     })),
   )
 
-  app.post('/api/user/addUserPayment', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof NEW_ACCOUNT>>('/api/user/addUserPayment', { config: { auth: true }, schema: { body: NEW_ACCOUNT } }, async (request) => {
     const userId = currentUser(request).id
-    const account = readAccount(request.body, s.payways, pictures, userId)
-    if ('error' in account) return fail(account.error)
+    const { account } = request.body
+    const refused = account.image ? pictures.refusal(userId, account.image) : undefined
+    if (refused) return fail(refused)
     db.transaction(() => {
       const hasDefault = db.prepare('SELECT 1 FROM payout_accounts WHERE user_id = ? AND is_default = 1').get(userId)
       db.prepare(
@@ -108,9 +130,9 @@ export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings,
     return ok(null)
   })
 
-  app.post('/api/user/selectUserPayment', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof BY_ID>>('/api/user/selectUserPayment', { config: { auth: true }, schema: { body: BY_ID } }, async (request) => {
     const userId = currentUser(request).id
-    const account = own(intField(bodyOf(request.body).id, 1, 2 ** 31 - 1), userId)
+    const account = own(request.body.id, userId)
     if (!account) return fail('提现方式不存在')
     db.transaction(() => {
       db.prepare('UPDATE payout_accounts SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
@@ -119,9 +141,9 @@ export function registerAccounts(app: FastifyInstance, db: Db, s: MoneySettings,
     return ok(null)
   })
 
-  app.post('/api/user/deleteUserPayment', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof BY_ID>>('/api/user/deleteUserPayment', { config: { auth: true }, schema: { body: BY_ID } }, async (request) => {
     const userId = currentUser(request).id
-    const account = own(intField(bodyOf(request.body).id, 1, 2 ** 31 - 1), userId)
+    const account = own(request.body.id, userId)
     if (!account) return fail('提现方式不存在')
     db.prepare('DELETE FROM payout_accounts WHERE id = ?').run(account.id)
     return ok(null)

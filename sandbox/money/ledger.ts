@@ -69,22 +69,17 @@ export function post(db: Db, e: Entry): void {
   })()
 }
 
-// The deposit required for taking orders is the money area's setting; it is
-// kept in the database so the marketplace's moves read the same value.
-const DEPOSIT_KEY = 'deposit_required_cents'
+// The deposit required for taking orders is the money area's setting, kept
+// per database so the marketplace's moves read the same value.
+const required = new WeakMap<Db, number>()
 
 export function setDepositRequired(db: Db, cents: number): void {
-  db.prepare('INSERT INTO platform_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    DEPOSIT_KEY,
-    String(cents),
-  )
+  required.set(db, cents)
 }
 
 /** 0 when the money area has not set one (no deposit is asked for). */
 export function depositRequired(db: Db): number {
-  const row = db.prepare('SELECT value FROM platform_settings WHERE key = ?').get(DEPOSIT_KEY) as { value: string } | undefined
-  const n = row ? Number(row.value) : 0
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
+  return required.get(db) ?? 0
 }
 
 export function balances(db: Db, userId: number): { money: number; deposit: number } | undefined {
@@ -113,14 +108,22 @@ export function creditIncome(db: Db, e: Omit<Entry, 'depositCents'>): void {
   })()
 }
 
-/**
- * Whether the user may take one more order: a deposit in full, or a first
- * order (nothing but cancelled orders so far, apart from `exceptOrder`).
- */
-export function mayTakeOrder(db: Db, userId: number, exceptOrder = 0): boolean {
-  if (depositShort(db, userId) === 0) return true
-  const other = db.prepare('SELECT 1 FROM task_orders WHERE user_id = ? AND orderstatus <> 3 AND id <> ? LIMIT 1').get(userId, exceptOrder)
-  return !other
+export interface TaskCredit {
+  userId: number
+  orderId: number | null
+  kind: Kind
+  /** Change of the balance. */
+  cents: number
+  /** Change of the deposit. */
+  depositCents: number
 }
 
-export const DEPOSIT_NEEDED = '请先交纳押金后再接单'
+/** What the journal booked for a task, summed per user, order and kind (the rows the income logs show). */
+export function taskCredits(db: Db, taskId: number): TaskCredit[] {
+  return db
+    .prepare(
+      `SELECT user_id AS userId, order_id AS orderId, kind, SUM(cents) AS cents, SUM(deposit_cents) AS depositCents
+       FROM money_log WHERE task_id = ? GROUP BY user_id, order_id, kind ORDER BY MIN(id)`,
+    )
+    .all(taskId) as TaskCredit[]
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bankCard, DAY, ledgerMismatches, moneyRig, payThroughCashier, publishPaid, workAndComplete, type MoneyRig } from './test-helpers'
+import { bankCard, DAY, ledgerMismatches, moneyRig, payThroughCashier, publishPaid, taskForm, workAndComplete, type MoneyRig } from './test-helpers'
 import { uploadAs } from '../storage/testing'
 import { feeOf, moneySettingsFromEnv, rateToPpm, yuanToCents } from './settings'
 
@@ -27,7 +27,7 @@ describe('the ledger over a day', () => {
     const b = await publishPaid(r, pub.token)
     expect((await r.post('/api/task/acceptTask', { id: a }, other.token)).code).toBe(1)
     expect((await r.post('/api/task/acceptTask', { id: b }, other.token)).msg).toBe('请先交纳押金后再接单')
-    expect((await r.post('/api/user/depositInfo', {}, other.token)).data).toEqual({ deposit: '0.00', depositconfig: '100.00', paydeposit: '100.00' })
+    expect((await r.post('/api/user/depositInfo', {}, other.token)).data).toEqual({ deposit: '0.00', depositconfig: '100.00', paydeposit: '100.00', refundstatus: 0, refundstatus_text: '' })
     expect((await payThroughCashier(r, other.token, { type: 'deposit' })).code).toBe(1)
     expect(r.balance(other.id)).toEqual({ money: 0, deposit: 10_000 })
     expect((await r.post('/api/task/acceptTask', { id: b }, other.token)).code).toBe(1)
@@ -133,6 +133,20 @@ describe('withdrawals', () => {
     expect((await withdraw('100', u.token)).code).toBe(1)
   })
 
+  // The interval is a day of 24 hours since the last withdrawal, not a calendar day.
+  it.each([
+    ['two minutes later, past midnight', 2 * 60_000, '提现时间间隔为 1 天，请稍后再试'],
+    ['a millisecond short of a day later', DAY - 1, '提现时间间隔为 1 天，请稍后再试'],
+    ['a day later', DAY, undefined],
+  ])('after a withdrawal at 23:59 Beijing time, answers the next one %s as it should', async (_n, later, refused) => {
+    const u = await withBalance(30_000, { withdrawIntervalDays: 1 })
+    r.clock.now = Date.UTC(2024, 4, 10, 15, 59)
+    expect((await withdraw('100', u.token)).code).toBe(1)
+    r.clock.now += later
+    const next = await withdraw('100', u.token)
+    expect(refused === undefined ? next.code : next.msg).toBe(refused ?? 1)
+  })
+
   it('needs a default account, and deleting the default leaves none', async () => {
     const u = await withBalance(30_000)
     const [account] = (await r.post('/api/user/userPayment', { type: 0, page: 1, size: 10 }, u.token)).data.data
@@ -185,7 +199,7 @@ describe('the deposit', () => {
   it('charges the missing part through the cashier and refuses once it is full', async () => {
     r = await moneyRig({ depositCents: 10_000 })
     const u = r.user('13800000001', { deposit_cents: 3_000 })
-    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toEqual({ deposit: '30.00', depositconfig: '100.00', paydeposit: '70.00' })
+    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toEqual({ deposit: '30.00', depositconfig: '100.00', paydeposit: '70.00', refundstatus: 0, refundstatus_text: '' })
     const order = await r.post('/api/pay/apppay', { type: 'deposit', paytype: 'alipay', method: 'app' }, u.token)
     expect((await r.postRaw('/cashier/checkout', { provider: 'alipay', order: order.data })).body).toEqual({ ok: true, subject: '匠邻接单押金', amount: '70.00' })
     await r.postRaw('/cashier/pay', { provider: 'alipay', order: order.data })
@@ -204,6 +218,18 @@ describe('the deposit', () => {
     expect(r.balance(u.id).deposit).toBe(10_000)
   })
 
+  it.each([
+    ['awaiting review', [], 1, '退押金申请审核中', '100.00'],
+    ['refused', ['reject'], 0, '', '100.00'],
+    ['made', ['approve'], 0, '', '0.00'],
+  ])('answers the deposit with a refund application %s', async (_n, reviews, refundstatus, refundstatus_text, deposit) => {
+    r = await moneyRig({ depositCents: 10_000 })
+    const u = r.user('13800000001', { deposit_cents: 10_000 })
+    expect((await r.post('/api/user/applyDeposit', {}, u.token)).code).toBe(1)
+    for (const review of reviews) await r.post(`/sandbox/money/depositRefunds/${review}`, { id: 1 })
+    expect((await r.post('/api/user/depositInfo', {}, u.token)).data).toMatchObject({ deposit, refundstatus, refundstatus_text })
+  })
+
   it('takes one refund application at a time, and none while an order is open', async () => {
     r = await moneyRig({ depositCents: 10_000 })
     const u = r.user('13800000001', { deposit_cents: 10_000 })
@@ -219,6 +245,38 @@ describe('the deposit', () => {
     const task = await publishPaid(r, pub.token)
     await r.post('/api/task/acceptTask', { id: task }, u.token)
     expect((await r.post('/api/user/applyDeposit', {}, u.token)).msg).toBe('您有未完成的订单，完成后才能退押金')
+  })
+})
+
+describe('a deposit refund and the orders', () => {
+  it('refuses to accept a task while a refund is pending, so the refund is paid out with no order held', async () => {
+    r = await moneyRig({ depositCents: 10_000 })
+    const taker = r.user('13800000001', { deposit_cents: 10_000 })
+    const pub = r.user('13800000003', { money_cents: 100_000 })
+    const task = await publishPaid(r, pub.token)
+    expect((await r.post('/api/user/applyDeposit', {}, taker.token)).code).toBe(1)
+    expect(await r.post('/api/task/acceptTask', { id: task }, taker.token)).toEqual({ code: 0, msg: '退押金申请审核中，暂不能接单', data: null })
+    await r.post('/sandbox/money/depositRefunds/approve', { id: 1 })
+    expect(r.balance(taker.id)).toEqual({ money: 10_000, deposit: 0 })
+    expect(r.db.prepare('SELECT COUNT(*) AS n FROM task_orders WHERE user_id = ?').get(taker.id)).toEqual({ n: 0 })
+  })
+
+  it('keeps a refund pending while an order offered meanwhile is open, and pays it out once none is', async () => {
+    r = await moneyRig({ depositCents: 10_000 })
+    const taker = r.user('13800000001', { deposit_cents: 10_000 })
+    const pub = r.user('13800000003', { money_cents: 100_000 })
+    const first = await publishPaid(r, pub.token)
+    await workAndComplete(r, first, pub.token, taker.token)
+    expect((await r.post('/api/user/applyDeposit', {}, taker.token)).code).toBe(1)
+    // The publisher appends a task: its place is offered to the earlier crew.
+    const appended = await r.post('/api/task/publishTask', taskForm({ appendtaskid: first, startdate: '2024-05-20', enddate: '2024-05-20' }), pub.token)
+    expect((await payThroughCashier(r, pub.token, { type: 'publish', task_id: appended.data })).code).toBe(1)
+    expect(await r.post('/sandbox/money/depositRefunds/approve', { id: 1 })).toEqual({ code: 0, msg: '该用户有未完成的订单，暂不能退还押金', data: null })
+    expect(r.balance(taker.id).deposit).toBe(10_000)
+    const offer = r.db.prepare('SELECT id FROM task_orders WHERE task_id = ?').get(appended.data) as { id: number }
+    expect(await r.post('/api/task/cancelTaskOrderNew', { identity: 1, id: offer.id }, taker.token)).toMatchObject({ code: 1 })
+    expect((await r.post('/sandbox/money/depositRefunds/approve', { id: 1 })).code).toBe(1)
+    expect(r.balance(taker.id).deposit).toBe(0)
   })
 })
 

@@ -9,7 +9,7 @@ export interface MoneySettings {
   withdrawMinCents: number
   /** Largest amount per withdrawal; 0 = none. */
   withdrawMaxCents: number
-  /** Days that must pass between two withdrawals; 0 = none. */
+  /** Days of 24 hours that must pass after a withdrawal (one not rejected) before the next; 0 = none. */
   withdrawIntervalDays: number
   /** Fee rate in millionths (6000 = 0.6 %). */
   feePpm: number

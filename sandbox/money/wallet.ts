@@ -4,17 +4,26 @@
 // the moment it is filed, so two at once can never spend the same money.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
-import { daysBetween, formatMinute } from '../clock'
+import { formatMinute } from '../clock'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField } from '../fields'
+import { int, isAbsent, refuse, type Reader } from '../fields'
 import { formatCents } from '../users'
-import { newTradeNo } from '../tasks/rows'
+import { newTradeNo } from '../tradeNo'
 import { balances, depositRequired, depositShort, Insufficient, KIND, KIND_NAME, post, type Kind } from './ledger'
-import { ownPage } from './paging'
+import { ownPage, PAGE, PAGED } from './paging'
 import { feeOf, ppmToRate, type MoneySettings } from './settings'
 
 export const WITHDRAWAL_TEXT = ['审核中', '已通过', '已驳回']
+
+const DAY_MS = 86_400_000
+
+/** What the wallet asks of the marketplace. */
+export interface Orders {
+  /** Whether the user holds a place on a task that is not over. */
+  hasOpen(userId: number): boolean
+}
 
 export interface WithdrawalRow {
   id: number
@@ -88,25 +97,41 @@ function withdrawalRefusal(db: Db, s: MoneySettings, userId: number, cents: numb
     const last = db
       .prepare('SELECT created_at FROM withdrawals WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT 1')
       .get(userId) as { created_at: number } | undefined
-    if (last && daysBetween(last.created_at, now) < s.withdrawIntervalDays) return `提现时间间隔为 ${s.withdrawIntervalDays} 天，请稍后再试`
+    // Days of 24 hours since the last one, whatever the calendar says: 23:59 and 00:01 are two minutes apart.
+    if (last && now - last.created_at < s.withdrawIntervalDays * DAY_MS) return `提现时间间隔为 ${s.withdrawIntervalDays} 天，请稍后再试`
   }
   if ((balances(db, userId)?.money ?? 0) < cents) return '提现金额不可大于可使用余额'
   return undefined
 }
 
-export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number): void {
-  app.post('/api/user/userBalanceLog', { config: { auth: true } }, async (request) => {
-    if (intField(bodyOf(request.body).identity, 0, 1) === undefined) return fail('参数错误')
-    return ownPage(db, request, INCOME_LOG, logEntry)
-  })
+const INCOME_LOG_PAGE = schema({ identity: int(0, 1, '参数错误'), ...PAGE })
 
+/** A withdrawal amount: whole yuan (digits, or a whole number), in cents. */
+const amount: Reader<number> = (v) => {
+  const text = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v
+  if (isAbsent(text) || text === '') return refuse('请输入提现金额')
+  if (typeof text !== 'string' || !/^\d{1,8}$/.test(text)) return refuse('提现金额需要为整数')
+  const cents = Number(text) * 100
+  return cents > 0 ? cents : refuse('请输入提现金额')
+}
+const WITHDRAW = schema({ amount })
+
+export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, now: () => number, orders: Orders): void {
+  app.post<Typed<typeof INCOME_LOG_PAGE>>('/api/user/userBalanceLog', { config: { auth: true }, schema: { body: INCOME_LOG_PAGE } }, async (request) =>
+    ownPage(db, request, INCOME_LOG, logEntry),
+  )
+
+  // `refundstatus` 1 while a refund application awaits review, with its text to show in place of the refund button.
   app.post('/api/user/depositInfo', { config: { auth: true } }, async (request) => {
     const userId = currentUser(request).id
     const held = balances(db, userId)?.deposit ?? 0
+    const pending = db.prepare('SELECT 1 FROM deposit_refunds WHERE user_id = ? AND status = 0').get(userId) !== undefined
     return ok({
       deposit: formatCents(held),
       depositconfig: formatCents(depositRequired(db)),
       paydeposit: formatCents(depositShort(db, userId)),
+      refundstatus: pending ? 1 : 0,
+      refundstatus_text: pending ? '退押金申请审核中' : '',
     })
   })
 
@@ -116,9 +141,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     return db.transaction(() => {
       if ((balances(db, userId)?.deposit ?? 0) <= 0) return fail('暂无可退还的押金')
       if (db.prepare('SELECT 1 FROM deposit_refunds WHERE user_id = ? AND status = 0').get(userId)) return fail('退押金申请正在审核中，请耐心等待')
-      if (db.prepare('SELECT 1 FROM task_orders WHERE user_id = ? AND orderstatus IN (0, 1, 4) LIMIT 1').get(userId)) {
-        return fail('您有未完成的订单，完成后才能退押金')
-      }
+      if (orders.hasOpen(userId)) return fail('您有未完成的订单，完成后才能退押金')
       db.prepare('INSERT INTO deposit_refunds (user_id, created_at) VALUES (?, ?)').run(userId, now())
       return ok(null)
     })()
@@ -135,13 +158,8 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     })
   })
 
-  app.post('/api/user/applyBalance', { config: { auth: true } }, async (request) => {
-    const raw = bodyOf(request.body).amount
-    const text = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw
-    if (text === undefined || text === null || text === '') return fail('请输入提现金额')
-    if (typeof text !== 'string' || !/^\d{1,8}$/.test(text)) return fail('提现金额需要为整数')
-    const cents = Number(text) * 100
-    if (cents <= 0) return fail('请输入提现金额')
+  app.post<Typed<typeof WITHDRAW>>('/api/user/applyBalance', { config: { auth: true }, schema: { body: WITHDRAW } }, async (request) => {
+    const cents = request.body.amount
     const userId = currentUser(request).id
     const at = now()
     // One transaction from the checks to the hold: better-sqlite3 runs it to the end
@@ -153,7 +171,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
       if (!account) return fail('请先设置默认提现方式')
       const why = withdrawalRefusal(db, s, userId, cents, at)
       if (why) return fail(why)
-      const tradeNo = newTradeNo(db, 'withdrawals', 'W', at)
+      const tradeNo = newTradeNo('W', at, (no) => db.prepare('SELECT 1 FROM withdrawals WHERE trade_no = ?').get(no) !== undefined)
       db.prepare(
         `INSERT INTO withdrawals (user_id, trade_no, amount_cents, fee_cents, payway, account_name, account, bank, bankbranch, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -168,7 +186,7 @@ export function registerWallet(app: FastifyInstance, db: Db, s: MoneySettings, n
     })()
   })
 
-  app.post('/api/user/userApplyBalanceLog', { config: { auth: true } }, async (request) =>
+  app.post<Typed<typeof PAGED>>('/api/user/userApplyBalanceLog', { config: { auth: true }, schema: { body: PAGED } }, async (request) =>
     ownPage(db, request, WITHDRAWAL_LOG, (w: WithdrawalRow) => ({
       ...withdrawalEntry(w),
       realamount: formatCents(w.amount_cents - w.fee_cents),
@@ -190,12 +208,16 @@ export function reviewWithdrawal(db: Db, id: number, approve: boolean, now: numb
   })()
 }
 
-/** Review of a deposit refund: approval moves the whole deposit held to the balance. */
-export function reviewDepositRefund(db: Db, id: number, approve: boolean, now: number): string | undefined {
+/**
+ * Review of a deposit refund: approval moves the whole deposit held to the
+ * balance, and waits (the application stays pending) while the user holds an open order.
+ */
+export function reviewDepositRefund(db: Db, id: number, approve: boolean, now: number, orders: Orders): string | undefined {
   return db.transaction(() => {
     const r = db.prepare('SELECT * FROM deposit_refunds WHERE id = ?').get(id) as { id: number; user_id: number; status: number } | undefined
     if (!r) return '退押金申请不存在'
     if (r.status !== 0) return '该申请已审核'
+    if (approve && orders.hasOpen(r.user_id)) return '该用户有未完成的订单，暂不能退还押金'
     db.prepare('UPDATE deposit_refunds SET status = ?, reviewed_at = ? WHERE id = ?').run(approve ? 1 : 2, now, id)
     const held = balances(db, r.user_id)?.deposit ?? 0
     if (approve && held > 0) {

@@ -3,24 +3,31 @@
 // same user uploaded (storage's ownUpload).
 //
 // States kept:
-// - the order photos: `beforeimage`/`afterimage` of `task_orders` (owned by the
-//   marketplace; set here, only by the order's own order taker while the order is
-//   in progress or awaiting confirmation);
+// - the order photos, kept on the orders by the marketplace (tasks/photos.ts)
+//   and set here, only by the order's own order taker while the order is in
+//   progress or awaiting confirmation;
 // - `user_skills`: one row per user with the chosen work kinds, free text and
 //   certificate photos; saving it marks the user's skills as on record
 //   (`users.userworkstatus` 1);
 // - `complaints`: text, pictures and a handling status (0 待处理, 1 处理中,
 //   2 已处理) that the dev routes change;
-// - nickname, avatar and gender of `users`, edited by the profile.
+// - nickname, avatar and gender of the user, edited by the profile.
+// Its tables are in schema.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
 import { currentUser } from '../auth'
 import { formatMinute } from '../clock'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
+import { DEMO } from '../demo'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField, isAbsent } from '../fields'
-import { findUserByPhone } from '../users'
-import { objectAddress, ownUpload, type Purpose } from '../storage'
+import { pageAt, PAGE, type Tell } from '../notify'
+import { anything, int, intField, intOrNone, isAbsent, optional, refuse, textProblem, type Reader } from '../fields'
+import { avatarInUse, findUserByPhone, markSkillsOnRecord, setProfile } from '../users'
+import { claimUpload, keepWhileNamed, namesIn, objectAddress, ownUpload, type Purpose } from '../storage'
+import { workKindNames, workKinds } from '../tasks/kinds'
+import { ownOrderPhotos, photoDayRefusal, setOrderPhotos, takesPhotos } from '../tasks/photos'
+import { orderPhotosSaving } from '../attendance'
 
 /** Settings of this area, read from the environment by sandbox/main.ts. */
 export interface ProofSettings {}
@@ -29,34 +36,8 @@ export function proofSettingsFromEnv(_env: NodeJS.ProcessEnv): Partial<ProofSett
   return {}
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const proofMigrations: readonly string[] = [
-  `
-  CREATE TABLE user_skills (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    work_ids TEXT NOT NULL,               -- work kind ids joined by ','
-    other TEXT NOT NULL DEFAULT '',
-    images TEXT NOT NULL DEFAULT '',      -- stored paths joined by ','
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE complaints (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    content TEXT NOT NULL,
-    images TEXT NOT NULL DEFAULT '',      -- stored paths joined by ','
-    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-    created_at INTEGER NOT NULL,
-    handled_at INTEGER
-  );
-  CREATE INDEX complaints_by_user ON complaints(user_id, id);
-  `,
-]
 
 export const COMPLAINT_STATUS_TEXT = ['待处理', '处理中', '已处理'] as const
-
-const ORDER_IN_PROGRESS = 0
-const ORDER_AWAITING = 1
 
 /** Characters as the user counts them (a Chinese character or an emoji is one). */
 const length = (s: string) => [...s].length
@@ -86,18 +67,23 @@ export function ownPaths(
   return { paths }
 }
 
-interface OrderPhotoRow {
-  id: number
-  user_id: number
-  orderstatus: number
-  beforeimage: string
-  afterimage: string
-}
-
 interface KindRow {
   id: number
   category: number
   text: string
+}
+
+/** The order taker's skills as the order-taker card lists them: the chosen work kinds, then any free text. */
+export function skillsOf(db: Db, userId: number): string {
+  const row = db.prepare('SELECT work_ids, other FROM user_skills WHERE user_id = ?').get(userId) as
+    | { work_ids: string; other: string }
+    | undefined
+  if (!row) return ''
+  const names = workKindNames(db)
+  const chosen = row.work_ids.split(',').map(Number).filter(Number.isSafeInteger)
+  const texts = chosen.map((id) => names.get(id)).filter((t): t is string => t !== undefined)
+  if (row.other.trim()) texts.push(row.other.trim())
+  return texts.join(',')
 }
 
 interface ComplaintRow {
@@ -108,47 +94,90 @@ interface ComplaintRow {
   created_at: number
 }
 
-function seedProof(db: Db, now: number): void {
-  // The demo publisher is also an order taker with skills on record.
-  const demo = findUserByPhone(db, '13800138000')
-  if (!demo) return
-  db.prepare("INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, '1,5,8', '', '', ?)").run(
-    demo.id,
-    now,
-  )
+/** The complaint has been handled: its author hears of it in either role, and the tap opens their complaints. */
+function complaintAnswered(tell: Tell, userId: number): void {
+  tell({
+    userId,
+    identity: 'both',
+    kind: 'complaint',
+    content: '您提交的投诉已处理完毕，可在“我的投诉”中查看。',
+    page: pageAt(PAGE.myComplaint),
+  })
 }
 
-export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settings: Partial<ProofSettings>): void {
+// Both demo accounts take orders with skills on record: the publisher in its
+// second role, and the verified order taker, which thus starts as a working one.
+const DEMO_SKILLS: { phone: string; workIds: string; other: string }[] = [
+  { phone: DEMO.publisher, workIds: '1,5,8', other: '' },
+  { phone: DEMO.taker, workIds: '7,8,12', other: '保洁' },
+]
+
+function seedProof(db: Db, now: number): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO user_skills (user_id, work_ids, other, images, updated_at) VALUES (?, ?, ?, ?, ?)')
+  for (const s of DEMO_SKILLS) {
+    const user = findUserByPhone(db, s.phone)
+    if (user && insert.run(user.id, s.workIds, s.other, '', now).changes > 0) markSkillsOnRecord(db, user.id)
+  }
+}
+
+const MAX_ID = 2 ** 31 - 1
+
+class PhotoOfAnotherOrder extends Error {}
+
+/** Text the user typed, trimmed, of at most `max` characters (a Chinese character or an emoji is one), kept as `label`. */
+const typed =
+  (label: string, max: number, msgs: { empty?: string; long: string; notText: string }): Reader<string> =>
+  (v) => {
+    if (isAbsent(v)) return msgs.empty ? refuse(msgs.empty) : ''
+    if (typeof v !== 'string') return refuse(msgs.empty ?? msgs.notText)
+    const t = v.trim()
+    if (t === '' && msgs.empty) return refuse(msgs.empty)
+    if (length(t) > max) return refuse(msgs.long)
+    const problem = textProblem(label, t)
+    return problem ? refuse(problem) : t
+  }
+
+const PHOTOS_OF = schema({ type: int(1, 2, '照片类型无效'), id: intOrNone(1, MAX_ID) })
+// The order is looked up first; which side is sent is checked after it.
+const SET_PHOTOS = schema({ id: intOrNone(1, MAX_ID), beforeimage: anything, afterimage: anything })
+const PROFILE = schema({
+  nickname: typed('昵称', 8, { empty: '请输入昵称', long: '昵称长度在1到8个字符', notText: '请输入昵称' }),
+  gender: int(0, 1, '请选择性别'),
+  avatar: anything,
+})
+const COMPLAINT = schema({ content: typed('投诉内容', 100, { empty: '请填写投诉内容', long: '内容不可超过100个字', notText: '请填写投诉内容' }), images: anything })
+const MY_COMPLAINTS = schema({ page: optional(int(1, 100_000, '分页参数无效'), 1), size: optional(int(1, 50, '分页参数无效'), 10) })
+const COMPLAINT_STATUS = schema({ id: int(1, MAX_ID, 'id 与 status（0 到 2）必填'), status: int(0, 2, 'id 与 status（0 到 2）必填') })
+
+export function registerProof(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now' | 'seeding' | 'tell'>, _settings: Partial<ProofSettings>): void {
   const { db, now } = ctx
   if (ctx.seeding) seedProof(db, now())
+  // Avatars, certificates and complaint pictures keep their objects in the storage.
+  const named = db.prepare(`SELECT 1 FROM user_skills WHERE ${namesIn('images')} UNION ALL SELECT 1 FROM complaints WHERE ${namesIn('images')} LIMIT 1`)
+  keepWhileNamed(db, (path) => avatarInUse(db, path) || named.get(path, path) !== undefined)
   const address = (request: FastifyRequest, path: string) => objectAddress(db, request, path)
 
   // ---- order photos ----
-  const ownOrder = (id: unknown, userId: number): OrderPhotoRow | undefined => {
-    const orderId = intField(id, 1, 2 ** 31 - 1)
-    if (orderId === undefined) return undefined
-    return db
-      .prepare('SELECT id, user_id, orderstatus, beforeimage, afterimage FROM task_orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as OrderPhotoRow | undefined
-  }
+  const ownOrder = (orderId: number | undefined, userId: number) =>
+    orderId === undefined ? undefined : ownOrderPhotos(db, orderId, userId)
 
-  app.post('/api/task/orderImageInfo', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PHOTOS_OF>>('/api/task/orderImageInfo', { config: { auth: true }, schema: { body: PHOTOS_OF } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const type = intField(body.type, 1, 2)
-    if (type === undefined) return fail('照片类型无效')
-    const order = ownOrder(body.id, user.id)
+    const { type, id } = request.body
+    const order = ownOrder(id, user.id)
     if (!order) return fail('订单不存在')
     const paths = splitPaths(type === 1 ? order.beforeimage : order.afterimage)
     return ok({ imagesArr: paths.map((p) => ({ url: address(request, p) })), imgArr: paths })
   })
 
-  app.post('/api/task/setOrderImage', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof SET_PHOTOS>>('/api/task/setOrderImage', { config: { auth: true }, schema: { body: SET_PHOTOS } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
+    const body = request.body
     const order = ownOrder(body.id, user.id)
     if (!order) return fail('订单不存在')
-    if (order.orderstatus !== ORDER_IN_PROGRESS && order.orderstatus !== ORDER_AWAITING) return fail('当前订单状态不能上传照片')
+    if (!takesPhotos(order)) return fail('当前订单状态不能上传照片')
+    const outOfDays = photoDayRefusal(db, order.id, now())
+    if (outOfDays) return fail(outOfDays)
     const hasBefore = !isAbsent(body.beforeimage)
     const hasAfter = !isAbsent(body.afterimage)
     if (hasBefore === hasAfter) return fail('请上传工作前或工作后照片')
@@ -156,32 +185,39 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     if ('msg' in read) return fail(read.msg)
     if (read.paths.length === 0) return fail('上传图片不能为空')
     if (hasAfter && !order.beforeimage) return fail('请先上传工作前照片')
-    const column = hasBefore ? 'beforeimage' : 'afterimage'
-    db.prepare(`UPDATE task_orders SET ${column} = ?, ${column}_at = ? WHERE id = ?`).run(read.paths.join(','), now(), order.id)
+    // A photo proves the order it was taken for, and no other; a refusal undoes the claims made before it.
+    try {
+      db.transaction(() => {
+        for (const path of read.paths) if (!claimUpload(db, path, `order:${order.id}`)) throw new PhotoOfAnotherOrder()
+      })()
+    } catch (err) {
+      if (err instanceof PhotoOfAnotherOrder) return fail('该照片已用于其他订单，请重新上传')
+      throw err
+    }
+    // Stamped camera photos must match their stamp; every photo's picture is recorded.
+    const refused = await orderPhotosSaving(db, { orderId: order.id, type: hasBefore ? 1 : 2, paths: read.paths, now: now() })
+    if (refused) return fail(refused)
+    setOrderPhotos(db, order.id, hasBefore ? 'before' : 'after', read.paths, now())
     return ok(null)
   })
 
   // ---- profile ----
-  app.post('/api/user/editprofile', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PROFILE>>('/api/user/editprofile', { config: { auth: true }, schema: { body: PROFILE } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : ''
-    if (nickname === '') return fail('请输入昵称')
-    if (length(nickname) > 8) return fail('昵称长度在1到8个字符')
-    const gender = intField(body.gender, 0, 1)
-    if (gender === undefined) return fail('请选择性别')
+    const { nickname, gender, avatar: sent } = request.body
     let avatar = user.avatar
-    if (!isAbsent(body.avatar) && body.avatar !== '') {
-      const own = ownUpload(db, user.id, body.avatar, 'image')
+    if (!isAbsent(sent) && sent !== '') {
+      const own = ownUpload(db, user.id, sent, 'image')
       if (!own.ok) return fail(own.msg)
       avatar = own.object.storedPath
     }
-    db.prepare('UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(nickname, gender, avatar, user.id)
+    setProfile(db, user.id, { nickname, gender, avatar })
     return ok(null)
   })
 
   // ---- skills ----
-  const kinds = () => db.prepare('SELECT id, category, text FROM work_kinds WHERE category IN (1, 2) ORDER BY category, sort, id').all() as KindRow[]
+  // The skills page offers the kinds of the first two categories (广告, 装修).
+  const kinds = (): KindRow[] => [1, 2].flatMap((category) => workKinds(db, category).map((k) => ({ ...k, category })))
 
   app.post('/api/user/mywork', { config: { auth: true } }, async (request) => {
     const user = currentUser(request)
@@ -201,19 +237,22 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     })
   })
 
-  app.post('/api/user/setmywork', { config: { auth: true } }, async (request) => {
-    const user = currentUser(request)
-    const body = bodyOf(request.body)
+  /** The chosen kinds: ids joined by commas (one id may come as a number), each offered, none twice. */
+  const chosenKinds: Reader<number[]> = (v) => {
+    const joined = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+    const ids = joined === '' ? [] : joined.split(',').map((s) => intField(s, 1, MAX_ID))
+    if (ids.length === 0) return refuse('至少选择一个工种')
     const known = new Set(kinds().map((k) => k.id))
-    const raw = typeof body.work_id === 'string' ? body.work_id : typeof body.work_id === 'number' ? String(body.work_id) : ''
-    const ids = raw === '' ? [] : raw.split(',').map((s) => intField(s, 1, 2 ** 31 - 1))
-    if (ids.length === 0) return fail('至少选择一个工种')
-    if (ids.some((id) => id === undefined || !known.has(id))) return fail('工种无效')
-    if (new Set(ids).size !== ids.length) return fail('工种重复')
-    const other = isAbsent(body.other) ? '' : typeof body.other === 'string' ? body.other.trim() : undefined
-    if (other === undefined) return fail('其他工种无效')
-    if (length(other) > 10) return fail('内容不可超过10个字')
-    const read = ownPaths(db, user.id, body.images, 3, 'work')
+    if (ids.some((id) => id === undefined || !known.has(id))) return refuse('工种无效')
+    if (new Set(ids).size !== ids.length) return refuse('工种重复')
+    return ids as number[]
+  }
+  const SKILLS = schema({ work_id: chosenKinds, other: typed('其他工种', 10, { long: '内容不可超过10个字', notText: '其他工种无效' }), images: anything })
+
+  app.post<Typed<typeof SKILLS>>('/api/user/setmywork', { config: { auth: true }, schema: { body: SKILLS } }, async (request) => {
+    const user = currentUser(request)
+    const { work_id: ids, other, images } = request.body
+    const read = ownPaths(db, user.id, images, 3, 'work')
     if ('msg' in read) return fail(read.msg)
     db.transaction(() => {
       db.prepare(
@@ -221,19 +260,16 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
          ON CONFLICT(user_id) DO UPDATE SET work_ids = excluded.work_ids, other = excluded.other,
            images = excluded.images, updated_at = excluded.updated_at`,
       ).run(user.id, ids.join(','), other, read.paths.join(','), now())
-      db.prepare('UPDATE users SET userworkstatus = 1 WHERE id = ?').run(user.id)
+      markSkillsOnRecord(db, user.id)
     })()
     return ok(null)
   })
 
   // ---- complaints ----
-  app.post('/api/user/complaint', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof COMPLAINT>>('/api/user/complaint', { config: { auth: true }, schema: { body: COMPLAINT } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const content = typeof body.content === 'string' ? body.content.trim() : ''
-    if (content === '') return fail('请填写投诉内容')
-    if (length(content) > 100) return fail('内容不可超过100个字')
-    const read = ownPaths(db, user.id, body.images, 3)
+    const { content, images } = request.body
+    const read = ownPaths(db, user.id, images, 3)
     if ('msg' in read) return fail(read.msg)
     db.prepare('INSERT INTO complaints (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
       user.id,
@@ -244,12 +280,9 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
     return ok(null)
   })
 
-  app.post('/api/user/mycomplaint', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof MY_COMPLAINTS>>('/api/user/mycomplaint', { config: { auth: true }, schema: { body: MY_COMPLAINTS } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const page = intField(body.page ?? 1, 1, 100_000)
-    const size = intField(body.size ?? 10, 1, 50)
-    if (page === undefined || size === undefined) return fail('分页参数无效')
+    const { page, size } = request.body
     const rows = db
       .prepare('SELECT id, content, images, status, created_at FROM complaints WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, size, (page - 1) * size) as ComplaintRow[]
@@ -270,13 +303,13 @@ export function registerProof(app: FastifyInstance, ctx: SandboxContext, _settin
 
   if (ctx.mode !== 'prod') {
     // Customer service handles a complaint.
-    app.post('/sandbox/complaints/status', async (request) => {
-      const body = bodyOf(request.body)
-      const id = intField(body.id, 1, 2 ** 31 - 1)
-      const status = intField(body.status, 0, 2)
-      if (id === undefined || status === undefined) return fail('id 与 status（0 到 2）必填')
+    app.post<Typed<typeof COMPLAINT_STATUS>>('/sandbox/complaints/status', { schema: { body: COMPLAINT_STATUS } }, async (request) => {
+      const { id, status } = request.body
+      const before = db.prepare('SELECT user_id, status FROM complaints WHERE id = ?').get(id) as { user_id: number; status: number } | undefined
       const res = db.prepare('UPDATE complaints SET status = ?, handled_at = ? WHERE id = ?').run(status, status === 0 ? null : now(), id)
-      return res.changes ? ok(null) : fail('投诉不存在')
+      if (!res.changes) return fail('投诉不存在')
+      if (before && before.status !== 2 && status === 2) complaintAnswered(ctx.tell, before.user_id)
+      return ok(null)
     })
   }
 }

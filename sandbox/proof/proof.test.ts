@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, post, testApp } from '../test-helpers'
-import { findUserByPhone } from '../users'
+import { issueToken } from '../auth'
+import { createUser, findUserByPhone } from '../users'
 import { JPEG, uploadAs } from '../storage/testing'
 
 let app: FastifyInstance
@@ -22,6 +23,19 @@ const orderOf = (status: number) =>
   (db().prepare('SELECT id FROM task_orders WHERE user_id = ? AND orderstatus = ? ORDER BY id LIMIT 1').get(takerId(), status) as { id: number }).id
 
 describe('order photos', () => {
+  it('takes a photo for one order only: another order of the same taker refuses it', async () => {
+    const [running, awaiting] = [orderOf(0), orderOf(1)]
+    const photo = await uploadAs(app, taker)
+    expect(await call('/api/task/setOrderImage', { id: running, beforeimage: photo }, taker)).toMatchObject({ code: 1 })
+    const again = await call('/api/task/setOrderImage', { id: awaiting, beforeimage: `${await uploadAs(app, taker)},${photo}` }, taker)
+    expect(again).toEqual({ code: 0, msg: '该照片已用于其他订单，请重新上传', data: null })
+    expect(db().prepare('SELECT beforeimage FROM task_orders WHERE id = ?').get(awaiting)).toEqual({ beforeimage: '' })
+    // Its own order may name it again, also after naming others in between.
+    await call('/api/task/setOrderImage', { id: running, beforeimage: await uploadAs(app, taker) }, taker)
+    expect(await call('/api/task/setOrderImage', { id: running, beforeimage: photo }, taker)).toMatchObject({ code: 1 })
+    expect(await call('/api/task/setOrderImage', { id: awaiting, beforeimage: photo }, taker)).toMatchObject({ code: 0 })
+  })
+
   it('saves the before photo of an order in progress; the info and the detail show it', async () => {
     const id = orderOf(0)
     const path = await uploadAs(app, taker)
@@ -92,7 +106,17 @@ describe('profile', () => {
 })
 
 describe('skills', () => {
+  it('seeds the demo order taker as a working one: skills on record', async () => {
+    expect(findUserByPhone(db(), '13900139000')!.userworkstatus).toBe(1)
+    const { data } = await call('/api/user/mywork', {}, taker)
+    const chosen = [...data.adlist, ...data.zhuanglist].filter((k: { checked: boolean }) => k.checked).map((k: { text: string }) => k.text)
+    expect(chosen).toEqual(['高空作业员', '水电工', '防水工'])
+    expect(data.userdata).toMatchObject({ other: '保洁', imgArr: [] })
+  })
+
   it('lists the 广告 and 装修 kinds; saving records the skills and marks them on record', async () => {
+    const newcomer = createUser(db(), { phone: '13700000001', personverify: 1 })
+    const taker = issueToken(db(), newcomer.id)
     const first = await call('/api/user/mywork', {}, taker)
     expect(first.data.adlist[0]).toEqual({ id: 1, text: '广告安装工', checked: false })
     expect(first.data.zhuanglist.map((k: { id: number }) => k.id)).toEqual([8, 9, 10, 11, 12, 13, 14])
@@ -106,7 +130,7 @@ describe('skills', () => {
       imgArr: photos,
     })
     expect(again.data.adlist.find((k: { id: number }) => k.id === 2).checked).toBe(true)
-    expect(findUserByPhone(db(), '13900139000')!.userworkstatus).toBe(1)
+    expect(findUserByPhone(db(), '13700000001')!.userworkstatus).toBe(1)
   })
 
   it.each([

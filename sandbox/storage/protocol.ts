@@ -1,8 +1,9 @@
 // The object-storage form-upload protocol as the real service speaks it: a
 // base64 JSON policy signed with HMAC-SHA1 by the access-key secret, a base64
-// JSON callback parameter, signed addresses for private objects, and XML
-// error bodies. Pure functions; the routes in index.ts apply them.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+// JSON callback parameter, the callback signed with RSA (MD5), signed
+// addresses for private objects, and XML error bodies. Pure functions; the
+// routes of this folder apply them.
+import { createHmac, sign as rsaSign, timingSafeEqual, verify as rsaVerify } from 'node:crypto'
 
 export type Condition = Record<string, string> | [string, ...unknown[]]
 
@@ -44,34 +45,111 @@ export function sameSignature(sent: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** What a policy allows for one form: the exact key and the size range. */
-export interface PolicyLimits {
-  key?: string
-  minBytes: number
-  maxBytes: number
-  bucket?: string
+/** What a form holds for a policy's `$name` conditions (field names in lower case). */
+export interface FormValues {
+  fields: Readonly<Record<string, string>>
+  bucket: string
+  /** The file's content type, as its part of the form names it. */
+  contentType: string
 }
 
-export function policyLimits(p: Policy): PolicyLimits {
-  const limits: PolicyLimits = { minBytes: 0, maxBytes: Number.MAX_SAFE_INTEGER }
+const valueOf = (form: FormValues, name: string): string => {
+  const n = name.replace(/^\$/, '').toLowerCase()
+  if (n === 'bucket') return form.bucket
+  if (n === 'content-type') return form.contentType
+  return form.fields[n] ?? ''
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText)
+
+/** Why the policy itself cannot be applied (an operator the service does not know, a malformed condition), or undefined. */
+export function invalidPolicy(p: Policy): string | undefined {
   for (const c of p.conditions) {
-    if (Array.isArray(c)) {
-      const [op, a, b] = c
-      if (op === 'eq' && a === '$key' && typeof b === 'string') limits.key = b
-      if (op === 'content-length-range' && typeof a === 'number' && typeof b === 'number') {
-        limits.minBytes = a
-        limits.maxBytes = b
-      }
-    } else if (c && typeof c === 'object' && typeof c.bucket === 'string') {
-      limits.bucket = c.bucket
+    if (!Array.isArray(c)) {
+      if (!c || typeof c !== 'object' || !Object.values(c).every(isText)) return 'Invalid Policy: a condition is neither a list nor an object of texts.'
+      continue
+    }
+    const [op, a, b] = c
+    const ok =
+      ((op === 'eq' || op === 'starts-with') && isText(a) && a.startsWith('$') && isText(b)) ||
+      ((op === 'in' || op === 'not-in') && isText(a) && a.startsWith('$') && isTextList(b)) ||
+      (op === 'content-length-range' && Number.isSafeInteger(a) && Number.isSafeInteger(b) && (a as number) >= 0 && (a as number) <= (b as number))
+    if (!ok) return `Invalid Policy: Invalid Condition: ${JSON.stringify(c)}.`
+  }
+  return undefined
+}
+
+/**
+ * The first condition of a valid policy the form breaks, as the service names
+ * it in its refusal, or undefined. The size is checked apart (sizeRange), as
+ * the file comes last.
+ */
+export function brokenCondition(p: Policy, form: FormValues): string | undefined {
+  const failed = (c: unknown) => `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`
+  for (const c of p.conditions) {
+    if (!Array.isArray(c)) {
+      for (const [name, want] of Object.entries(c)) if (valueOf(form, name) !== want) return failed({ [name]: want })
+      continue
+    }
+    const [op, name, want] = c as [string, string, unknown]
+    const value = op === 'content-length-range' ? '' : valueOf(form, name)
+    const holds =
+      op === 'content-length-range' ||
+      (op === 'eq' && value === want) ||
+      (op === 'starts-with' && value.startsWith(want as string)) ||
+      (op === 'in' && (want as string[]).includes(value)) ||
+      (op === 'not-in' && !(want as string[]).includes(value))
+    if (!holds) return failed(c)
+  }
+  return undefined
+}
+
+/** The sizes every content-length-range of the policy allows. */
+export function sizeRange(p: Policy): { min: number; max: number } {
+  let min = 0
+  let max = Number.MAX_SAFE_INTEGER
+  for (const c of p.conditions) {
+    if (Array.isArray(c) && c[0] === 'content-length-range') {
+      min = Math.max(min, c[1] as number)
+      max = Math.min(max, c[2] as number)
     }
   }
-  return limits
+  return { min, max }
 }
 
 /** The string the service signs for a GET of a private object (V1 signed address). */
 export function addressStringToSign(expiresSeconds: number, bucket: string, key: string): string {
   return `GET\n\n\n${expiresSeconds}\n/${bucket}/${key}`
+}
+
+/**
+ * What the service signs for a callback: the URL-decoded path, the query
+ * string (with its "?") when there is one, a line break and the body.
+ */
+export function callbackStringToSign(pathAndQuery: string, body: string): string {
+  const at = pathAndQuery.indexOf('?')
+  const path = at < 0 ? pathAndQuery : pathAndQuery.slice(0, at)
+  const query = at < 0 ? '' : pathAndQuery.slice(at)
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(path)
+  } catch {
+    decoded = path
+  }
+  return `${decoded}${query}\n${body}`
+}
+
+/** The callback's `authorization`: RSA with MD5 over the string to sign, base64. */
+export const signCallback = (privateKeyPem: string, text: string): string =>
+  rsaSign('md5', Buffer.from(text, 'utf8'), privateKeyPem).toString('base64')
+
+export function callbackSignatureValid(publicKeyPem: string, text: string, signatureB64: string): boolean {
+  try {
+    return rsaVerify('md5', Buffer.from(text, 'utf8'), publicKeyPem, Buffer.from(signatureB64, 'base64'))
+  } catch {
+    return false // not a key, or not a signature
+  }
 }
 
 /** The callback parameter: where the service reports an upload and what it sends. */

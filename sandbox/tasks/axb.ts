@@ -7,10 +7,12 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, isAbsent } from '../fields'
+import { onlyIf } from '../fields'
 import { findUser } from '../users'
-import { readId, readRole } from './io'
+import { id, role } from './io'
+import { ORDER_IS } from './lifecycle'
 import { findOwnTask, findTask } from './rows'
 
 export const BINDING_MS = 10 * 60_000
@@ -34,29 +36,31 @@ function bindNumber(db: Db, taskId: number, callerId: number, calleePhone: strin
   return number
 }
 
+const BIND = schema({
+  identity: role('身份参数错误'),
+  task_id: id('参数错误'),
+  // A publisher names the order taker to call.
+  user_id: onlyIf((got) => got.identity === 0, id('请选择要联系的接单员')),
+})
+
 export function registerAxb(app: FastifyInstance, db: Db, now: () => number): void {
-  app.post('/api/user/userBindAxb', { config: { auth: true } }, async (request) => {
-    const body = bodyOf(request.body)
-    const role = readRole(body.identity)
-    const taskId = readId(body.task_id)
-    if (role === undefined) return fail('身份参数错误')
-    if (taskId === undefined) return fail('参数错误')
+  app.post<Typed<typeof BIND>>('/api/user/userBindAxb', { config: { auth: true }, schema: { body: BIND } }, async (request) => {
+    const { identity: role, task_id: taskId, user_id: userId } = request.body
     const caller = currentUser(request)
 
     let calleePhone: string
     if (role === 1) {
       const holds = db
-        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus <> 3')
+        .prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.live}`)
         .get(taskId, caller.id)
       const task = holds ? findTask(db, taskId) : undefined
       if (!task) return fail('订单不存在')
       calleePhone = task.contactphone
     } else {
-      const userId = isAbsent(body.user_id) ? undefined : readId(body.user_id)
       if (userId === undefined) return fail('请选择要联系的接单员')
       if (!findOwnTask(db, taskId, caller.id)) return fail('任务不存在')
       const onTask = db
-        .prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus IN (0, 1, 2)')
+        .prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.crew}`)
         .get(taskId, userId)
       const taker = onTask ? findUser(db, userId) : undefined
       if (!taker) return fail('该接单员未接此任务')

@@ -14,15 +14,18 @@
 //
 // Logging in is not needed to look; it only narrows the hall for the caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { dayOf } from '../clock'
+import { newsPage } from '../articles'
 import type { Db } from '../db'
-import { fail, ok } from '../envelope'
-import { bodyOf, intField, isAbsent, textField } from '../fields'
+import { schema, type Typed } from '../body'
+import { ok } from '../envelope'
+import { int, isAbsent, onlyIf, optional, refuse, textField, type Reader } from '../fields'
 import { pictureAddress } from '../storage'
-import { readRole } from './io'
+import { role } from './io'
+import { ORDER_IS, T, TASK_IS } from './lifecycle'
 import { haversineKm } from './places'
 import { hallRecord } from './records'
 import type { TaskRow } from './rows'
-import { dayOf } from './values'
 
 export interface HallQuery {
   city: string
@@ -38,12 +41,12 @@ export function hallTasks(db: Db, q: HallQuery, now: number): TaskRow[] {
   const rows = db
     .prepare(
       `SELECT * FROM tasks t
-       WHERE t.city = @city AND t.taskstatus = 0 AND t.paystatus = 1 AND t.enddate >= @today
+       WHERE t.city = @city AND ${TASK_IS.of('t').is(T.open)} AND t.paystatus = 1 AND t.enddate >= @today
          AND (@worktype = 0 OR t.worktype_id = @worktype)
          AND (@timetype = 0 OR (@timetype = 1 AND t.startdate <= @today) OR (@timetype = 2 AND t.startdate > @today))
          AND t.publisher_id <> @user
-         AND NOT EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.user_id = @user AND o.orderstatus <> 3)
-         AND (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND o.orderstatus IN (0, 1, 4)) < t.needpeople
+         AND NOT EXISTS (SELECT 1 FROM task_orders o WHERE o.task_id = t.id AND o.user_id = @user AND ${ORDER_IS.of('o').live})
+         AND (SELECT COUNT(*) FROM task_orders o WHERE o.task_id = t.id AND ${ORDER_IS.of('o').placeTaken}) < t.needpeople
        ORDER BY t.paid_at DESC, t.id DESC`,
     )
     .all({ city: q.city, today, worktype: q.worktype, timetype: q.timetype, user: q.userId }) as TaskRow[]
@@ -67,41 +70,45 @@ function homeFeed(db: Db, request: FastifyRequest, page: number, size: number) {
   const carousellist = db
     .prepare('SELECT id, image, url, externalopen, article_id FROM home_banners ORDER BY sort, id')
     .all() as { image: string }[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM news_articles').get() as { total: number }
-  const data = db
-    .prepare("SELECT id, image, title, '' AS url, 0 AS externalopen FROM news_articles ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(size, (page - 1) * size) as { image: string }[]
+  const { data, total } = newsPage(db, page, size)
   return { carousellist: withAddress(carousellist), articlelist: { data: withAddress(data), total } }
 }
 
-export function registerHall(app: FastifyInstance, db: Db, now: () => number): void {
-  app.post('/api/task/taskList', async (request) => {
-    const body = bodyOf(request.body)
-    const page = intField(body.page, 1, 1_000_000)
-    const size = intField(body.size, 1, 50)
-    if (page === undefined || size === undefined) return fail('分页参数错误')
-    const role = isAbsent(body.identity) ? undefined : readRole(body.identity)
-    if (!isAbsent(body.identity) && role === undefined) return fail('身份参数错误')
-    if (role !== 1) return ok(homeFeed(db, request, page, size))
+/** A coordinate of the hall's query; both or neither are sent. */
+const coordinate =
+  (limit: number, other?: string): Reader<number | null> =>
+  (v, _raw, got) => {
+    const n = readCoordinate(v, limit)
+    if (n === undefined || (other !== undefined && (n === null) !== (got[other] === null))) return refuse('位置参数错误')
+    return n
+  }
 
-    const city = isAbsent(body.city) ? '' : textField(body.city, 30)?.trim()
-    if (city === undefined) return fail('城市参数错误')
-    const lat = readCoordinate(body.latitude, 90)
-    const lng = readCoordinate(body.longitude, 180)
-    if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) return fail('位置参数错误')
-    const worktype = isAbsent(body.worktype_id) ? 0 : intField(body.worktype_id, 0, 3)
-    if (worktype === undefined) return fail('工作类型参数错误')
-    const timetype = isAbsent(body.timetype) ? 0 : intField(body.timetype, 0, 2)
-    if (timetype === undefined) return fail('时间参数错误')
-    if (city === '') return ok({ data: [], total: 0 })
+// The order taker's filters are read only for an order taker; anyone else gets the home page.
+const taker = (got: Readonly<Record<string, unknown>>) => got.identity === 1
+const LIST = schema({
+  page: int(1, 1_000_000, '分页参数错误'),
+  size: int(1, 50, '分页参数错误'),
+  identity: optional(role('身份参数错误'), undefined),
+  city: onlyIf(taker, (v) => (isAbsent(v) ? '' : (textField(v, 30)?.trim() ?? refuse('城市参数错误')))),
+  latitude: onlyIf(taker, coordinate(90)),
+  longitude: onlyIf(taker, coordinate(180, 'latitude')),
+  worktype_id: onlyIf(taker, optional(int(0, 3, '工作类型参数错误'), 0)),
+  timetype: onlyIf(taker, optional(int(0, 2, '时间参数错误'), 0)),
+})
+
+export function registerHall(app: FastifyInstance, db: Db, now: () => number): void {
+  app.post<Typed<typeof LIST>>('/api/task/taskList', { schema: { body: LIST } }, async (request) => {
+    const { page, size, identity, city, latitude: lat, longitude: lng, worktype_id: worktype, timetype } = request.body
+    if (identity !== 1) return ok(homeFeed(db, request, page, size))
+    if (!city) return ok({ data: [], total: 0 })
 
     const tasks = hallTasks(
       db,
       {
         city,
-        position: lat === null || lng === null ? undefined : { lat, lng },
-        worktype,
-        timetype,
+        position: lat == null || lng == null ? undefined : { lat, lng },
+        worktype: worktype ?? 0,
+        timetype: timetype ?? 0,
         userId: request.user?.id ?? 0,
       },
       now(),

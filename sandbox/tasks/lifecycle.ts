@@ -26,7 +26,7 @@
 //                             appended task offers its places (orders in 4) to the finished task's crew.
 //   taker     → accept:       task 0 paid, not over, a place free ⇒ new order 0; the task ⇒ 1 once every
 //                             place is confirmed. The taker must be verified (personverify 1), not the
-//                             task's publisher, and hold no live order on it.
+//                             task's publisher, hold no live order on it, and have no deposit refund pending.
 //   taker     → confirmOffer: order 4 ⇒ 0; the task ⇒ 1 once every place is confirmed.
 //   taker     → cancelOrder:  order 4 ⇒ 3 at any time; order 0 ⇒ 3 within 30 minutes of accepting,
 //                             unless the publisher has continued. A full task ⇒ 0 again.
@@ -44,13 +44,54 @@
 // Every credit goes through the ledger (money/ledger.ts) as a money_log row (kind 1 任务报酬,
 // 2 任务退款, 3 取消补偿); an order taker's pay first fills up a missing deposit. Accepting
 // needs the deposit in full, except for a first order. The amounts are worked out in values.ts.
+//
+// Other areas and the queries of this one write the states as T and O and
+// the conditions on them as TASK_IS and ORDER_IS below, never as bare numbers.
+import { dayOf } from '../clock'
 import type { Db } from '../db'
-import { newTradeNo, type OrderRow, type PaymentRow, type TaskRow } from './rows'
-import { dayOf, yuanFixed } from './values'
-import { creditIncome, DEPOSIT_NEEDED, KIND, mayTakeOrder, post } from '../money/ledger'
+import { countCompleted, countPublished } from '../users'
+import { newOrderNo, type OrderRow, type PaymentRow, type TaskRow } from './rows'
+import { yuanFixed } from './values'
+import { creditIncome, depositShort, KIND, post } from '../money/ledger'
+import { REFUND_PENDING, refundPending } from '../money/refunds'
 
 export const T = { open: 0, inProgress: 1, awaiting: 2, completed: 3, cancelled: 4, refunded: 5, partlyRefunded: 6 } as const
 export const O = { accepted: 0, awaiting: 1, completed: 2, cancelled: 3, offered: 4 } as const
+
+const within = (column: string, states: readonly number[]) => `${column} IN (${states.join(', ')})`
+
+/** Conditions on an order's status for SQL; `ORDER_IS.of('o')` qualifies them with a table alias. */
+function orderConditions(prefix: string) {
+  const col = `${prefix}orderstatus`
+  return {
+    /** Not cancelled: a person holds at most one such order on a task. */
+    live: `${col} <> ${O.cancelled}`,
+    /** Holds a place on the task: accepted, awaiting confirmation, or offered to an earlier crew. */
+    placeTaken: within(col, [O.accepted, O.awaiting, O.offered]),
+    /** Confirmed and not completed: the work is under way. */
+    underWay: within(col, [O.accepted, O.awaiting]),
+    /** Confirmed at some point and not cancelled: the task's crew. */
+    crew: within(col, [O.accepted, O.awaiting, O.completed]),
+    /** Counted in a task's `orderpeople`: the crew and the places offered. */
+    counted: within(col, [O.accepted, O.awaiting, O.completed, O.offered]),
+    in: (states: readonly number[]) => within(col, states),
+    is: (state: number) => `${col} = ${state}`,
+  }
+}
+export const ORDER_IS = { ...orderConditions(''), of: (alias: string) => orderConditions(`${alias}.`) }
+
+/** Conditions on a task's status for SQL, as ORDER_IS. */
+function taskConditions(prefix: string) {
+  const col = `${prefix}taskstatus`
+  return {
+    /** Paid and not over: money of the publisher's is held by the task. */
+    running: within(col, [T.open, T.inProgress, T.awaiting]),
+    cancelled: within(col, [T.cancelled, T.refunded, T.partlyRefunded]),
+    in: (states: readonly number[]) => within(col, states),
+    is: (state: number) => `${col} = ${state}`,
+  }
+}
+export const TASK_IS = { ...taskConditions(''), of: (alias: string) => taskConditions(`${alias}.`) }
 
 export const CANCEL_WINDOW_MS = 30 * 60_000
 
@@ -190,7 +231,7 @@ export function decide(s: Situation, actor: Actor, move: Move): Outcome {
 export function situation(db: Db, task: TaskRow, now: number, order?: OrderRow): Situation {
   const counts = db
     .prepare(
-      `SELECT COALESCE(SUM(orderstatus IN (0, 1)), 0) AS confirmed, COALESCE(SUM(orderstatus = 4), 0) AS offered
+      `SELECT COALESCE(SUM(${ORDER_IS.underWay}), 0) AS confirmed, COALESCE(SUM(${ORDER_IS.is(O.offered)}), 0) AS offered
        FROM task_orders WHERE task_id = ?`,
     )
     .get(task.id) as { confirmed: number; offered: number }
@@ -213,11 +254,33 @@ export function situation(db: Db, task: TaskRow, now: number, order?: OrderRow):
  * holds it; closing then removes the user's tasks and orders with the account.
  */
 export function accountBlocker(db: Db, userId: number): string | undefined {
-  const tasks = db
-    .prepare('SELECT 1 FROM tasks WHERE publisher_id = ? AND paystatus = 1 AND taskstatus IN (0, 1, 2) LIMIT 1')
-    .get(userId)
-  const orders = db.prepare('SELECT 1 FROM task_orders WHERE user_id = ? AND orderstatus IN (0, 1) LIMIT 1').get(userId)
+  const tasks = db.prepare(`SELECT 1 FROM tasks WHERE publisher_id = ? AND paystatus = 1 AND ${TASK_IS.running} LIMIT 1`).get(userId)
+  const orders = db.prepare(`SELECT 1 FROM task_orders WHERE user_id = ? AND ${ORDER_IS.underWay} LIMIT 1`).get(userId)
   return tasks || orders ? '您有进行中的任务或订单，完成或取消后才能注销账号' : undefined
+}
+
+/** Whether the user holds a place on a task that is not over (the deposit stays while one does). */
+/** The orders of a task that took a place and kept it (accepted, awaiting confirmation, completed), in order of taking. */
+export function crewOrders(db: Db, taskId: number): OrderRow[] {
+  return db
+    .prepare(`SELECT * FROM task_orders WHERE task_id = ? AND orderstatus IN (${O.accepted}, ${O.awaiting}, ${O.completed}) ORDER BY id`)
+    .all(taskId) as OrderRow[]
+}
+
+export function hasOpenOrder(db: Db, userId: number): boolean {
+  return db.prepare(`SELECT 1 FROM task_orders WHERE user_id = ? AND ${ORDER_IS.placeTaken} LIMIT 1`).get(userId) !== undefined
+}
+
+export const DEPOSIT_NEEDED = '请先交纳押金后再接单'
+
+/**
+ * Whether the user may take one more order: a deposit in full, or a first
+ * order (nothing but cancelled orders so far, apart from `exceptOrder`).
+ */
+export function mayTakeOrder(db: Db, userId: number, exceptOrder = 0): boolean {
+  if (depositShort(db, userId) === 0) return true
+  const other = db.prepare(`SELECT 1 FROM task_orders WHERE user_id = ? AND ${ORDER_IS.live} AND id <> ? LIMIT 1`).get(userId, exceptOrder)
+  return !other
 }
 
 /** Raised inside a move's transaction when the move is refused; routes turn it into code 0. */
@@ -260,18 +323,6 @@ function credit(
   else post(db, entry)
 }
 
-// One statement per work category, so no column name is ever put together from data.
-const PUBLISHED_COUNT: Record<number, string> = {
-  1: 'UPDATE users SET total_task_count = total_task_count + 1, ad_task_count = ad_task_count + 1 WHERE id = ?',
-  2: 'UPDATE users SET total_task_count = total_task_count + 1, zx_task_count = zx_task_count + 1 WHERE id = ?',
-  3: 'UPDATE users SET total_task_count = total_task_count + 1, other_task_count = other_task_count + 1 WHERE id = ?',
-}
-const COMPLETED_COUNT: Record<number, string> = {
-  1: 'UPDATE users SET completeorder = completeorder + 1, ad_count = ad_count + 1 WHERE id = ?',
-  2: 'UPDATE users SET completeorder = completeorder + 1, zx_count = zx_count + 1 WHERE id = ?',
-  3: 'UPDATE users SET completeorder = completeorder + 1, other_count = other_count + 1 WHERE id = ?',
-}
-
 /** What cancelling a task now would give back, for the confirmation text and the move itself. */
 export function cancelMoney(task: TaskRow, confirmed: number): { refund: number; compensation: number } {
   if (task.paystatus !== 1) return { refund: 0, compensation: 0 }
@@ -308,8 +359,8 @@ function liveOrders(db: Db, taskId: number, statuses: readonly number[]): OrderR
 }
 
 function cancelOrders(db: Db, orders: readonly OrderRow[], now: number): void {
-  const stmt = db.prepare('UPDATE task_orders SET orderstatus = 3, cancelled_at = ? WHERE id = ?')
-  for (const o of orders) stmt.run(now, o.id)
+  const stmt = db.prepare('UPDATE task_orders SET orderstatus = ?, cancelled_at = ? WHERE id = ?')
+  for (const o of orders) stmt.run(O.cancelled, now, o.id)
 }
 
 /** The cashier reports the payment done: the task is paid and, when appended, offered to its crew. */
@@ -319,15 +370,13 @@ export function payTask(db: Db, payment: PaymentRow, task: TaskRow, now: number)
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(now, payment.id)
     db.prepare("UPDATE payments SET status = 'void' WHERE task_id = ? AND status = 'open'").run(task.id)
     db.prepare('UPDATE tasks SET paystatus = 1, paid_at = ? WHERE id = ?').run(now, task.id)
-    db.prepare(PUBLISHED_COUNT[task.worktype_id]).run(task.publisher_id)
+    countPublished(db, task.publisher_id, task.worktype_id)
     if (task.append_of !== null) {
       const crew = db
-        .prepare('SELECT DISTINCT user_id FROM task_orders WHERE task_id = ? AND orderstatus = 2 ORDER BY id LIMIT ?')
+        .prepare(`SELECT DISTINCT user_id FROM task_orders WHERE task_id = ? AND ${ORDER_IS.is(O.completed)} ORDER BY id LIMIT ?`)
         .all(task.append_of, task.needpeople) as { user_id: number }[]
-      const offer = db.prepare(
-        'INSERT INTO task_orders (task_id, user_id, trade_no, orderstatus, created_at) VALUES (?, ?, ?, 4, ?)',
-      )
-      for (const { user_id } of crew) offer.run(task.id, user_id, newTradeNo(db, 'task_orders', 'D', now), now)
+      const offer = db.prepare('INSERT INTO task_orders (task_id, user_id, trade_no, orderstatus, created_at) VALUES (?, ?, ?, ?, ?)')
+      for (const { user_id } of crew) offer.run(task.id, user_id, newOrderNo(db, now), O.offered, now)
     }
   })()
 }
@@ -337,16 +386,17 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
   return db.transaction(() => {
     if (user.personverify !== 1) throw new Refused('请先完成实名认证后再接单')
     if (task.publisher_id === user.id) throw new Refused('不能接自己发布的任务')
-    if (db.prepare('SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND orderstatus <> 3').get(task.id, user.id)) {
+    if (db.prepare(`SELECT 1 FROM task_orders WHERE task_id = ? AND user_id = ? AND ${ORDER_IS.live}`).get(task.id, user.id)) {
       throw new Refused('您已接过该任务')
     }
+    if (refundPending(db, user.id)) throw new Refused(REFUND_PENDING)
     if (!mayTakeOrder(db, user.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now), 'taker', 'accept'))
     const { lastInsertRowid } = db
       .prepare(
-        'INSERT INTO task_orders (task_id, user_id, trade_no, orderstatus, created_at, accepted_at) VALUES (?, ?, ?, 0, ?, ?)',
+        'INSERT INTO task_orders (task_id, user_id, trade_no, orderstatus, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(task.id, user.id, newTradeNo(db, 'task_orders', 'D', now), now, now)
+      .run(task.id, user.id, newOrderNo(db, now), O.accepted, now, now)
     setTaskStatus(db, task.id, next.task)
     return Number(lastInsertRowid)
   })()
@@ -355,9 +405,10 @@ export function acceptTask(db: Db, task: TaskRow, user: { id: number; personveri
 export function confirmOffer(db: Db, task: TaskRow, order: OrderRow, user: { personverify: number }, now: number): void {
   db.transaction(() => {
     if (user.personverify !== 1) throw new Refused('请先完成实名认证后再接单')
+    if (refundPending(db, order.user_id)) throw new Refused(REFUND_PENDING)
     if (!mayTakeOrder(db, order.user_id, order.id)) throw new Refused(DEPOSIT_NEEDED)
     const next = allowed(decide(situation(db, task, now, order), 'taker', 'confirmOffer'))
-    db.prepare('UPDATE task_orders SET orderstatus = 0, accepted_at = ? WHERE id = ?').run(now, order.id)
+    db.prepare('UPDATE task_orders SET orderstatus = ?, accepted_at = ? WHERE id = ?').run(O.accepted, now, order.id)
     setTaskStatus(db, task.id, next.task)
   })()
 }
@@ -408,25 +459,25 @@ export function continueTask(db: Db, task: TaskRow, now: number): void {
 export function workDone(db: Db, task: TaskRow, now: number): void {
   db.transaction(() => {
     const next = allowed(decide(situation(db, task, now), 'system', 'workDone'))
-    db.prepare('UPDATE task_orders SET orderstatus = 1 WHERE task_id = ? AND orderstatus = 0').run(task.id)
+    db.prepare(`UPDATE task_orders SET orderstatus = ? WHERE task_id = ? AND ${ORDER_IS.is(O.accepted)}`).run(O.awaiting, task.id)
     setTaskStatus(db, task.id, next.task)
   })()
 }
 
 /** Tasks in progress whose last work day is over now await their publisher's confirmation. */
 export function settleEnded(db: Db, now: number): void {
-  const due = db.prepare('SELECT * FROM tasks WHERE taskstatus = 1 AND enddate < ?').all(dayOf(now)) as TaskRow[]
+  const due = db.prepare(`SELECT * FROM tasks WHERE ${TASK_IS.is(T.inProgress)} AND enddate < ?`).all(dayOf(now)) as TaskRow[]
   for (const task of due) workDone(db, task, now)
 }
 
 export function completeTask(db: Db, task: TaskRow, now: number): void {
   db.transaction(() => {
     const next = allowed(decide(situation(db, task, now), 'publisher', 'complete'))
-    const done = db.prepare('UPDATE task_orders SET orderstatus = 2, completed_at = ? WHERE id = ?')
+    const done = db.prepare('UPDATE task_orders SET orderstatus = ?, completed_at = ? WHERE id = ?')
     for (const o of liveOrders(db, task.id, [O.awaiting])) {
-      done.run(now, o.id)
+      done.run(O.completed, now, o.id)
       credit(db, o.user_id, 1, MONEY.pay, task.realamount_cents, task, o, now)
-      db.prepare(COMPLETED_COUNT[task.worktype_id]).run(o.user_id)
+      countCompleted(db, o.user_id, task.worktype_id)
     }
     db.prepare('UPDATE tasks SET taskstatus = ?, completed_at = ? WHERE id = ?').run(next.task, now, task.id)
   })()

@@ -18,22 +18,18 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf } from '../fields'
+import { bodyOf, onlyIf, oneOf } from '../fields'
 import { decide, payTask, Refused, situation } from './lifecycle'
-import { findOwnTask, findTask, newTradeNo, setting, type PaymentRow } from './rows'
-import { readId } from './io'
-import { dayOf, yuanFixed } from './values'
+import { findOwnTask, findTask, newPaymentNo, setting, type PaymentRow } from './rows'
+import { id } from './io'
+import { dayOf, formatSecond } from '../clock'
+import { yuanFixed } from './values'
 import { depositShort, KIND, post } from '../money/ledger'
 import { standInsAllowed } from '../guard'
 
 type Provider = 'alipay' | 'wxpay'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function formatSecond(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${dayOf(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 const signingText = (fields: Record<string, string>) =>
   Object.keys(fields)
@@ -168,7 +164,7 @@ function insertPayment(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     )
     .run(
-      newTradeNo(db, 'payments', 'P', at),
+      newPaymentNo(db, at),
       p.provider === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : null,
       p.userId,
       p.kind,
@@ -181,11 +177,16 @@ function insertPayment(
   return db.prepare('SELECT * FROM payments WHERE id = ?').get(lastInsertRowid) as PaymentRow
 }
 
+const APP_PAY = schema({
+  method: oneOf(['app'], '支付方式参数错误'),
+  paytype: oneOf(['alipay', 'wechat'], '请选择支付方式'),
+  type: oneOf(['deposit', 'publish'], '支付类型错误'),
+  task_id: onlyIf((got) => got.type === 'publish', id('参数错误')),
+})
+
 export function registerPay(app: FastifyInstance, db: Db, now: () => number): void {
-  app.post('/api/pay/apppay', { config: { auth: true } }, async (request) => {
-    const body = bodyOf(request.body)
-    if (body.method !== 'app') return fail('支付方式参数错误')
-    if (body.paytype !== 'alipay' && body.paytype !== 'wechat') return fail('请选择支付方式')
+  app.post<Typed<typeof APP_PAY>>('/api/pay/apppay', { config: { auth: true }, schema: { body: APP_PAY } }, async (request) => {
+    const body = request.body
     const provider: Provider = body.paytype === 'wechat' ? 'wxpay' : 'alipay'
     const at = now()
     const order = (payment: PaymentRow) =>
@@ -196,10 +197,7 @@ export function registerPay(app: FastifyInstance, db: Db, now: () => number): vo
       if (short === 0) return fail('押金已足额，无需缴纳')
       return order(insertPayment(db, { userId, kind: 'deposit', taskId: null, provider, cents: short, subject: '匠邻接单押金' }, at))
     }
-    if (body.type !== 'publish') return fail('支付类型错误')
-    const taskId = readId(body.task_id)
-    if (taskId === undefined) return fail('参数错误')
-    const task = findOwnTask(db, taskId, userId)
+    const task = findOwnTask(db, body.task_id!, userId)
     if (!task) return fail('任务不存在')
     const outcome = decide(situation(db, task, at), 'cashier', 'pay')
     if ('refused' in outcome) return fail(outcome.refused)

@@ -48,6 +48,20 @@ describe('publishInfo', () => {
     const other = r.user({ phone: '13800000009' })
     expect(await info(id, other.token)).toEqual({ code: 0, msg: '任务不存在', data: null })
   })
+
+  it.each([
+    ['an edit', async () => (await publish(taskForm({ worktype_id: 2, workname: '油漆工,水电工' }))).data],
+    ['an order appended to a finished task', async () => {
+      const id = await publishPaid(r, pub.token, { worktype_id: 2, workname: '油漆工,水电工', needpeople: '1' })
+      r.db.prepare('UPDATE tasks SET taskstatus = 3 WHERE id = ?').run(id)
+      return id
+    }],
+  ])('marks the task’s own work kinds chosen for %s, under its category only', async (_n, make) => {
+    const { worklist } = (await info(await make())).data
+    const chosen = worklist.map((kinds: { text: string; checked: boolean }[]) => kinds.filter((k) => k.checked).map((k) => k.text))
+    expect(chosen).toEqual([[], ['水电工', '油漆工'], []])
+    expect(worklist.flat().every((k: { checked: unknown }) => typeof k.checked === 'boolean')).toBe(true)
+  })
 })
 
 describe('publishTask', () => {

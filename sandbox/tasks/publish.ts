@@ -4,22 +4,26 @@
 //
 // publishInfo `taskdata` carries the form's fields as the form holds them
 // (texts for people, pay and coordinates) plus `paystatus`, and no `id`, so a
-// form filled from a finished task can only ever append to it. Days are
+// form filled from a finished task can only ever append to it. With a task,
+// each kind in `worklist` carries `checked`: true for the task's own kinds, so
+// the form starts with them chosen. Days are
 // "YYYY-MM-DD" ("YYYY/M/D" is read too), clock times "HH:mm". A day chosen
 // now lies from today to DAYS_AHEAD days ahead; a paid task keeps its days.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
+import { schema, type Typed } from '../body'
 import { fail, ok } from '../envelope'
-import { bodyOf, dayInWindow, intField, PHONE } from '../fields'
+import { bodyOf, dayInWindow, intField, PHONE, refuse, textProblem, type Reader } from '../fields'
 import { decide, situation, T } from './lifecycle'
 import { cityAt, isOpenCity, OPEN_CITIES } from './places'
-import { findOwnTask, newTradeNo, type TaskRow } from './rows'
-import { readOptionalId, type TaskContext } from './io'
+import { findOwnTask, newTaskNo, type TaskRow } from './rows'
+import { optionalId, type TaskContext } from './io'
+import { workKinds } from './kinds'
+import { dayOf } from '../clock'
 import {
   type Amounts,
   computeAmounts,
-  dayOf,
   MAX_DAYAMOUNT_CENTS,
   readCents,
   readClock,
@@ -47,13 +51,6 @@ function readCoordinate(v: unknown, limit: number): number | undefined {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
-export function workKinds(db: Db, category: number): { id: number; text: string }[] {
-  return db.prepare('SELECT id, text FROM work_kinds WHERE category = ? ORDER BY sort, id').all(category) as {
-    id: number
-    text: string
-  }[]
-}
-
 /** Reads and checks the form; answers the first problem as the message to show. */
 export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const body = bodyOf(raw)
@@ -61,6 +58,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const title = trimmed(body.title)
   if (!title) return '请填写标题'
   if (title.length > 30) return '内容不可超过30个字'
+  const dirtyTitle = textProblem('标题', title)
+  if (dirtyTitle) return dirtyTitle
 
   const worktype_id = intField(body.worktype_id, 1, 3)
   if (worktype_id === undefined) return '请选择工作类型'
@@ -75,6 +74,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const other = isBlank(body.other) ? '' : trimmed(body.other)
   if (other === undefined) return '其他工种格式错误'
   if (other.length > 50) return '其他工种不可超过50个字'
+  const dirtyOther = textProblem('其他工种', other)
+  if (dirtyOther) return dirtyOther
 
   if (isBlank(body.startdate) || isBlank(body.enddate)) return '请选择工作时间'
   const startdate = readDay(body.startdate)
@@ -93,6 +94,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const address = trimmed(body.address)
   if (!address) return '请选择工作地址'
   if (address.length > 200) return '工作地址不可超过200个字'
+  const dirtyAddress = textProblem('工作地址', address)
+  if (dirtyAddress) return dirtyAddress
   const lat = readCoordinate(body.lat, 90)
   const lng = readCoordinate(body.lng, 180)
   if (lat === undefined || lng === undefined) return '请在地图上选择工作地址'
@@ -111,6 +114,8 @@ export function readTaskForm(db: Db, raw: unknown): TaskForm | string {
   const contactname = trimmed(body.contactname)
   if (!contactname) return '请输入联系人'
   if (contactname.length > 20) return '联系人不可超过20个字'
+  const dirtyContact = textProblem('联系人', contactname)
+  if (dirtyContact) return dirtyContact
   const contactphone = trimmed(body.contactphone)
   if (!contactphone) return '请输入联系电话'
   if (!PHONE.test(contactphone)) return '手机号码不正确'
@@ -175,7 +180,7 @@ function insertTask(db: Db, publisherId: number, form: TaskForm, share: number, 
       ...form,
       ...amounts,
       publisher_id: publisherId,
-      trade_no: newTradeNo(db, 'tasks', 'T', now),
+      trade_no: newTaskNo(db, now),
       append_of: appendOf,
       created_at: now,
     })
@@ -214,24 +219,31 @@ export function registerPublish(app: FastifyInstance, ctx: TaskContext, now: () 
   const { db } = ctx
   const share = ctx.settings.platformShare
 
-  app.post('/api/user/publishInfo', { config: { auth: true } }, async (request) => {
-    const id = readOptionalId(bodyOf(request.body).id)
-    if (id === undefined) return fail('参数错误')
+  const INFO = schema({ id: optionalId('参数错误') })
+  const PUBLISH = schema({
+    appendtaskid: optionalId('参数错误'),
+    id: optionalId('参数错误'),
+    // The form's fields, read in the order the form shows them.
+    form: ((_v, raw) => {
+      const form = readTaskForm(db, raw)
+      return typeof form === 'string' ? refuse(form) : form
+    }) as Reader<TaskForm>,
+  })
+
+  app.post<Typed<typeof INFO>>('/api/user/publishInfo', { config: { auth: true }, schema: { body: INFO } }, async (request) => {
+    const { id } = request.body
     const worklist = [1, 2, 3].map((category) => workKinds(db, category))
     if (id === 0) return ok({ worklist })
     const task = findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
-    return ok({ taskdata: formData(task), worklist })
+    const chosen = new Set(task.workname.split(','))
+    const marked = worklist.map((kinds, i) => kinds.map((k) => ({ ...k, checked: i + 1 === task.worktype_id && chosen.has(k.text) })))
+    return ok({ taskdata: formData(task), worklist: marked })
   })
 
-  app.post('/api/task/publishTask', { config: { auth: true } }, async (request) => {
+  app.post<Typed<typeof PUBLISH>>('/api/task/publishTask', { config: { auth: true }, schema: { body: PUBLISH } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const appendId = readOptionalId(body.appendtaskid)
-    const editId = readOptionalId(body.id)
-    if (appendId === undefined || editId === undefined) return fail('参数错误')
-    const form = readTaskForm(db, body)
-    if (typeof form === 'string') return fail(form)
+    const { appendtaskid: appendId, id: editId, form } = request.body
     const at = now()
     const badDays = daysProblem(form, dayOf(at))
 

@@ -6,18 +6,31 @@
 //   continuestatus  1 while the publisher may go ahead with fewer people
 //   cancel          true while the order taker may cancel (or confirm an offered order) from the list
 //   orderpeople     places taken: confirmed orders and places offered to an earlier crew
+// and on the order detail, what the task's money came to (from the journal):
+//   paidout         publisher: what the order takers were paid for the task in all (pay on
+//                   completion, compensation on a cancel); order taker: what this order paid them
+//   paidpeople      publisher: how many order takers were paid
+//   paid            each of the publisher's `userlist`: what that order taker was paid
+//   settle_text     the line that says it, '' while nothing has been paid out or refunded
+//   refund          (publisher, as in the list) what went back to the publisher's balance
 // Order photos are stored as paths joined with commas (up to three); the detail
 // answers the absolute address of the first one, the picture the client shows.
 import type { Db } from '../db'
 import { formatMinute } from '../clock'
-import { cancelWindowOpen, O, orderText, T, taskText } from './lifecycle'
+import { findUser } from '../users'
+import { cancelWindowOpen, O, ORDER_IS, orderText, T, taskText } from './lifecycle'
 import type { OrderRow, TaskRow } from './rows'
+import { averageScore } from './scores'
+import { paidOf, publisherMoneyText, takerMoneyText, taskMoney, type TaskMoney } from './settled'
 import { longtimeText, yuan } from './values'
 
 export const WORKTYPE_NAMES: Record<number, string> = { 1: '广告', 2: '装修', 3: '其他' }
 
 /** Turns a stored picture path into the absolute address the client loads. */
 export type PictureAddress = (stored: string) => string
+
+/** The name another area knows a user by (the filed identity card's), if any. */
+export type NameOf = (userId: number) => string | undefined
 
 /** The address of the first of an order's photos, '' when none. */
 export function firstPhoto(paths: string, address: PictureAddress): string {
@@ -29,14 +42,14 @@ const minuteOrEmpty = (ms: number | null) => (ms === null ? '' : formatMinute(ms
 
 export function orderPeople(db: Db, taskId: number): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1, 2, 4)')
+    .prepare(`SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND ${ORDER_IS.counted}`)
     .get(taskId) as { n: number }
   return row.n
 }
 
 function confirmedPeople(db: Db, taskId: number): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND orderstatus IN (0, 1)')
+    .prepare(`SELECT COUNT(*) AS n FROM task_orders WHERE task_id = ? AND ${ORDER_IS.underWay}`)
     .get(taskId) as { n: number }
   return row.n
 }
@@ -106,47 +119,45 @@ export function takerEntry(t: TaskRow, o: OrderRow, now: number) {
   }
 }
 
-interface CrewRow {
-  user_id: number
-  realname: string
-  completeorder: number
-  beforeimage: string
-  afterimage: string
-}
-
-/** The order takers who took a place on the task, with their average score. */
-function crew(db: Db, taskId: number, address: PictureAddress) {
+/** The order takers who took a place on the task, with their average score and what they were paid. */
+function crew(db: Db, taskId: number, address: PictureAddress, nameOf: NameOf, money: TaskMoney) {
   const rows = db
-    .prepare(
-      `SELECT o.user_id, COALESCE(NULLIF(c.name, ''), u.nickname) AS realname, u.completeorder, o.beforeimage, o.afterimage
-       FROM task_orders o JOIN users u ON u.id = o.user_id
-       LEFT JOIN id_cards c ON c.user_id = o.user_id
-       WHERE o.task_id = ? AND o.orderstatus IN (0, 1, 2) ORDER BY o.id`,
-    )
-    .all(taskId) as CrewRow[]
-  const score = db.prepare('SELECT AVG(score) AS avg FROM task_orders WHERE user_id = ? AND score > 0')
-  return rows.map((r) => {
-    const { avg } = score.get(r.user_id) as { avg: number | null }
+    .prepare(`SELECT id, user_id, beforeimage, afterimage FROM task_orders WHERE task_id = ? AND ${ORDER_IS.crew} ORDER BY id`)
+    .all(taskId) as Pick<OrderRow, 'id' | 'user_id' | 'beforeimage' | 'afterimage'>[]
+  return rows.flatMap((r) => {
+    const user = findUser(db, r.user_id)
+    if (!user) return []
     return {
       id: r.user_id,
       // The name on the filed identity card; the nickname for someone who has filed none.
-      realname: r.realname,
-      completeorder: r.completeorder,
-      orderscore: avg === null ? 0 : Math.round(avg * 10) / 10,
+      realname: nameOf(r.user_id) || user.nickname,
+      completeorder: user.completeorder,
+      orderscore: averageScore(db, r.user_id),
       beforeimage: firstPhoto(r.beforeimage, address),
       afterimage: firstPhoto(r.afterimage, address),
+      paid: yuan(paidOf(money.orders.get(r.id))),
     }
   })
 }
 
-export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress) {
+export function publisherDetail(db: Db, t: TaskRow, address: PictureAddress, nameOf: NameOf) {
+  const money = taskMoney(db, t.id, t.publisher_id)
   return {
     ...publisherEntry(db, t),
     createtime_text: formatMinute(t.created_at),
     contactname: t.contactname,
     contactphone: t.contactphone,
-    userlist: crew(db, t.id, address),
+    userlist: crew(db, t.id, address, nameOf, money),
+    paidout: yuan(money.paidout),
+    paidpeople: money.paidpeople,
+    settle_text: publisherMoneyText(money),
   }
+}
+
+/** What the order taker's own order paid them, for their detail. */
+export function takerMoney(db: Db, t: TaskRow, o: OrderRow) {
+  const mine = taskMoney(db, t.id, t.publisher_id).orders.get(o.id)
+  return { paidout: yuan(paidOf(mine)), settle_text: takerMoneyText(mine) }
 }
 
 /** The order taker's detail: the publisher's telephone stays hidden behind a bound number. */

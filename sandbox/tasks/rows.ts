@@ -1,7 +1,6 @@
 // Row shapes of the marketplace tables and the few lookups every part needs.
-import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
-import { formatMinute } from '../clock'
+import { newTradeNo } from '../tradeNo'
 
 export interface TaskRow {
   id: number
@@ -93,20 +92,10 @@ export function setting(db: Db, key: string): string {
   return row.value
 }
 
-// Fixed statements per table: the table name never comes from input.
-const TRADE_NO_TAKEN = {
-  tasks: 'SELECT 1 FROM tasks WHERE trade_no = ?',
-  task_orders: 'SELECT 1 FROM task_orders WHERE trade_no = ?',
-  payments: 'SELECT 1 FROM payments WHERE out_trade_no = ?',
-  withdrawals: 'SELECT 1 FROM withdrawals WHERE trade_no = ?',
-} as const
-
-/** "T" + service-time date and time to the second + 4 random digits, unique in its table. */
-export function newTradeNo(db: Db, table: keyof typeof TRADE_NO_TAKEN, prefix: string, now: number): string {
-  const stamp = formatMinute(now).replace(/\D/g, '') + String(Math.floor(now / 1000) % 60).padStart(2, '0')
-  const taken = db.prepare(TRADE_NO_TAKEN[table])
-  for (;;) {
-    const no = `${prefix}${stamp}${String(randomInt(10_000)).padStart(4, '0')}`
-    if (!taken.get(no)) return no
-  }
-}
+/** A trade number for a task ("T…"), an order ("D…") or a payment ("P…"), unique in its table. */
+export const newTaskNo = (db: Db, now: number): string =>
+  newTradeNo('T', now, (no) => db.prepare('SELECT 1 FROM tasks WHERE trade_no = ?').get(no) !== undefined)
+export const newOrderNo = (db: Db, now: number): string =>
+  newTradeNo('D', now, (no) => db.prepare('SELECT 1 FROM task_orders WHERE trade_no = ?').get(no) !== undefined)
+export const newPaymentNo = (db: Db, now: number): string =>
+  newTradeNo('P', now, (no) => db.prepare('SELECT 1 FROM payments WHERE out_trade_no = ?').get(no) !== undefined)

@@ -1,12 +1,15 @@
-// Demo marketplace for dev and test runs: tasks of publisher 13800138000 in
-// 珠海市 and 中山市 in every state the pages show, and orders of order taker
-// 13900139000 (who is made verified so the demo can accept tasks). Dates are
+// Demo marketplace for dev and test runs: tasks of the demo publisher in
+// 珠海市 and 中山市 in every state the pages show, and orders of the demo order
+// taker (who is made verified so the demo can accept tasks). Dates are
 // relative to the day of seeding. Only empty task tables are seeded.
 import type { Db } from '../db'
-import { findUserByPhone } from '../users'
+import { DEMO } from '../demo'
+import { findUserByPhone, markVerified } from '../users'
+import { O, T } from './lifecycle'
 import { PLACES } from './places'
-import { newTradeNo } from './rows'
-import { addDays, computeAmounts, dayOf } from './values'
+import { newOrderNo, newTaskNo } from './rows'
+import { dayOf } from '../clock'
+import { addDays, computeAmounts } from './values'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -34,28 +37,28 @@ const TASKS: SeedTask[] = [
   { title: '拱北口岸灯箱广告安装', worktype_id: 1, workname: '广告安装工,电工', place: '拱北口岸', from: 1, to: 3, hours: ['08:00', '18:00'], needpeople: 3, yuan: 300 },
   { title: '华发商都店铺墙面翻新', worktype_id: 2, workname: '油漆工,泥瓦工', place: '华发商都', from: 0, to: 4, hours: ['08:30', '17:30'], needpeople: 2, yuan: 350 },
   // The order taker once took a place here and gave it back.
-  { title: '香洲港活动现场布置', worktype_id: 3, workname: '活动布置,搬运工', place: '香洲港', from: 5, to: 5, hours: ['09:00', '21:00'], needpeople: 5, yuan: 200, order: { status: 3, acceptedAgo: 5 * HOUR } },
+  { title: '香洲港活动现场布置', worktype_id: 3, workname: '活动布置,搬运工', place: '香洲港', from: 5, to: 5, hours: ['09:00', '21:00'], needpeople: 5, yuan: 200, order: { status: O.cancelled, acceptedAgo: 5 * HOUR } },
   { title: '利和广场促销展架搭建', worktype_id: 1, workname: '广告安装工', place: '利和广场', from: 2, to: 3, hours: ['09:00', '18:00'], needpeople: 2, yuan: 280 },
   { title: '孙文西路商铺防水维修', worktype_id: 2, workname: '防水工', place: '孙文西路步行街', from: 0, to: 1, hours: ['08:00', '17:00'], needpeople: 1, yuan: 400 },
-  { title: '市政府周边道旗更换', worktype_id: 1, workname: '高空作业员', place: '珠海市人民政府', from: -3, to: -1, hours: ['07:30', '16:30'], needpeople: 1, yuan: 260, taskstatus: 2, order: { status: 1, acceptedAgo: 4 * DAY } },
-  { title: '珠海站旁商铺水电改造', worktype_id: 2, workname: '水电工', place: '珠海站', from: -1, to: 2, hours: ['08:00', '18:00'], needpeople: 1, yuan: 380, taskstatus: 1, order: { status: 0, acceptedAgo: 2 * DAY } },
+  { title: '市政府周边道旗更换', worktype_id: 1, workname: '高空作业员', place: '珠海市人民政府', from: -3, to: -1, hours: ['07:30', '16:30'], needpeople: 1, yuan: 260, taskstatus: T.awaiting, order: { status: O.awaiting, acceptedAgo: 4 * DAY } },
+  { title: '珠海站旁商铺水电改造', worktype_id: 2, workname: '水电工', place: '珠海站', from: -1, to: 2, hours: ['08:00', '18:00'], needpeople: 1, yuan: 380, taskstatus: T.inProgress, order: { status: O.accepted, acceptedAgo: 2 * DAY } },
   { title: '香洲区办公室隔断安装', worktype_id: 2, workname: '安装工,木工', place: '珠海市人民政府', from: 7, to: 8, hours: ['09:00', '18:00'], needpeople: 2, yuan: 320, paid: false },
-  { title: '中山市政府会议室保洁', worktype_id: 3, workname: '保洁员', place: '中山市人民政府', from: -10, to: -9, hours: ['08:00', '12:00'], needpeople: 1, yuan: 180, taskstatus: 3, order: { status: 2, acceptedAgo: 11 * DAY, score: 5 } },
+  { title: '中山市政府会议室保洁', worktype_id: 3, workname: '保洁员', place: '中山市人民政府', from: -10, to: -9, hours: ['08:00', '12:00'], needpeople: 1, yuan: 180, taskstatus: T.completed, order: { status: O.completed, acceptedAgo: 11 * DAY, score: 5 } },
   // Appended to the finished one above: its crew is offered the place.
-  { title: '中山市政府会议室保洁（追加）', worktype_id: 3, workname: '保洁员', place: '中山市人民政府', from: 3, to: 3, hours: ['08:00', '12:00'], needpeople: 1, yuan: 180, appendOf: 8, order: { status: 4, acceptedAgo: 0 } },
-  { title: '拱北地下商场传单派发', worktype_id: 1, workname: '派单员', place: '拱北口岸', from: -6, to: -5, hours: ['10:00', '20:00'], needpeople: 2, yuan: 150, taskstatus: 5 },
+  { title: '中山市政府会议室保洁（追加）', worktype_id: 3, workname: '保洁员', place: '中山市人民政府', from: 3, to: 3, hours: ['08:00', '12:00'], needpeople: 1, yuan: 180, appendOf: 8, order: { status: O.offered, acceptedAgo: 0 } },
+  { title: '拱北地下商场传单派发', worktype_id: 1, workname: '派单员', place: '拱北口岸', from: -6, to: -5, hours: ['10:00', '20:00'], needpeople: 2, yuan: 150, taskstatus: T.refunded },
 ]
 
 export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1): boolean {
-  const publisher = findUserByPhone(db, '13800138000')
-  const taker = findUserByPhone(db, '13900139000')
+  const publisher = findUserByPhone(db, DEMO.publisher)
+  const taker = findUserByPhone(db, DEMO.taker)
   if (!publisher || !taker) return false
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }
   if (n > 0) return false
   const today = dayOf(now)
 
   db.transaction(() => {
-    db.prepare('UPDATE users SET personverify = 1 WHERE id = ?').run(taker.id)
+    markVerified(db, taker.id)
     const insertTask = db.prepare(
       `INSERT INTO tasks (publisher_id, trade_no, title, worktype_id, workname, startdate, enddate, workingtime,
          offworktime, address, city, lat, lng, needpeople, workdays, dayamount_cents, totalamount_cents,
@@ -77,13 +80,13 @@ export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1)
       const enddate = addDays(today, t.to)
       const dayamount_cents = t.yuan * 100
       const amounts = computeAmounts({ dayamount_cents, needpeople: t.needpeople, startdate, enddate }, platformShare)
-      const status = t.taskstatus ?? 0
+      const status = t.taskstatus ?? T.open
       const paid = t.paid ?? true
       // Older tasks first, so ids and times run the same way.
       const created = now - (TASKS.length - i) * 6 * HOUR - 14 * DAY
       const { lastInsertRowid } = insertTask.run({
         publisher_id: publisher.id,
-        trade_no: newTradeNo(db, 'tasks', 'T', created),
+        trade_no: newTaskNo(db, created),
         title: t.title,
         worktype_id: t.worktype_id,
         workname: t.workname,
@@ -102,12 +105,12 @@ export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1)
         contactphone: publisher.phone,
         paystatus: paid ? 1 : 0,
         taskstatus: status,
-        refund_cents: status === 5 ? amounts.totalamount_cents : 0,
+        refund_cents: status === T.refunded ? amounts.totalamount_cents : 0,
         append_of: t.appendOf === undefined ? null : ids[t.appendOf],
         created_at: created,
         paid_at: paid ? created + HOUR : null,
-        completed_at: status === 3 ? now - 8 * DAY : null,
-        cancelled_at: status === 5 ? now - 7 * DAY : null,
+        completed_at: status === T.completed ? now - 8 * DAY : null,
+        cancelled_at: status === T.refunded ? now - 7 * DAY : null,
       })
       ids.push(Number(lastInsertRowid))
       const o = t.order
@@ -116,12 +119,12 @@ export function seedTasks(db: Db, now: number = Date.now(), platformShare = 0.1)
       insertOrder.run(
         Number(lastInsertRowid),
         taker.id,
-        newTradeNo(db, 'task_orders', 'D', accepted),
+        newOrderNo(db, accepted),
         o.status,
         accepted,
-        o.status === 4 ? null : accepted,
-        o.status === 3 ? accepted + 10 * 60_000 : null,
-        o.status === 2 ? now - 8 * DAY : null,
+        o.status === O.offered ? null : accepted,
+        o.status === O.cancelled ? accepted + 10 * 60_000 : null,
+        o.status === O.completed ? now - 8 * DAY : null,
         o.score ?? 0,
       )
     })

@@ -1,14 +1,14 @@
 // Fixtures for the marketplace tests: an in-memory app with only the auth
 // hook, the object storage (order photos are shown at its addresses) and these
 // routes, a clock the test moves, and users with tokens.
-import Fastify, { type FastifyInstance } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { FastifyInstance } from 'fastify'
 import { issueToken, registerAuth } from '../auth'
-import { migrate, migrations, openDb, type Db } from '../db'
+import { openDb, type Db } from '../db'
 import { registerStorage } from '../storage'
-import { jsonCalls } from '../test-helpers'
+import { bareApp, jsonCalls } from '../test-helpers'
+import { cardName } from '../trust/idcards'
 import { createUser, findUser, type NewUser, type UserRow } from '../users'
-import { registerTaskRoutes, taskMigrations } from './index'
+import { registerTaskRoutes } from './index'
 
 /** 2024-05-10 10:00 Beijing time. */
 export const START = Date.UTC(2024, 4, 10, 2, 0)
@@ -27,21 +27,17 @@ export interface Rig {
 
 export async function rig(opts: { mode?: 'dev' | 'test' | 'prod'; platformShare?: number } = {}): Promise<Rig> {
   const db = openDb(':memory:')
-  // Works whether or not db.ts already lists the marketplace steps.
-  const wired = taskMigrations.every((step) => migrations.includes(step))
-  migrate(db, wired ? migrations : [...migrations, ...taskMigrations])
   const clock = { now: START }
-  const app = Fastify()
+  const app = bareApp()
   const mode = opts.mode ?? 'test'
   registerAuth(app, db)
-  // The storage reads only these of the sandbox's context.
-  const storageContext: Pick<SandboxContext, 'db' | 'mode' | 'now'> = { db, mode, now: () => clock.now }
-  registerStorage(app, storageContext as SandboxContext, {})
+  registerStorage(app, { db, mode, now: () => clock.now }, {})
   registerTaskRoutes(app, {
     db,
     mode,
     settings: { platformShare: opts.platformShare ?? 0.1 },
     now: () => clock.now,
+    nameOf: (userId) => cardName(db, userId),
   })
   app.addHook('onClose', async () => db.close())
   await app.ready()

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { computeAmounts, dayOf, longtimeText, readCents, readClock, readDay, workdaysOf, yuanText } from './values'
+import { dayOf } from '../clock'
+import { computeAmounts, longtimeText, readCents, readClock, readDay, workdaysOf, yuanText } from './values'
 
 describe('amounts', () => {
   it.each([

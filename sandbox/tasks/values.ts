@@ -8,14 +8,7 @@
 //   realdayamount       = dayamount less the platform share, rounded to the cent
 //   realamount          = realdayamount × workdays     (what one order taker earns)
 // The platform keeps totalamount − needpeople × realamount.
-import { formatMinute } from '../clock'
-
 const DAY_MS = 86_400_000
-
-/** The service-time calendar day of an instant, "YYYY-MM-DD". */
-export function dayOf(ms: number): string {
-  return formatMinute(ms).slice(0, 10)
-}
 
 /** Days since 1970-01-01 of a "YYYY-MM-DD" day. */
 export function dayNumber(day: string): number {

@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import { bodyOf, textField } from '../fields'
-import { findCard } from './idcards'
+import { schema, type Typed } from '../body'
+import { textField, type Reader } from '../fields'
+import { findCard, NUMBER_TAKEN, recordVerified, verifiedElsewhere } from './idcards'
 import { isVideo, type VerifyObjects } from './objects'
 
 export const CODE_DIGITS = 4
@@ -42,6 +43,13 @@ export function newCode(): string {
   return code
 }
 
+// What cannot be read answers as a session or video that does not exist.
+const orEmpty =
+  (max: number): Reader<string> =>
+  (v) =>
+    textField(v, max) ?? ''
+const VERIFY = schema({ session_id: orEmpty(64), video_base64: orEmpty(2000) })
+
 export function registerFace(
   app: FastifyInstance,
   deps: { db: Db; now: () => number; objects: VerifyObjects; desk: FaceDesk; sessionMs: number },
@@ -67,11 +75,9 @@ export function registerFace(
     return ok({ result: { session_id, code } })
   })
 
-  app.post('/api/baiduapi/faceVerify', auth, async (request) => {
+  app.post<Typed<typeof VERIFY>>('/api/baiduapi/faceVerify', { ...auth, schema: { body: VERIFY } }, async (request) => {
     const user = currentUser(request)
-    const body = bodyOf(request.body)
-    const sessionId = textField(body.session_id, 64) ?? ''
-    const video = textField(body.video_base64, 2000) ?? ''
+    const { session_id: sessionId, video_base64: video } = request.body
     // Spent by this attempt whatever its outcome: the next one reads new digits.
     const session = db
       .prepare(
@@ -80,13 +86,20 @@ export function registerFace(
       .get(sessionId, user.id, now()) as SessionRow | undefined
     if (!session) return fail('认证会话已失效，请按新的数字重新录制')
     if (user.personverify === 1) return fail('您已完成实名认证')
-    if (!findCard(db, user.id)) return fail('请先上传身份证')
+    const card = findCard(db, user.id)
+    if (!card) return fail('请先上传身份证')
+    if (verifiedElsewhere(db, card.idnumber, user.id)) return fail(NUMBER_TAKEN)
     const object = video ? objects.own(user.id, video) : undefined
     if (!object) return fail('视频不存在，请重新录制')
     if (!isVideo(await objects.head(object.key, 16))) return fail('视频格式无法识别，请重新录制')
     const refusal = desk.takeRefusal()
     if (refusal !== undefined) return fail(refusal)
-    db.prepare('UPDATE users SET personverify = 1 WHERE id = ?').run(user.id)
-    return ok(null)
+    // One number, one account: the first of two accounts to get here is the one.
+    const verified = db.transaction(() => {
+      if (verifiedElsewhere(db, card.idnumber, user.id)) return false
+      recordVerified(db, user.id, card.idnumber, '/' + object.key, now())
+      return true
+    })()
+    return verified ? ok(null) : fail(NUMBER_TAKEN)
   })
 }

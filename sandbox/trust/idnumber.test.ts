@@ -20,6 +20,12 @@ describe('identity number', () => {
     ['31 February', withCheck('44040219900231000'), badDate],
     ['month 13', withCheck('44040219901301000'), badDate],
     ['a birth date after today', withCheck('44040220250101000'), badDate],
+    ['region 000000', withCheck('00000019900307123'), { ok: false, msg: '身份证号码中的地区代码无效' }],
+    ['a province that does not exist', withCheck('99040219900307123'), { ok: false, msg: '身份证号码中的地区代码无效' }],
+    ['a province without its city and county', withCheck('44000019900307123'), { ok: false, msg: '身份证号码中的地区代码无效' }],
+    ['a 16th birthday today', withCheck('44040220081224123'), { ok: true, birth: '20081224' }],
+    ['a 16th birthday tomorrow', withCheck('44040220081225123'), { ok: false, msg: '未满16周岁，暂不能进行实名认证' }],
+    ['a birth today', withCheck('44040220241224123'), { ok: false, msg: '未满16周岁，暂不能进行实名认证' }],
   ])('%s', (_name, number, expected) => {
     expect(checkIdNumber(number, TODAY)).toEqual(expected)
   })
@@ -64,6 +70,16 @@ describe('the filed record', () => {
     ['no name', { name: ' ' }, '未识别到姓名，请重新上传人像面'],
     ['a wrong check digit', { idnumber: '440402199003071231' }, '身份证号码校验位错误，请重新上传人像面'],
     ['a field that is not text', { address: { a: 1 } }, '身份信息格式错误'],
+    ['an issue date to come', { issuancedate: '20990101' }, '签发日期无效，请重新上传国徽面'],
+    ['an issue date before the birth', { issuancedate: '19800101' }, '签发日期无效，请重新上传国徽面'],
+    ['no issue date', { issuancedate: '' }, '签发日期无效，请重新上传国徽面'],
+    ['an expiry before the issue date', { issuancedate: '20200115', expirationdate: '20190115' }, '身份证已过期，请使用有效期内的身份证'],
+    ['an expiry on the issue date', { issuancedate: '20241224', expirationdate: '20241224' }, '有效期限无效，请重新上传国徽面'],
+    ['a gender that is neither', { gender: '未知' }, '性别无效，请重新上传人像面'],
+    ['a gender the number does not give', { gender: '女' }, '性别与身份证号码不符，请重新上传人像面'],
+    ['free text as the nation', { nation: '火星人' }, '民族无效，请重新上传人像面'],
+    ['a nation written with 族', { nation: '汉族' }, undefined],
+    ['a nation of two characters', { nation: '蒙古' }, undefined],
   ])('%s', (_name, o, error) => {
     const read = readCard(card(o), TODAY)
     expect('error' in read ? read.error : undefined).toBe(error)

@@ -2,15 +2,18 @@
 // States kept: the card record each user filed (id_cards), face sessions
 // (face_sessions: issued, spent, expired), scores on the orders themselves
 // (task_orders.score), and in memory what the dev/test routes set for the next
-// card reading and the next face check.
+// card reading and the next face check. Its tables are in schema.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxContext } from '../app'
+import type { AreaContext } from '../context'
 import type { Db } from '../db'
-import { fail, ok } from '../envelope'
-import { bodyOf, isAbsent, textField } from '../fields'
+import { DEMO_CARDS, DEMO_PHONES, DEMO_READING, type CardWords } from '../demo'
+import { schema, type Typed } from '../body'
+import { ok } from '../envelope'
+import { bodyOf, oneOf, optional, refuse, text, textField, type Reader } from '../fields'
+import { keepWhileNamed } from '../storage'
 import { findUserByPhone } from '../users'
 import { FaceDesk, registerFace } from './face'
-import { CARD_FIELDS, DEMO_WORDS, fileCard, findCard, ReadingDesk, registerIdCards, type CardRecord, type Side } from './idcards'
+import { CARD_FIELDS, fileCard, findCard, ReadingDesk, recordVerified, registerIdCards, type CardRecord, type Side } from './idcards'
 import { registerInvite } from './invite'
 import type { VerifyObjects } from './objects'
 import { registerScoring } from './scoring'
@@ -29,66 +32,43 @@ export function trustSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<TrustSetti
   return Number.isFinite(minutes) && minutes > 0 ? { faceSessionMs: minutes * 60_000 } : {}
 }
 
-/** Schema steps of this area, appended to the database's list (db.ts). */
-export const trustMigrations: readonly string[] = [
-  `
-  -- The identity card a user filed, as read from its pictures (texts as read).
-  CREATE TABLE id_cards (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    nation TEXT NOT NULL,
-    gender TEXT NOT NULL,
-    address TEXT NOT NULL,
-    borndate TEXT NOT NULL,
-    idnumber TEXT NOT NULL,
-    frontimage TEXT NOT NULL,
-    backimage TEXT NOT NULL,
-    organ TEXT NOT NULL,
-    issuancedate TEXT NOT NULL,
-    expirationdate TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  -- Digits to read aloud in a face video; one verification spends a session.
-  CREATE TABLE face_sessions (
-    session_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    code TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    spent INTEGER NOT NULL DEFAULT 0 CHECK (spent IN (0, 1))
-  );
-  CREATE INDEX face_sessions_by_user ON face_sessions(user_id);
-  `,
-]
-
-/** What the card reading of the demo identity gives, as a filed record without pictures. */
-function demoCard(): CardRecord {
-  const words = { ...DEMO_WORDS.front, ...DEMO_WORDS.back }
-  const card = Object.fromEntries(CARD_FIELDS.map(([f, label]) => [f, label ? (words[label] ?? '') : ''])) as CardRecord
-  return card
+/** A card's words as a filed record without pictures. */
+function cardOf(words: CardWords): CardRecord {
+  const all = { ...words.front, ...words.back }
+  return Object.fromEntries(CARD_FIELDS.map(([f, label]) => [f, label ? (all[label] ?? '') : ''])) as CardRecord
 }
 
-/** Verified demo accounts get a card on file, so their information page has something to show. */
+/** Verified demo accounts get their card on file, so their information page has something to show. */
 function seedCards(db: Db, now: number): void {
-  for (const phone of ['13800138000', '13900139000']) {
+  for (const phone of DEMO_PHONES) {
     const user = findUserByPhone(db, phone)
-    if (user && user.personverify === 1 && !findCard(db, user.id)) fileCard(db, user.id, demoCard(), now)
+    if (!user || user.personverify !== 1 || findCard(db, user.id)) continue
+    const card = cardOf(DEMO_CARDS[phone])
+    fileCard(db, user.id, card, now)
+    recordVerified(db, user.id, card.idnumber, '', now)
   }
 }
 
-export function registerTrust(app: FastifyInstance, ctx: SandboxContext, settings: Partial<TrustSettings>): void {
+type TrustContext = Pick<AreaContext, 'db' | 'now' | 'mode' | 'seeding'>
+
+export function registerTrust(app: FastifyInstance, ctx: TrustContext, settings: Partial<TrustSettings>): void {
   registerTrustWith(app, ctx, settings, storageLink(ctx.db))
 }
 
 /** As registerTrust, over the given object storage (tests pass their own). */
 export function registerTrustWith(
   app: FastifyInstance,
-  ctx: Pick<SandboxContext, 'db' | 'now' | 'mode' | 'seeding'>,
+  ctx: TrustContext,
   settings: Partial<TrustSettings>,
   objects: VerifyObjects & { avatarOf?: (avatar: string, request: FastifyRequest) => string },
 ): void {
   const s = { ...DEFAULTS, ...settings }
   const { db, now } = ctx
+  // A filed card keeps its pictures in the storage, a verification its face video.
+  const named = db.prepare(
+    'SELECT 1 FROM id_cards WHERE frontimage = ? OR backimage = ? UNION ALL SELECT 1 FROM verified_identities WHERE video = ? LIMIT 1',
+  )
+  keepWhileNamed(db, (path) => named.get(path, path, path) !== undefined)
   const readings = new ReadingDesk()
   const faces = new FaceDesk()
   registerIdCards(app, { db, now, objects, desk: readings })
@@ -101,34 +81,37 @@ export function registerTrustWith(
 
 const MAX_WORDS = 200
 
+const READING = schema({
+  side: optional(oneOf(['front', 'back'], 'side 应为 front 或 back'), null) as Reader<Side | null>,
+  image_status: optional(text(40, 'image_status 应为文字'), 'normal'),
+  words: optional(
+    ((v) => {
+      const words: Record<string, string> = {}
+      for (const [label, w] of Object.entries(bodyOf(v))) {
+        const t = textField(w, MAX_WORDS)
+        if (t === undefined) return refuse('words 的值应为文字')
+        words[label] = t
+      }
+      return words
+    }) as Reader<Record<string, string>>,
+    null,
+  ),
+})
+const FAIL_FACE = schema({ msg: ((v) => textField(v, 200) || '人脸认证未通过，请重新录制') as Reader<string> })
+
 // Controls standing in for the outside reading and liveness services.
 function registerControls(app: FastifyInstance, readings: ReadingDesk, faces: FaceDesk): void {
   // The next card reading (of the named side, or of either): its verdict and, if given, its words.
-  app.post('/sandbox/trust/reading', async (request) => {
-    const body = bodyOf(request.body)
-    const side: Side | null | undefined = isAbsent(body.side) ? null : body.side === 'front' || body.side === 'back' ? body.side : undefined
-    if (side === undefined) return fail('side 应为 front 或 back')
-    const image_status = isAbsent(body.image_status) ? 'normal' : textField(body.image_status, 40)
-    if (image_status === undefined) return fail('image_status 应为文字')
-    let words: Record<string, string>
-    if (isAbsent(body.words)) words = side ? DEMO_WORDS[side] : { ...DEMO_WORDS.front, ...DEMO_WORDS.back }
-    else {
-      const given = bodyOf(body.words)
-      words = {}
-      for (const [label, v] of Object.entries(given)) {
-        const t = textField(v, MAX_WORDS)
-        if (t === undefined) return fail('words 的值应为文字')
-        words[label] = t
-      }
-    }
-    readings.setNext(side, { image_status, words })
+  app.post<Typed<typeof READING>>('/sandbox/trust/reading', { schema: { body: READING } }, async (request) => {
+    const { side, image_status, words } = request.body
+    const given = words ?? (side ? DEMO_READING[side] : { ...DEMO_READING.front, ...DEMO_READING.back })
+    readings.setNext(side, { image_status, words: given })
     return ok(null)
   })
 
   // The next face check fails with this message.
-  app.post('/sandbox/trust/failNextFace', async (request) => {
-    const msg = textField(bodyOf(request.body).msg, 200) || '人脸认证未通过，请重新录制'
-    faces.failNext(msg)
+  app.post<Typed<typeof FAIL_FACE>>('/sandbox/trust/failNextFace', { schema: { body: FAIL_FACE } }, async (request) => {
+    faces.failNext(request.body.msg)
     return ok(null)
   })
 }

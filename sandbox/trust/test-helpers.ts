@@ -1,6 +1,6 @@
 // Fixtures for the trust tests: the auth hook, the marketplace and the trust
 // routes over an in-memory object store whose uploads the test records.
-import Fastify from 'fastify'
+import { bareApp } from '../test-helpers'
 import { registerAuth } from '../auth'
 import { openDb } from '../db'
 import { registerTaskRoutes } from '../tasks'
@@ -41,7 +41,7 @@ export async function trustRig(settings: Partial<TrustSettings> = {}): Promise<T
     head: async (key, n) => objects.get(key)?.bytes.subarray(0, n),
     signedUrl: (key, request) => `${request.protocol}://${request.host}/objects/${key}?Expires=1&Signature=s`,
   }
-  const app = Fastify()
+  const app = bareApp()
   registerAuth(app, db)
   registerTaskRoutes(app, { db, mode: 'test', settings: { platformShare: 0.1 }, now })
   registerTrustWith(app, { db, now, mode: 'test', seeding: false }, settings, store)

@@ -1,8 +1,12 @@
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, migrations } from '../db'
 import { publishPaid } from '../tasks/test-helpers'
 import { findUser } from '../users'
 import { JPEG, MP4, WEBM, trustRig, type TrustRig } from './test-helpers'
 import { POSTER_PICTURE_PATH } from './invite'
+import { maskIdNumber } from './masking'
+import { identityStep } from './schema'
 
 let r: TrustRig
 beforeEach(async () => {
@@ -36,6 +40,12 @@ async function fileCard(who: { user: { id: number }; token: string }, o: Record<
   return r.post('/api/user/setuseridcard', card, who.token)
 }
 
+/** A face verification with a fresh session and a video of the user's own. */
+async function verifyWithVideo(who: { user: { id: number }; token: string }) {
+  const { session_id } = (await r.post('/api/baiduapi/getVideoSessioncode', {}, who.token)).data.result
+  return r.post('/api/baiduapi/faceVerify', { session_id, video_base64: `http://x/objects${r.upload(who.user.id, MP4)}` }, who.token)
+}
+
 describe('identity cards', () => {
   it('reads the demo identity by default and answers a reading set for the next call once', async () => {
     const me = newcomer()
@@ -63,7 +73,9 @@ describe('identity cards', () => {
     expect((await r.post('/api/user/getuseridcard', {}, me.token)).data).toMatchObject({ model: { name: '' }, frontimageurl: '' })
     expect(await fileCard(me)).toMatchObject({ code: 1 })
     const got = (await r.post('/api/user/getuseridcard', {}, me.token)).data
-    expect(got.model).toMatchObject({ name: '李晓明', idnumber: '440402199003071232', expirationdate: '20400115' })
+    // The number leaves the server masked once filed.
+    expect(got.model).toMatchObject({ name: '李晓明', idnumber: '440***********1232', expirationdate: '20400115' })
+    expect(JSON.stringify(got)).not.toContain('440402199003071232')
     expect(got.frontimageurl).toMatch(new RegExp(`^http://localhost(:80)?/objects${got.model.frontimage}\\?Expires=`))
   })
 
@@ -78,6 +90,70 @@ describe('identity cards', () => {
     const patch = 'frontimage' in o ? { frontimage: r.upload(other.user.id, JPEG) } : o
     expect(await fileCard(me, patch)).toEqual({ code: 0, msg, data: null })
     expect(r.db.prepare('SELECT COUNT(*) AS n FROM id_cards').get()).toEqual({ n: 0 })
+  })
+
+  it('files again the record the card page got back, masked number and all, keeping the filed number', async () => {
+    const me = newcomer()
+    await fileCard(me)
+    const { model } = (await r.post('/api/user/getuseridcard', {}, me.token)).data
+    expect(await r.post('/api/user/setuseridcard', { ...model, address: '广东省珠海市香洲区新地址' }, me.token)).toMatchObject({ code: 1 })
+    expect(r.db.prepare('SELECT idnumber, address FROM id_cards WHERE user_id = ?').get(me.user.id)).toEqual({
+      idnumber: '440402199003071232',
+      address: '广东省珠海市香洲区新地址',
+    })
+  })
+
+  it.each([
+    ['another number in full, which the card’s pictures do not read', { idnumber: '11010519491231002X', borndate: '19491231' }, { code: 0 }, '440402199003071232'],
+    ['a mask that is not the filed number’s', { idnumber: '440***********9999' }, { code: 0 }, '440402199003071232'],
+  ])('files %s', async (_n, o, answer, kept) => {
+    const me = newcomer()
+    await fileCard(me)
+    expect(await fileCard(me, o)).toMatchObject(answer)
+    expect(r.db.prepare('SELECT idnumber FROM id_cards WHERE user_id = ?').get(me.user.id)).toEqual({ idnumber: kept })
+  })
+
+  it.each([
+    ['440402199003071232', '440***********1232'],
+    ['11010519491231002X', '110***********002X'],
+    ['440402900307123', '440********7123'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('masks %j as %j', (n, masked) => expect(maskIdNumber(n)).toBe(masked))
+
+  it.each([
+    ['a name of its own', { name: '随便填' }],
+    ['another well-formed number', { idnumber: '440402199003071259' }],
+    ['another expiry', { expirationdate: '20390101' }],
+  ])('refuses a card filed with %s rather than what its pictures read', async (_n, o) => {
+    const me = newcomer()
+    expect(await fileCard(me, o)).toEqual({ code: 0, msg: '身份信息与身份证照片识别结果不符，请重新上传', data: null })
+    expect(r.db.prepare('SELECT COUNT(*) AS n FROM id_cards').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a card whose pictures were never read, or read as unclear', async () => {
+    const me = newcomer()
+    const unread = { frontimage: r.upload(me.user.id, JPEG) }
+    expect(await fileCard(me, unread)).toMatchObject({ code: 0, msg: '身份证照片尚未识别，请重新上传' })
+    await r.post('/sandbox/trust/reading', { side: 'front', image_status: 'blurred' })
+    expect(await fileCard(me)).toMatchObject({ code: 0, msg: '身份证照片不清晰，请重新上传' })
+  })
+
+  it('refuses a number another account is verified with', async () => {
+    const first = newcomer()
+    await fileCard(first)
+    expect(await verifyWithVideo(first)).toMatchObject({ code: 1 })
+    const second = newcomer('13700000002')
+    expect(await fileCard(second)).toEqual({ code: 0, msg: '该身份证号码已认证其他账号', data: null })
+  })
+
+  it('verifies one of two accounts that filed one number before either was verified', async () => {
+    const [a, b] = [newcomer(), newcomer('13700000002')]
+    expect(await fileCard(a)).toMatchObject({ code: 1 })
+    expect(await fileCard(b)).toMatchObject({ code: 1 })
+    expect(await verifyWithVideo(a)).toMatchObject({ code: 1 })
+    expect(await verifyWithVideo(b)).toEqual({ code: 0, msg: '该身份证号码已认证其他账号', data: null })
+    expect([findUser(r.db, a.user.id)!.personverify, findUser(r.db, b.user.id)!.personverify]).toEqual([1, 0])
   })
 
   it('keeps the card of a verified user', async () => {
@@ -226,3 +302,21 @@ describe('invitations', () => {
   })
 })
 
+
+describe('accounts verified before numbers were kept', () => {
+  it('keep their number, and of two verified with one number the first filed keeps it', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.slice(0, migrations.indexOf(identityStep)))
+    const card = (userId: number, idnumber: string, at: number) =>
+      db.prepare("INSERT INTO id_cards VALUES (?, '李晓明', '汉', '男', '', '19900307', ?, '', '', '', '', '', ?)").run(userId, idnumber, at)
+    for (const [id, phone, verified] of [[10001, '13700000001', 1], [10002, '13700000002', 1], [10003, '13700000003', 0]] as const) {
+      db.prepare("INSERT INTO users (id, phone, nickname, invitation, joined_at, personverify) VALUES (?, ?, 'x', ?, 0, ?)").run(id, phone, `INV${id}`, verified)
+    }
+    card(10002, '440402199003071232', 2)
+    card(10001, '440402199003071232', 1)
+    card(10003, '440402199003071259', 3)
+    migrate(db, migrations)
+    expect(db.prepare('SELECT idnumber, user_id FROM verified_identities').all()).toEqual([{ idnumber: '440402199003071232', user_id: 10001 }])
+    db.close()
+  })
+})

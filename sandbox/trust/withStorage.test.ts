@@ -6,7 +6,7 @@ import { post, testApp } from '../test-helpers'
 import { JPEG, MP4_HEAD, postForm, ticketFor, uploadAs } from '../storage/testing'
 import { issueToken } from '../auth'
 import { createUser, findUser } from '../users'
-import { DEMO_WORDS } from './idcards'
+import { DEMO_READING as DEMO_WORDS } from '../demo'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -44,6 +44,8 @@ describe('real-name verification over object storage', () => {
       data: { image_status: 'normal' },
     })
     const back = await uploadAs(app, me.token, JPEG, { type: 'verify' })
+    // The page reads both sides before it files them.
+    expect((await post(app, '/api/baiduapi/readIdCard', { idCardSide: 'back', fullurl: back }, h)).body).toMatchObject({ code: 1 })
     expect((await post(app, '/api/user/setuseridcard', card('/' + t.key, back), h)).body).toMatchObject({ code: 1 })
 
     const shown = (await post(app, '/api/user/getuseridcard', {}, h)).body.data

@@ -16,6 +16,7 @@ import { atRest, CPU_RATE, median, NETWORK, seedOrders, VIEWPORT } from './commo
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
 const FLOOR_DIR = process.env.FLOOR_OUT_DIR ?? '/tmp/jl-bench-floor'
+const FAIR_FLOOR_DIR = process.env.FAIR_FLOOR_OUT_DIR ?? '/tmp/jl-bench-fairfloor'
 const args = process.argv.slice(2)
 const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5) : 5
 const BUILD = !args.includes('--no-build')
@@ -148,16 +149,16 @@ async function clickToVisible(page: Page, click: string, selector: string): Prom
 type Figures = Record<string, number[]>
 const add = (f: Figures, k: string, v: number): void => void (f[k] ??= []).push(v)
 
-async function firstContent(browser: Browser, appUrl: string, floorUrl: string, takerToken: string, f: Figures): Promise<void> {
-  {
+async function firstContent(browser: Browser, appUrl: string, floors: { floor: string; fair: string }, takerToken: string, f: Figures): Promise<void> {
+  for (const [name, url] of Object.entries(floors)) {
     const { context, page, cdp } = await phone(browser)
     await throttle(cdp, true)
-    await page.goto(floorUrl + '/')
+    await page.goto(url + '/')
     const t = await seenAt(page, SEL.floorButton)
     const b = await bytesBefore(page, t)
-    add(f, 'floor.first', t)
-    add(f, 'floor.js', b.js)
-    add(f, 'floor.css', b.css)
+    add(f, `${name}.first`, t)
+    add(f, `${name}.js`, b.js)
+    add(f, `${name}.css`, b.css)
     await context.close()
   }
   {
@@ -306,6 +307,11 @@ function build(): void {
     env: { ...process.env, FLOOR_OUT_DIR: FLOOR_DIR },
     stdio: 'inherit',
   })
+  execFileSync('npx', ['vite', 'build', '--config', join(root, 'scripts/bench/fairfloor/vite.config.ts')], {
+    cwd: root,
+    env: { ...process.env, FAIR_FLOOR_OUT_DIR: FAIR_FLOOR_DIR },
+    stdio: 'inherit',
+  })
 }
 
 function row(name: string, project: number, floor: number | undefined, unit: string, fmt: (n: number) => string): string {
@@ -319,12 +325,13 @@ async function main(): Promise<void> {
   if (BUILD) build()
   const appServer = await serve(APP_DIR)
   const floorServer = await serve(FLOOR_DIR)
+  const fairServer = await serve(FAIR_FLOOR_DIR)
   const browser = await launchBrowser()
   const f: Figures = {}
   try {
     const token = await loginToken(appServer.url, TAKER)
     for (let i = 0; i < RUNS; i++) {
-      if (runs('first')) await firstContent(browser, appServer.url, floorServer.url, token, f)
+      if (runs('first')) await firstContent(browser, appServer.url, { floor: floorServer.url, fair: fairServer.url }, token, f)
       if (runs('interactions')) await interactions(browser, appServer.url, token, f)
       process.stderr.write(`run ${i + 1}/${RUNS}\n`)
     }
@@ -333,6 +340,7 @@ async function main(): Promise<void> {
     await browser.close()
     await appServer.app.close()
     await floorServer.app.close()
+    await fairServer.app.close()
   }
   const m = (k: string): number => median(f[k] ?? [])
   const s = (n: number): string => (n / 1000).toFixed(2)
@@ -347,6 +355,8 @@ async function main(): Promise<void> {
     row('logged-out article feed / floor\'s button', m('feed.first'), m('floor.first'), ' s', s),
     row(`JS before the first render (${m('taker.files')} JS+CSS files)`, m('taker.js'), m('floor.js'), ' KiB', kib),
     row('CSS before the first render', m('taker.css'), m('floor.css'), ' KiB', kib),
+    row("JS before the first render / fair floor's (goal ≤ 1.3×)", m('taker.js'), m('fair.js'), ' KiB', kib),
+    row("fair floor's button / floor's button", m('fair.first'), m('floor.first'), ' s', s),
     row('tab switch, first / warm (4× CPU)', m('tab.switch.cold'), undefined, ` / ${ms(m('tab.switch'))} ms`, ms),
     row('city list open, cold / warm', m('city.open.cold'), undefined, ` / ${ms(m('city.open.warm'))} ms`, ms),
     row('city search, per keystroke', m('city.keystroke'), undefined, ' ms', ms),

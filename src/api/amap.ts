@@ -2,7 +2,7 @@
 // (no token, no envelope, not through the response policy): place search and
 // reverse geocoding. Its base address and its two keys are settings.
 import { platform } from '@/platform'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { list, record, text } from './read'
 
 const TIMEOUT_MS = 60000

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { parseTotal } from '@/components/pagedList/pagedList'
 import { API_articleCommonDetail, API_articledetail, API_noticeList, API_termsList, articleNumber } from './content'
 

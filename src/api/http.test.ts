@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { setSettings, normalizeSettings } from '@/app/settings'
-import { request } from './http'
+import { setSettings, normalizeSettings } from '@/core/settings'
+import { backgroundCommand, noData, request } from './http'
 import { API_termsList } from './content'
 
 let fake: FakePlatform
@@ -100,5 +100,24 @@ describe('applying the policy', () => {
     await expect(request('/api/user/index')).rejects.toMatchObject({ status: answer.status })
     expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络出错' })
     expect(fake.requests).toHaveLength(1)
+  })
+})
+
+describe('work sent later', () => {
+  it.each([
+    ['no answer', { status: 0, body: undefined, failure: 'network' as const }, { ok: false, kind: 'failed', status: 0 }],
+    ['code 401', { status: 200, body: { code: 401, msg: '请先登录' } }, { ok: false, kind: 'refused', code: 401, msg: '请先登录' }],
+    ['code 900', { status: 200, body: { code: 900, msg: '订单已失效' } }, { ok: false, kind: 'refused', code: 900, msg: '订单已失效' }],
+    ['code 0', { status: 200, body: { code: 0, msg: '订单已完成' } }, { ok: false, kind: 'refused', code: 0, msg: '订单已完成' }],
+  ])('on %s carries the kept key and shows, removes and opens nothing', async (_n, answer, expected) => {
+    fake.stored.set('token', 'T')
+    nav.open('pages/orderDetail/orderDetail?id=5')
+    fake.respond(() => answer)
+    const send = backgroundCommand<null, { id: number }>('/api/task/setOrderImage', noData)
+    expect(await send({ id: 5 }, 'kept-key')).toEqual(expected)
+    vi.advanceTimersByTime(5000)
+    await flush()
+    expect(fake.requests[0]!.headers['Idempotency-Key']).toBe('kept-key')
+    expect([hud.events, fake.stored.get('token'), topPath()]).toEqual([[], 'T', 'pages/orderDetail/orderDetail'])
   })
 })

@@ -1,10 +1,33 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { nav } from '@/platform/nav'
-import { settings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
-import { read, remove } from '@/app/store'
 import { decide, envelopeCode, type Effect } from './policy'
+
+/**
+ * What the client needs from the app around it: where the server is, the stored
+ * token and what to do when a login is needed. Set up once before the first request.
+ */
+export interface HttpHost {
+  /** Origin of the server; '' is the origin the app is served from. */
+  base(): string
+  /** The stored token; '' when there is none. */
+  token(): string
+  /** Forgets the stored token; resolves once it is gone. */
+  dropToken(): Promise<void>
+  /** Opens the login page. */
+  openLogin(): void
+}
+
+let host: HttpHost | undefined
+
+export function setHttpHost(h: HttpHost): void {
+  host = h
+}
+
+function theHost(): HttpHost {
+  if (!host) throw new Error('setHttpHost was not called before the first request')
+  return host
+}
 
 /** The body of every server answer. */
 export interface Envelope<T = any> {
@@ -36,16 +59,11 @@ export function buildUrl(base: string, path: string, query?: Record<string, unkn
   return url
 }
 
-function storedToken(): string {
-  const t = read('token')
-  return typeof t === 'string' ? t : ''
-}
-
 function run(effects: Effect[]): void {
   for (const e of effects) {
     switch (e.type) {
       case 'removeToken':
-        remove('token').then(() => run(e.then))
+        theHost().dropToken().then(() => run(e.then))
         break
       case 'blockingToast':
         hud()
@@ -57,7 +75,7 @@ function run(effects: Effect[]): void {
         hud().toast(e.text, e.ms)
         break
       case 'timer':
-        setTimeout(() => (e.action === 'openLogin' ? nav.open(PAGE.login) : nav.back(1)), e.ms)
+        setTimeout(() => (e.action === 'openLogin' ? theHost().openLogin() : nav.back(1)), e.ms)
         break
     }
   }
@@ -82,17 +100,19 @@ export async function request<T = any>(
   body?: Body,
   query?: Record<string, unknown>,
   extraHeaders: Record<string, string> = {},
+  effects = true,
 ): Promise<ApiResponse<T>> {
-  const token = storedToken()
+  const h = theHost()
+  const token = h.token()
   const res = await platform().transport.send({
-    url: buildUrl(settings().apiBase, path, query),
+    url: buildUrl(h.base(), path, query),
     method: 'POST',
     headers: { ...CONSTANT_HEADERS, token, ...extraHeaders },
     json: body ?? {},
     timeoutMs: TIMEOUT_MS,
   })
-  const decision = decide(res.status, res.body, storedToken() !== '')
-  run(decision.effects)
+  const decision = decide(res.status, res.body, h.token() !== '')
+  if (effects) run(decision.effects)
   const response = { status: res.status, body: withNumericCode(res.body) as Envelope<T> }
   if (decision.outcome === 'complete') return response
   throw response
@@ -135,21 +155,49 @@ export function actionKey(): string {
 }
 
 /**
- * Keys for a form that may be sent again after a lost answer: sending the same request again
- * after a failure is the same action, so it keeps its key and the server applies it once (and
- * answers with the first answer); an answer, or a changed request, ends the action.
+ * The user actions of one command. Sending the same request again after a failure (no usable
+ * answer: it may have been applied all the same) is the same action, so it keeps its key and
+ * the server applies it once and answers with the first answer; an answer (done or refused)
+ * ends the action, and so does a changed request. A send while another is still waiting for
+ * its answer is an action of its own.
  */
-export function resendKeys(): { keyFor(body: unknown): string; settle(result: Result<unknown>): void } {
-  let open: { body: string; key: string } | null = null
-  return {
-    keyFor(body) {
-      const text = JSON.stringify(body)
-      if (!open || open.body !== text) open = { body: text, key: actionKey() }
-      return open.key
-    },
-    settle(result) {
-      if (result.ok || result.kind === 'refused') open = null
-    },
+export interface CommandOptions {
+  /**
+   * Every call is an action of its own, a resend after a failure too: for a request whose first
+   * answer would be stale when replayed (a face session's digits last minutes), where a second
+   * effect does no harm.
+   */
+  newKeyEachCall?: boolean
+}
+
+type Action = { key: string; settle(result: Result<unknown>): void }
+
+const freshActions = (): Action => ({ key: actionKey(), settle: () => undefined })
+
+/**
+ * Keys for one kind of user action (`command` keeps one per command): `begin(body)` gives the
+ * action's key, and `settle(result)` its outcome. Also for actions sent through `keptKeyCommand`.
+ */
+export function userActions(): (body: unknown) => Action {
+  // The last request that got no usable answer.
+  let unanswered: { body: string; key: string } | null = null
+  let latest = 0
+  return (body) => {
+    const text = JSON.stringify(body)
+    const turn = ++latest
+    if (unanswered?.body !== text) unanswered = null
+    const key = unanswered?.key ?? actionKey()
+    return {
+      key,
+      settle(result) {
+        if (result.ok || result.kind === 'refused') {
+          if (unanswered?.key === key) unanswered = null
+        } else if (turn === latest) {
+          // Only the latest request is what a resend repeats.
+          unanswered = { body: text, key }
+        }
+      },
+    }
   }
 }
 
@@ -159,10 +207,11 @@ async function typed<T>(
   body: Body | undefined,
   query: Record<string, unknown> | undefined,
   extraHeaders: Record<string, string>,
+  effects = true,
 ): Promise<Result<T>> {
   let res: ApiResponse<unknown>
   try {
-    res = await request<unknown>(path, body, query, extraHeaders)
+    res = await request<unknown>(path, body, query, extraHeaders, effects)
   } catch (failed) {
     return { ok: false, kind: 'failed', status: (failed as ApiResponse<unknown> | undefined)?.status ?? 0 }
   }
@@ -178,7 +227,7 @@ async function typed<T>(
   }
   if (data === undefined) {
     // Success without a usable payload must not look like success.
-    hud().toast(NETWORK_ERROR)
+    if (effects) hud().toast(NETWORK_ERROR)
     return { ok: false, kind: 'failed', status: res.status }
   }
   return { ok: true, data, msg: typeof env.msg === 'string' ? env.msg : '' }
@@ -191,12 +240,38 @@ export function query<T, B extends Body = Body>(path: string, read: ReadAnswer<T
 }
 
 /**
- * A typed operation that changes state. Each call is one user action and carries
- * an `Idempotency-Key`, so a resend of a lost request is not applied twice;
- * pass `key` to tie a deliberate second attempt to the first.
+ * A typed operation that changes state. Each user action carries its own
+ * `Idempotency-Key`, and a resend of it after a failure the same key, so the
+ * server applies it once (see `userActions`).
  */
-export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
-  const call = (body?: B, key: string = actionKey()): Promise<Result<T>> =>
-    typed(path, read, body, undefined, { 'Idempotency-Key': key })
+export function command<T, B extends Body = Body>(path: string, read: ReadAnswer<T>, opts: CommandOptions = {}) {
+  const begin = opts.newKeyEachCall ? freshActions : userActions()
+  const call = async (body?: B): Promise<Result<T>> => {
+    const action = begin(body ?? {})
+    const res = await typed(path, read, body, undefined, { 'Idempotency-Key': action.key })
+    action.settle(res)
+    return res
+  }
+  return Object.assign(call, { path })
+}
+
+/**
+ * A state-changing operation for an action whose key the caller keeps, because the action may
+ * outlive the call (a form or a photo the outbox may keep and send again later): every send
+ * carries `key`, and the response policy speaks as for `command`.
+ */
+export function keptKeyCommand<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  const call = (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key })
+  return Object.assign(call, { path })
+}
+
+/**
+ * A state-changing operation sent by the app on its own, later (the outbox): with the key
+ * of the user's action kept since, so a resend after a lost answer is applied once, and
+ * without the response policy's effects (no toast, no login page, no going back): nobody
+ * is looking at a page it belongs to, so the caller tells what needs telling.
+ */
+export function backgroundCommand<T, B extends Body = Body>(path: string, read: ReadAnswer<T>) {
+  const call = (body: B, key: string): Promise<Result<T>> => typed(path, read, body, undefined, { 'Idempotency-Key': key }, false)
   return Object.assign(call, { path })
 }

@@ -1,5 +1,5 @@
-import { command, noData, query, type ReadAnswer } from './http'
-import { at, imageUrl, list, num, record, text, totalOf, type Page } from './read'
+import { command, noData, query } from './http'
+import { imageUrl, num, pageOf, record, shape, shapeOrBlank, text, type Page, type Read } from './read'
 
 // Money: payment orders, the deposit, the wallet and income log, withdrawals and withdrawal accounts.
 // One entry per server path. Amounts stay the server's text ("128.50"): pages show
@@ -7,10 +7,6 @@ import { at, imageUrl, list, num, record, text, totalOf, type Page } from './rea
 
 /** A yuan amount as sent: numbers become their shortest text, anything else ''. */
 const amount = (v: unknown): string => (typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : text(v).trim())
-
-const pageOf =
-  <T>(item: (v: unknown) => T | undefined): ReadAnswer<Page<T>> =>
-  (d, envelope) => ({ items: list(at(d, 'data'), item), total: totalOf(envelope.total) })
 
 // Payment ---------------------------------------------------------------------
 
@@ -24,134 +20,87 @@ export const API_getPayInfo = command<string | Record<string, unknown>, PayBody>
 
 // Deposit ---------------------------------------------------------------------
 
-export interface DepositRecord {
+const DEPOSIT = {
   /** Held now. */
-  deposit: string
+  deposit: amount,
   /** Required for taking orders. */
-  depositconfig: string
+  depositconfig: amount,
   /** To pay now. */
-  paydeposit: string
+  paydeposit: amount,
+  /** A refund application awaits its review: `refundstatus` 1; absent or any other value, none. */
+  refundstatus: (v: unknown): boolean => num(v) === 1,
 }
+export type DepositRecord = Read<typeof DEPOSIT>
 
-export const API_depositInfo = query<DepositRecord, Record<string, never>>('/api/user/depositInfo', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { deposit: amount(o.deposit), depositconfig: amount(o.depositconfig), paydeposit: amount(o.paydeposit) }
-})
+export const API_depositInfo = query<DepositRecord, Record<string, never>>('/api/user/depositInfo', shape(DEPOSIT))
 
 export const API_applyDeposit = command<null, Record<string, never>>('/api/user/applyDeposit', noData)
 
 // Income log ------------------------------------------------------------------
 
-export interface TaskRef {
-  trade_no: string
-  title: string
-}
+const readRef = shapeOrBlank({ trade_no: text, title: text })
 
-export interface IncomeEntry {
-  id: number
-  money: string
-  incometype: { id: number; name: string }
-  task: TaskRef
-  task_order: TaskRef
+const INCOME = {
+  id: num,
+  money: amount,
+  incometype: shapeOrBlank({ id: num, name: text }),
+  task: readRef,
+  task_order: readRef,
 }
-
-const readRef = (v: unknown): TaskRef => ({ trade_no: text(at(v, 'trade_no')), title: text(at(v, 'title')) })
-
-const readIncome = (v: unknown): IncomeEntry | undefined => {
-  const o = record(v)
-  if (!o) return undefined
-  return {
-    id: num(o.id),
-    money: amount(o.money),
-    incometype: { id: num(at(o.incometype, 'id')), name: text(at(o.incometype, 'name')) },
-    task: readRef(o.task),
-    task_order: readRef(o.task_order),
-  }
-}
+export type IncomeEntry = Read<typeof INCOME>
+const readIncome = shape(INCOME)
 
 export type IncomeLogBody = { identity: 0 | 1 | undefined; type: 0; page: number; size: number }
 
-export const API_userBalanceLog = query<Page<IncomeEntry>, IncomeLogBody>('/api/user/userBalanceLog', pageOf(readIncome))
+// Every list here: the items in `data` of `data`, the total at the answer's top level.
+export const API_userBalanceLog = query<Page<IncomeEntry>, IncomeLogBody>('/api/user/userBalanceLog', (d, env) => pageOf(d, readIncome, env))
 
 // Withdrawal ------------------------------------------------------------------
 
-export interface WithdrawTips {
-  money: string
-  apply_price: string
-  apply_pricemax: string
-  applyday: string
-  fee_percentage: string
-  fee_effect: string
+const TIPS = {
+  money: amount,
+  apply_price: amount,
+  apply_pricemax: amount,
+  applyday: amount,
+  fee_percentage: amount,
+  fee_effect: amount,
 }
+export type WithdrawTips = Read<typeof TIPS>
 
-export const API_applyBalanceTips = query<WithdrawTips, Record<string, never>>('/api/user/applyBalanceTips', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return {
-    money: amount(o.money),
-    apply_price: amount(o.apply_price),
-    apply_pricemax: amount(o.apply_pricemax),
-    applyday: amount(o.applyday),
-    fee_percentage: amount(o.fee_percentage),
-    fee_effect: amount(o.fee_effect),
-  }
-})
+export const API_applyBalanceTips = query<WithdrawTips, Record<string, never>>('/api/user/applyBalanceTips', shape(TIPS))
 
 export type ApplyBalanceBody = { amount: string }
 
 export const API_applyBalance = command<null, ApplyBalanceBody>('/api/user/applyBalance', noData)
 
-export interface WithdrawalEntry {
-  id: number
-  createtime_text: string
-  status: number
-  status_text: string
-  amount: string
-}
-
-const readWithdrawal = (v: unknown): WithdrawalEntry | undefined => {
-  const o = record(v)
-  if (!o) return undefined
-  return { id: num(o.id), createtime_text: text(o.createtime_text), status: num(o.status), status_text: text(o.status_text), amount: amount(o.amount) }
-}
+const WITHDRAWAL = { id: num, createtime_text: text, status: num, status_text: text, amount }
+export type WithdrawalEntry = Read<typeof WITHDRAWAL>
+const readWithdrawal = shape(WITHDRAWAL)
 
 export type PagedBody = { type: 0; page: number; size: number }
 
-export const API_userApplyBalanceLog = query<Page<WithdrawalEntry>, PagedBody>('/api/user/userApplyBalanceLog', pageOf(readWithdrawal))
+export const API_userApplyBalanceLog = query<Page<WithdrawalEntry>, PagedBody>('/api/user/userApplyBalanceLog', (d, env) =>
+  pageOf(d, readWithdrawal, env),
+)
 
 // Withdrawal accounts ---------------------------------------------------------
 
-export interface PayoutAccount {
-  id: number
+const ACCOUNT = {
+  id: num,
   /** 0 WeChat, 1 Alipay, 2 bank card. */
-  payway: number
-  payway_text: string
-  default: number
-  name: string
-  account: string
-  bank: string
-  bankbranch: string
-  image: string
+  payway: num,
+  payway_text: text,
+  default: num,
+  name: text,
+  account: text,
+  bank: text,
+  bankbranch: text,
+  image: imageUrl,
 }
+export type PayoutAccount = Read<typeof ACCOUNT>
+const readAccount = shape(ACCOUNT)
 
-const readAccount = (v: unknown): PayoutAccount | undefined => {
-  const o = record(v)
-  if (!o) return undefined
-  return {
-    id: num(o.id),
-    payway: num(o.payway),
-    payway_text: text(o.payway_text),
-    default: num(o.default),
-    name: text(o.name),
-    account: text(o.account),
-    bank: text(o.bank),
-    bankbranch: text(o.bankbranch),
-    image: imageUrl(o.image),
-  }
-}
-
-export const API_userPayment = query<Page<PayoutAccount>, PagedBody>('/api/user/userPayment', pageOf(readAccount))
+export const API_userPayment = query<Page<PayoutAccount>, PagedBody>('/api/user/userPayment', (d, env) => pageOf(d, readAccount, env))
 
 export type AccountIdBody = { id: number }
 
@@ -162,15 +111,11 @@ export type AddAccountBody = { payway: string; name: string; bank: string; bankb
 
 export const API_addUserPayment = command<null, AddAccountBody>('/api/user/addUserPayment', noData)
 
-/** Kinds that may be added: 1 offers a kind, any other value hides it. */
-export interface Payways {
-  wechat: boolean
-  alipay: boolean
-  bank: boolean
-}
+/** 1 offers a kind, any other value hides it. */
+const offered = (v: unknown): boolean => num(v) === 1
 
-export const API_paywayInfo = query<Payways, Record<string, never>>('/api/user/paywayInfo', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { wechat: num(o.wechat) === 1, alipay: num(o.alipay) === 1, bank: num(o.bank) === 1 }
-})
+/** Kinds that may be added. */
+const PAYWAYS = { wechat: offered, alipay: offered, bank: offered }
+export type Payways = Read<typeof PAYWAYS>
+
+export const API_paywayInfo = query<Payways, Record<string, never>>('/api/user/paywayInfo', shape(PAYWAYS))

@@ -35,64 +35,56 @@ export function emptyModel(): PublishModel {
 }
 
 /** A work kind of the server's list, as the chip list shows it. */
-export interface WorkKind {
-  id: string
-  text: string
-  /** The server may send a kind already chosen. */
-  chosen: boolean
+const readKind = (v: unknown) => {
+  const o = record(v)
+  return o && {
+    id: text(o.id),
+    text: text(o.text),
+    /** The server may send a kind already chosen. */
+    chosen: o.checked === true || num(o.checked) === 1,
+  }
 }
+export type WorkKind = NonNullable<ReturnType<typeof readKind>>
 
 /** A stored task to edit, or the finished task an order is appended to. */
-export interface StoredTask {
-  /** The record as the form holds it: the form's members as texts, the rest as sent. */
-  model: PublishModel
-  /** `paystatus` 1 (the text "1" too): the task is paid. */
-  paid: boolean
-}
-
-export interface PublishInfo {
-  taskdata?: StoredTask
-  /** One list per work category, in tab order. */
-  worklist: WorkKind[][]
-}
-
-const readKind = (v: unknown): WorkKind | undefined => {
-  const o = record(v)
-  if (!o) return undefined
-  return { id: text(o.id), text: text(o.text), chosen: o.checked === true || num(o.checked) === 1 }
-}
-
-export function readStoredTask(v: unknown): StoredTask | undefined {
+export function readStoredTask(v: unknown) {
   const o = record(v)
   if (!o) return undefined
   // The members the form shows are texts; any other goes back as it came.
   const model: PublishModel = { ...o, ...formTexts((k) => text(o[k])), worktype_id: num(o.worktype_id) }
-  return { model, paid: num(o.paystatus) === 1 }
+  return {
+    /** The record as the form holds it: the form's members as texts, the rest as sent. */
+    model,
+    /** `paystatus` 1 (the text "1" too): the task is paid. */
+    paid: num(o.paystatus) === 1,
+  }
 }
+export type StoredTask = NonNullable<ReturnType<typeof readStoredTask>>
 
-export function readPublishInfo(d: unknown): PublishInfo | undefined {
+export function readPublishInfo(d: unknown) {
   if (!record(d)) return undefined
   const taskdata = readStoredTask(at(d, 'taskdata'))
   const lists = at(d, 'worklist')
   // A list that is not one reads as empty and keeps its tab's place.
   const worklist = Array.isArray(lists) ? lists.map((l) => list(l, readKind)) : []
-  return taskdata ? { taskdata, worklist } : { worklist }
+  return {
+    ...(taskdata && { taskdata }),
+    /** One list per work category, in tab order. */
+    worklist,
+  }
 }
-
-/** A saved task: its id, and for an edit whether it is still to be paid. */
-export interface SavedTask {
-  id: string
-  /** `paystatus` of an edit's answer; NaN when the answer is the bare id of a new task. */
-  paystatus: number
-}
+export type PublishInfo = NonNullable<ReturnType<typeof readPublishInfo>>
 
 /** A new or appended task answers its id (number or text); an edit answers `{ id, paystatus }`. */
-export function readSavedTask(d: unknown): SavedTask | undefined {
+export function readSavedTask(d: unknown) {
   const o = record(d)
+  // `paystatus` of an edit's answer; NaN when the answer is the bare id of a new task.
   if (o) return { id: text(o.id), paystatus: num(o.paystatus) }
   if (typeof d === 'number' || (typeof d === 'string' && d !== '')) return { id: text(d), paystatus: NaN }
   return undefined
 }
+/** A saved task: its id, and for an edit whether it is still to be paid. */
+export type SavedTask = NonNullable<ReturnType<typeof readSavedTask>>
 
 export const API_publishInfo = query<PublishInfo, { id: number }>('/api/user/publishInfo', readPublishInfo)
 export const API_publishTask = command<SavedTask, PublishModel>('/api/task/publishTask', readSavedTask)

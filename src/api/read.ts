@@ -50,6 +50,40 @@ export function at(v: unknown, ...keys: string[]): unknown {
   return cur
 }
 
+/** A count: anything unreadable (absent too) reads as 0, so a row shows "0 单" rather than "NaN 单". */
+export const count = (v: unknown): number => numOr(v, 0)
+
+/** A true flag may come as true, 1, "1" or "true". */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** Reads one member's value as the shape shows it. */
+export type Member = (v: unknown) => unknown
+
+/** What a shape reads: each member as its reader gives it (the member's JSDoc goes with it). */
+export type Read<S extends Record<string, Member>> = { -readonly [K in keyof S]: ReturnType<S[K]> }
+
+/**
+ * One declaration per wire shape: its members, each with its reader (`{ id: num, title: text }`),
+ * and its type inferred from them (`type Task = Read<typeof TASK>`), so the two cannot drift apart.
+ * The reader takes a JSON object; anything else reads as undefined (an unusable answer).
+ */
+export function shape<S extends Record<string, Member>>(members: S): (v: unknown) => Read<S> | undefined {
+  const read = shapeOrBlank(members)
+  return (v) => (record(v) ? read(v) : undefined)
+}
+
+/** As `shape`, for a part that is always shown: anything but a JSON object reads as one without members. */
+export function shapeOrBlank<S extends Record<string, Member>>(members: S): (v: unknown) => Read<S> {
+  return (v) => {
+    const o = record(v) ?? {}
+    const out: Record<string, unknown> = {}
+    for (const k in members) out[k] = members[k]!(o[k])
+    return out as Read<S>
+  }
+}
+
 /** One page of a paged list: its items and the server's total, when it sent one. */
 export interface Page<T> {
   items: T[]
@@ -60,6 +94,14 @@ export interface Page<T> {
 /** A total as the paged list takes it: numbers and text pass, anything else is no total. */
 export function totalOf(v: unknown): number | string | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined
+}
+
+/**
+ * The page whose items are `data` of `v`. Its total is `total` of `v`, or, for the lists that
+ * keep it at the answer's top level, that of `envelope`.
+ */
+export function pageOf<T>(v: unknown, item: (v: unknown) => T | undefined, envelope?: { total?: unknown }): Page<T> {
+  return { items: list(at(v, 'data'), item), total: totalOf(envelope ? envelope.total : at(v, 'total')) }
 }
 
 /**

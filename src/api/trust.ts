@@ -1,62 +1,34 @@
 import { command, noData, query } from './http'
-import { at, imageUrl, num, numOr, record, text } from './read'
+import { at, count, imageUrl, num, record, shape, shapeOrBlank, text, type Read } from './read'
 
 // Trust: identity card, face verification, scoring, the order-taker card, the invitation.
 // One entry per server path.
 
 /** The identity card record, every field text as the card reading gave it. */
-export interface IdCardModel {
-  name: string
-  nation: string
-  gender: string
-  address: string
-  borndate: string
-  idnumber: string
+const ID_CARD = {
+  name: text,
+  nation: text,
+  gender: text,
+  address: text,
+  borndate: text,
+  idnumber: text,
   /** Stored path ("/" + object key) of the accepted portrait-side picture. */
-  frontimage: string
+  frontimage: text,
   /** Stored path of the accepted national-emblem-side picture. */
-  backimage: string
-  organ: string
-  issuancedate: string
-  expirationdate: string
+  backimage: text,
+  organ: text,
+  issuancedate: text,
+  expirationdate: text,
 }
+export type IdCardModel = Read<typeof ID_CARD>
+const readIdCardModel = shapeOrBlank(ID_CARD)
 
-export const ID_CARD_FIELDS = [
-  'name',
-  'nation',
-  'gender',
-  'address',
-  'borndate',
-  'idnumber',
-  'frontimage',
-  'backimage',
-  'organ',
-  'issuancedate',
-  'expirationdate',
-] as const satisfies readonly (keyof IdCardModel)[]
-
-export const emptyIdCard = (): IdCardModel =>
-  Object.fromEntries(ID_CARD_FIELDS.map((f) => [f, ''])) as unknown as IdCardModel
-
-const readIdCardModel = (v: unknown): IdCardModel => {
-  const o = record(v) ?? {}
-  const m = emptyIdCard()
-  for (const f of ID_CARD_FIELDS) m[f] = text(o[f])
-  return m
-}
+export const emptyIdCard = (): IdCardModel => readIdCardModel({})
 
 export type IdCardSide = 'front' | 'back'
 
 /** One reading of a card picture: the quality verdict and the text read per Chinese label. */
-export interface IdCardReading {
-  image_status: string
-  /** Only the labels the reading holds; a missing label is absent, not ''. */
-  words: Record<string, string>
-}
-
-export type ReadIdCardBody = { idCardSide: IdCardSide; fullurl: string }
-
-export const API_readIdCard = query<IdCardReading, ReadIdCardBody>('/api/baiduapi/readIdCard', (d) => {
+const readIdCardReading = (d: unknown) => {
   const o = record(d)
   if (!o) return undefined
   const words: Record<string, string> = {}
@@ -64,36 +36,40 @@ export const API_readIdCard = query<IdCardReading, ReadIdCardBody>('/api/baiduap
     const w = record(entry)
     if (w && 'words' in w) words[label] = text(w.words)
   }
-  return { image_status: text(o.image_status), words }
-})
+  return {
+    image_status: text(o.image_status),
+    /** Only the labels the reading holds; a missing label is absent, not ''. */
+    words,
+  }
+}
+export type IdCardReading = NonNullable<ReturnType<typeof readIdCardReading>>
 
-export type SetIdCardBody = { [K in keyof IdCardModel]: string }
+export type ReadIdCardBody = { idCardSide: IdCardSide; fullurl: string }
+
+export const API_readIdCard = query<IdCardReading, ReadIdCardBody>('/api/baiduapi/readIdCard', readIdCardReading)
+
+export type SetIdCardBody = IdCardModel
 
 export const API_setuseridcard = command<null, SetIdCardBody>('/api/user/setuseridcard', noData)
 
-export interface StoredIdCard {
-  model: IdCardModel
+const STORED_ID_CARD = {
+  model: readIdCardModel,
   /** Where the stored pictures can be shown ('' when none). */
-  frontimageurl: string
-  backimageurl: string
+  frontimageurl: imageUrl,
+  backimageurl: imageUrl,
 }
+export type StoredIdCard = Read<typeof STORED_ID_CARD>
 
-export const API_getuseridcard = query<StoredIdCard>('/api/user/getuseridcard', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { model: readIdCardModel(o.model), frontimageurl: imageUrl(o.frontimageurl), backimageurl: imageUrl(o.backimageurl) }
-})
+export const API_getuseridcard = query<StoredIdCard>('/api/user/getuseridcard', shape(STORED_ID_CARD))
 
 /** A face verification session: the digits to read aloud. */
-export interface VideoSession {
-  session_id: string
-  code: string
-}
+const readSession = shape({ session_id: text, code: text })
+export type VideoSession = NonNullable<ReturnType<typeof readSession>>
 
-// Issues a new session on the server each time, so it is a command.
-export const API_getVideoSessioncode = command<VideoSession>('/api/baiduapi/getVideoSessioncode', (d) => {
-  const r = record(at(d, 'result'))
-  return r ? { session_id: text(r.session_id), code: text(r.code) } : undefined
+// Issues a new session on the server each time, so it is a command; a retry wants new digits,
+// not the replay of a session that may have run out.
+export const API_getVideoSessioncode = command<VideoSession>('/api/baiduapi/getVideoSessioncode', (d) => readSession(at(d, 'result')), {
+  newKeyEachCall: true,
 })
 
 export type FaceVerifyBody = { session_id: string; video_base64: string }
@@ -101,68 +77,51 @@ export type FaceVerifyBody = { session_id: string; video_base64: string }
 export const API_faceVerify = command<null, FaceVerifyBody>('/api/baiduapi/faceVerify', noData)
 
 /** The score record of one order taker on one task. */
-export interface ScoreRecord {
-  id: number
-  avatar: string
-  realname: string
+const SCORE = {
+  id: num,
+  avatar: imageUrl,
+  realname: text,
   /** 0 = not scored yet. */
-  score: number
+  score: count,
 }
+export type ScoreRecord = Read<typeof SCORE>
 
 export type ScoreInfoBody = { task_id: number; user_id: number }
 
-export const API_taskScoreInfo = query<ScoreRecord, ScoreInfoBody>('/api/task/taskScoreInfo', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { id: num(o.id), avatar: imageUrl(o.avatar), realname: text(o.realname), score: numOr(o.score, 0) }
-})
+export const API_taskScoreInfo = query<ScoreRecord, ScoreInfoBody>('/api/task/taskScoreInfo', shape(SCORE))
 
 export type SetScoreBody = { id: number; task_id: number; user_id: number; score: number }
 
 export const API_setTaskScore = command<null, SetScoreBody>('/api/task/setTaskScore', noData)
 
+const readCardFigures = shape({
+  avatar: imageUrl,
+  realname: text,
+  completeorder: count,
+  adCount: count,
+  zxCount: count,
+  otherCount: count,
+  orderscore: count,
+  join_day: count,
+})
+
 /** The order-taker card. */
-export interface TakerCard {
-  avatar: string
-  realname: string
-  completeorder: number
-  adCount: number
-  zxCount: number
-  otherCount: number
-  orderscore: number
-  join_day: number
-  /** `name` of `userwork`: the skills, separated by commas ('' when none). */
-  skills: string
+const readTakerCard = (d: unknown) => {
+  const card = readCardFigures(d)
+  return card && {
+    ...card,
+    /** `name` of `userwork`: the skills, separated by commas ('' when none). */
+    skills: text(at(d, 'userwork', 'name')),
+  }
 }
+export type TakerCard = NonNullable<ReturnType<typeof readTakerCard>>
 
 export type UserDetailBody = { user_id: number }
 
-export const API_userDetail = query<TakerCard, UserDetailBody>('/api/user/userDetail', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return {
-    avatar: imageUrl(o.avatar),
-    realname: text(o.realname),
-    completeorder: numOr(o.completeorder, 0),
-    adCount: numOr(o.adCount, 0),
-    zxCount: numOr(o.zxCount, 0),
-    otherCount: numOr(o.otherCount, 0),
-    orderscore: numOr(o.orderscore, 0),
-    join_day: numOr(o.join_day, 0),
-    skills: text(at(o, 'userwork', 'name')),
-  }
-})
+export const API_userDetail = query<TakerCard, UserDetailBody>('/api/user/userDetail', readTakerCard)
 
 /** What the invitation poster shows. */
-export interface Invitation {
-  nickname: string
-  back_img: string
-  text: string
-  invite_url: string
-}
+const INVITATION = { nickname: text, back_img: imageUrl, text, invite_url: text }
+export type Invitation = Read<typeof INVITATION>
 
-export const API_inviteinit = query<Invitation>('/api/user/inviteinit', (d) => {
-  const o = record(d)
-  if (!o) return undefined
-  return { nickname: text(o.nickname), back_img: imageUrl(o.back_img), text: text(o.text), invite_url: text(o.invite_url) }
-})
+export const API_inviteinit = query<Invitation>('/api/user/inviteinit', shape(INVITATION))

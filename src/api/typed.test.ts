@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { command, query, resendKeys } from './http'
-import { at, imageUrl, list, num, numOr, record, text, totalOf } from './read'
-import { usePagedQuery } from '@/components/pagedList'
-import type { PagedListHandle } from '@/components/pagedList'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { command, query } from './http'
+import { API_applyBalance } from './money'
+import { API_getVideoSessioncode } from './trust'
+import type { HttpResponse } from '@/platform/transport/transport'
+import { at, flag, imageUrl, list, num, numOr, pageOf, record, shape, shapeOrBlank, text, totalOf } from './read'
 
 let fake: FakePlatform
 let hud: FakeHud
@@ -52,34 +53,82 @@ describe('typed results', () => {
     expect(await API_thing()).toEqual({ ok: false, kind: 'failed', status: 0 })
   })
 
-  it('sends a fresh idempotency key with every command and reuses a given one', async () => {
+  it('sends a fresh idempotency key with every answered command, and none with a query', async () => {
     fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { id: 1 } } }))
     await API_doThing({ x: 1 })
     await API_doThing({ x: 1 })
-    await API_doThing({ x: 1 }, 'same-key')
     await API_thing()
     const keys = fake.requests.map((r) => r.headers['Idempotency-Key'])
     expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(keys[1]).not.toBe(keys[0])
-    expect(keys.slice(2)).toEqual(['same-key', undefined])
+    expect(keys[2]).toBeUndefined()
   })
 })
 
-describe('resendKeys', () => {
-  const failed = { ok: false as const, kind: 'failed' as const, status: 0 }
-  it('keeps the key for the same request after a failure, and starts anew after an answer or a change', () => {
-    const keys = resendKeys()
-    const first = keys.keyFor({ title: 'a' })
-    keys.settle(failed)
-    expect(keys.keyFor({ title: 'a' })).toBe(first)
-    keys.settle(failed)
-    const changed = keys.keyFor({ title: 'b' })
-    expect(changed).not.toBe(first)
-    keys.settle({ ok: false, kind: 'refused', code: 0, msg: '不行' })
-    const afterRefusal = keys.keyFor({ title: 'b' })
-    expect(afterRefusal).not.toBe(changed)
-    keys.settle({ ok: true, data: null, msg: '' })
-    expect(keys.keyFor({ title: 'b' })).not.toBe(afterRefusal)
+describe('one key per user action', () => {
+  const lost: HttpResponse = { status: 0, body: undefined, failure: 'network' }
+  const broken: HttpResponse = { status: 502, body: '' }
+  const refused: HttpResponse = { status: 200, body: { code: 0, msg: '余额不足', data: null } }
+  const done: HttpResponse = { status: 200, body: { code: 1, msg: '', data: null } }
+  const keys = () => fake.requests.map((r) => r.headers['Idempotency-Key'])
+
+  it.each<[string, HttpResponse, string, 'the same' | 'a new']>([
+    ['resent after a lost answer', lost, '100.00', 'the same'],
+    ['resent after a server error', broken, '100.00', 'the same'],
+    ['sent again after a refusal', refused, '100.00', 'a new'],
+    ['sent again once done', done, '100.00', 'a new'],
+    ['resent with a changed amount after a lost answer', lost, '200.00', 'a new'],
+  ])('a withdrawal %s carries %s key', async (_case, first, amount, key) => {
+    fake.queueResponses(first, done)
+    await API_applyBalance({ amount: '100.00' })
+    await API_applyBalance({ amount })
+    const [a, b] = keys()
+    expect(a).toBeTruthy()
+    expect(b === a).toBe(key === 'the same')
+  })
+
+  it('keeps the key through several lost answers, and the first answer ends it', async () => {
+    fake.queueResponses(lost, lost, done, done)
+    for (let i = 0; i < 4; i++) await API_applyBalance({ amount: '300.00' })
+    const [a, b, c, d] = keys()
+    expect([b, c]).toEqual([a, a])
+    expect(d).not.toBe(a)
+  })
+
+  it('two sends of the same request, neither answered yet, are two actions', async () => {
+    const answers: ((r: HttpResponse) => void)[] = []
+    fake.respond(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)))
+    const first = API_applyBalance({ amount: '100.00' })
+    const second = API_applyBalance({ amount: '100.00' })
+    await Promise.resolve()
+    answers.forEach((answer) => answer(done))
+    await Promise.all([first, second])
+    const [a, b] = keys()
+    expect([keys().length, typeof a, typeof b]).toEqual([2, 'string', 'string'])
+    expect(b).not.toBe(a)
+  })
+
+  it('a face session asked again after a lost answer gets new digits: a new key', async () => {
+    fake.queueResponses(lost, done)
+    await API_getVideoSessioncode()
+    await API_getVideoSessioncode()
+    const [a, b] = keys()
+    expect(a).toBeTruthy()
+    expect(b).not.toBe(a)
+  })
+
+  it('an answer to an earlier request does not end the action of a later, different one', async () => {
+    let answerFirst!: (r: HttpResponse) => void
+    fake.respond((req) =>
+      (req.json as { amount: string }).amount === '1.00' ? new Promise<HttpResponse>((resolve) => (answerFirst = resolve)) : lost,
+    )
+    const first = API_applyBalance({ amount: '1.00' })
+    await API_applyBalance({ amount: '2.00' })
+    answerFirst(done)
+    await first
+    await API_applyBalance({ amount: '2.00' })
+    const [, b, c] = keys()
+    expect(c).toBe(b)
   })
 })
 
@@ -104,6 +153,21 @@ describe('readers', () => {
     expect(list('nope', readId)).toEqual([])
     expect([totalOf(3), totalOf('3'), totalOf(null), totalOf({})]).toEqual([3, '3', undefined, undefined])
   })
+
+  it('reads a shape member by member, and a non-object as unusable or, for a blank-able part, as blank', () => {
+    const members = { id: num, title: text, on: flag }
+    expect(shape(members)({ id: '4', title: 5, on: '1', extra: 'x' })).toEqual({ id: 4, title: '5', on: true })
+    expect([shape(members)(null), shape(members)([]), shape(members)('x')]).toEqual([undefined, undefined, undefined])
+    expect(shapeOrBlank(members)('x')).toEqual({ id: NaN, title: '', on: false })
+  })
+
+  it.each<[string, unknown, { total?: unknown } | undefined, number | string | undefined]>([
+    ['inside the list', { data: [{ id: 1 }], total: '9' }, undefined, '9'],
+    ['at the answer’s top level', { data: [{ id: 1 }], total: 9 }, { total: 3 }, 3],
+    ['at the top level, which has none', { data: [{ id: 1 }], total: 9 }, {}, undefined],
+  ])('reads a page whose total is %s', (_case, v, envelope, total) => {
+    expect(pageOf(v, readId, envelope)).toEqual({ items: [{ id: 1 }], total })
+  })
 })
 
 describe('picture addresses', () => {
@@ -119,40 +183,4 @@ describe('picture addresses', () => {
     [42, ''],
     [null, ''],
   ])('%j reads as %j', (v, expected) => expect(imageUrl(v)).toBe(expected))
-})
-
-describe('usePagedQuery', () => {
-  function handle() {
-    const calls: string[] = []
-    const h: PagedListHandle = {
-      resetList: () => calls.push('reset'),
-      endPage: (count, total) => calls.push(`end ${count} ${total}`),
-      failPage: () => calls.push('fail'),
-    }
-    return { h, calls }
-  }
-  const page = (ids: number[], total?: number) => ({ ok: true as const, msg: '', data: { items: ids.map((id) => ({ id })), total } })
-
-  it('replaces on page 1, appends later pages, steps back on failure and leaves the list on a refusal', async () => {
-    const answers = [
-      page([1, 2], 4),
-      page([3, 4], 4),
-      { ok: false as const, kind: 'failed' as const, status: 0 },
-      { ok: false as const, kind: 'refused' as const, code: 0, msg: 'x' },
-      page([9]),
-    ]
-    const q = usePagedQuery(2, async () => answers.shift()!)
-    const { h, calls } = handle()
-    q.bind.onInit(h)
-    await q.bind.onUp({ num: 1, size: 2 })
-    await q.bind.onUp({ num: 2, size: 2 })
-    await q.bind.onUp({ num: 3, size: 2 })
-    await q.bind.onUp({ num: 3, size: 2 })
-    expect(q.items.value.map((i) => i.id)).toEqual([1, 2, 3, 4])
-    await q.bind.onUp({ num: 1, size: 2 })
-    expect(q.items.value.map((i) => i.id)).toEqual([9])
-    expect(calls).toEqual(['end 2 4', 'end 2 4', 'fail', 'end 1 undefined'])
-    q.reset()
-    expect(calls.at(-1)).toBe('reset')
-  })
 })

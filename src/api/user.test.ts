@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { API_appmobilelogin, API_getNoticeNumber, API_login, API_phoneLogin, API_register, API_userInfo, NO_USER, readUserRecord } from './user'
 
 let fake: FakePlatform
@@ -18,7 +18,7 @@ const logins = [
   ['API_login', () => API_login({ account: '13800138000', password: 'abc123', ...device })],
   ['API_appmobilelogin', () => API_appmobilelogin({ mobile: '13800138000', captcha: '1234', ...device })],
   ['API_phoneLogin', () => API_phoneLogin({ access_token: 'p', openid: 'o', ...device })],
-  ['API_register', () => API_register({ nickname: '王', password: 'abc123', mobile: '13800138000', code: '1234' })],
+  ['API_register', () => API_register({ nickname: '王', password: 'abc123', mobile: '13800138000', code: '1234', ...device })],
 ] as const
 
 // A success that carries no token would store an empty login: it is a failure.

@@ -1,53 +1,46 @@
 import { command, noData, query } from './http'
-import { imageUrl, num, numOr, record, text } from './read'
+import { count, imageUrl, num, record, shape, shapeOrBlank, text, type Read } from './read'
+import type { UserData } from '@/core/store'
 
 // Accounts: login, registration, password reset, the user record, logout and cancellation.
 // One entry per server path.
 
-/** A user record as the server sent it; stored whole under `userInfo` (its other fields are the server's). */
-export type UserData = Record<string, unknown>
+export type { UserData } from '@/core/store'
 
 /**
  * The fields of the user record the app reads. Amounts stay the server's text
  * ("88.50" is shown as sent); counts read as 0 when absent, so a row shows "0 单";
  * flags and numbers are NaN when unreadable and match no rule.
  */
-export type UserRecord = ReturnType<typeof userFields>
-
-function userFields(o: Record<string, unknown>) {
-  const count = (x: unknown): number => numOr(x, 0)
-  return {
-    id: num(o.id),
-    nickname: text(o.nickname),
-    /** An absolute http(s) address, or '' (the page shows its default picture). */
-    avatar: imageUrl(o.avatar),
-    gender: num(o.gender),
-    /** Days since joining, shown bare. */
-    join_day: text(o.join_day),
-    invitation: text(o.invitation),
-    money: text(o.money),
-    deposit: text(o.deposit),
-    personverify: num(o.personverify),
-    userworkstatus: num(o.userworkstatus),
-    completeorder: count(o.completeorder),
-    adCount: count(o.adCount),
-    zxCount: count(o.zxCount),
-    otherCount: count(o.otherCount),
-    totalTaskCount: count(o.totalTaskCount),
-    adTaskCount: count(o.adTaskCount),
-    zxTaskCount: count(o.zxTaskCount),
-    otherTaskCount: count(o.otherTaskCount),
-  }
+const USER = {
+  id: num,
+  nickname: text,
+  /** An absolute http(s) address, or '' (the page shows its default picture). */
+  avatar: imageUrl,
+  gender: num,
+  /** Days since joining, shown bare. */
+  join_day: text,
+  invitation: text,
+  money: text,
+  deposit: text,
+  personverify: num,
+  userworkstatus: num,
+  completeorder: count,
+  adCount: count,
+  zxCount: count,
+  otherCount: count,
+  totalTaskCount: count,
+  adTaskCount: count,
+  zxTaskCount: count,
+  otherTaskCount: count,
 }
+export type UserRecord = Read<typeof USER>
 
 /** The user record in any form it reaches the app (an answer's `data`, the stored copy); undefined when it is no record. */
-export function readUserRecord(v: unknown): UserRecord | undefined {
-  const o = record(v)
-  return o && userFields(o)
-}
+export const readUserRecord = shape(USER)
 
 /** What a page shows before any user record is known. */
-export const NO_USER: UserRecord = userFields({})
+export const NO_USER: UserRecord = shapeOrBlank(USER)({})
 
 /** An answer carrying the user record: the fields read, and the record as sent for the store. */
 export interface UserAnswer {
@@ -81,11 +74,11 @@ export function readNoticeCount(v: unknown): number | undefined {
 
 /** What an SMS code is for, as the server names it. */
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
-/** The push client id and the operating system every login sends. */
-type Device = { cid: string; platform: string }
+/** The push client id and the operating system every login and the registration send. */
+export type Device = { cid: string; platform: string }
 
 export type SendCodeBody = { mobile: string; event: SmsEvent }
-export type RegisterBody = { nickname: string; invitationcode?: string; password: string; mobile: string; code: string }
+export type RegisterBody = Device & { nickname: string; invitationcode?: string; password: string; mobile: string; code: string }
 export type ResetBody = { type: 'mobile'; newpassword: string; mobile: string; captcha: string }
 export type PasswordLoginBody = Device & { account: string; password: string }
 export type CodeLoginBody = Device & { mobile: string; captcha: string }

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { tabBar } from '@/platform/nav'
 import { readNoticeCount } from '@/api/user'
 import { record } from '@/api/read'
-import { write } from './store'
+import { write } from '@/core/store'
 
 // The unread-notice marks: the stored count, the badge of the notices tab and
 // the app icon's badge. Every rule of when they change is here, and so is the

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { onFirstUse } from '@/platform/lazy'
-import { showRoleOnTabs } from './identity'
-import { afterStart } from './startup'
+import { showRoleOnTabs } from '@/core/identity'
+import { afterStart } from '@/core/startup'
 import { updateCheckRunning } from './updateGate'
 
 // The update check, push handling and the notice count run only once the start page
@@ -23,4 +23,9 @@ export function launch(started: Promise<void> = afterStart(() => undefined)): vo
   showRoleOnTabs()
   p.lifecycle.onForeground(() => void later.use((m) => m.refreshNoticeCount(), undefined).catch(() => undefined))
   void code.then((m) => m.refreshNoticeCount()).catch(() => undefined)
+  // Work kept on the phone goes out from then on; its kinds' code loads then too (a page using them has it already).
+  void started
+    .then(() => Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds')]))
+    .then(([m]) => m.outbox().start())
+    .catch(() => undefined)
 }

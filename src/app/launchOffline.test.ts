@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { tabBar, tabBarState } from '@/platform/nav'
-import { normalizeSettings, setSettings } from './settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { launch } from './launch'
 import { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
 

@@ -4,11 +4,12 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav, topPath } from '@/platform/nav/testing'
 import { nav as navigator } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { startOneTapLogin, UPDATE_CHECK_WAIT_MS } from './oneTapLogin'
 import { checkForUpdate } from './launchLater'
 import { oneTapScreen } from './oneTapScreen'
 import type { OneTapResult } from '@/platform/onetap/onetap'
+import type { OneTapStart } from '@/core/shell'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/switchID/switchID', 'pages/update/update']
 const record = { id: 8, nickname: '小王', token: 'T-new' }
@@ -24,7 +25,7 @@ beforeEach(() => {
   fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: record } }))
 })
 
-const start = (offerLoginPage = true, cid: string | Promise<string> = 'cid-1') =>
+const start = (offerLoginPage: OneTapStart['offerLoginPage'] = 'otherWayOrUnavailable', cid: string | Promise<string> = 'cid-1') =>
   startOneTapLogin({ cid, platform: 'ios', offerLoginPage })
 
 describe('one-tap login', () => {
@@ -39,7 +40,7 @@ describe('one-tap login', () => {
     ['a role stored', { id: 1, name: '接单员' }, 'pages/index/index'],
   ])('on code 1 with %s stores the login, relaunches and closes the screen', async (_case, identity, target) => {
     if (identity) fake.stored.set('identity', identity)
-    await start(true, Promise.resolve('cid-late'))
+    await start('otherWayOrUnavailable', Promise.resolve('cid-late'))
     expect(fake.requests.map((r) => [new URL(r.url).pathname, r.json])).toEqual([
       ['/api/user/phoneLogin', { access_token: 'proof', openid: 'oid', cid: 'cid-late', platform: 'ios' }],
     ])
@@ -90,13 +91,14 @@ describe('one-tap login', () => {
   })
 
   it.each([
-    [30002, true, 'pages/login/login'],
-    [30005, true, 'pages/login/login'],
-    [30003, true, 'pages/index/index'],
-    [30008, true, 'pages/index/index'],
-    [30002, false, 'pages/index/index'],
-    [30005, false, 'pages/index/index'],
-  ])('after error %i (login page offered: %s) closes the screen and lands on %s', async (errorCode, offer, path) => {
+    [30002, 'otherWayOrUnavailable', 'pages/login/login'],
+    [30005, 'otherWayOrUnavailable', 'pages/login/login'],
+    [30003, 'otherWayOrUnavailable', 'pages/index/index'],
+    [30008, 'otherWayOrUnavailable', 'pages/index/index'],
+    [30002, 'otherWay', 'pages/login/login'],
+    [30005, 'otherWay', 'pages/index/index'],
+    [30003, 'otherWay', 'pages/index/index'],
+  ] as const)('after error %i (login page after: %s) closes the screen and lands on %s', async (errorCode, offer, path) => {
     fake.oneTapResult = { errorCode }
     await start(offer)
     expect([fake.oneTapOpen, topPath(), fake.requests.length, hud.events]).toEqual([false, path, 0, []])
@@ -138,7 +140,7 @@ describe('one-tap login beside the launch update check', () => {
   it('does not show the screen over an update page that comes while the check is slow', async () => {
     updateAnswersAfter(600, fullUpdate)
     void checkForUpdate()
-    const done = start(false)
+    const done = start('otherWay')
     await vi.advanceTimersByTimeAsync(600)
     tap({ ok: { access_token: 'proof', openid: 'oid' } })
     await done
@@ -148,7 +150,7 @@ describe('one-tap login beside the launch update check', () => {
   it('closes a screen already shown when the update page takes over, and a late tap neither logs in nor relaunches', async () => {
     updateAnswersAfter(UPDATE_CHECK_WAIT_MS + 2000, fullUpdate)
     void checkForUpdate()
-    const done = start(false)
+    const done = start('otherWay')
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_WAIT_MS)
     expect([fake.oneTapScreens.length, fake.oneTapOpen]).toEqual([1, true])
     await vi.advanceTimersByTimeAsync(2000)
@@ -161,7 +163,7 @@ describe('one-tap login beside the launch update check', () => {
   it('shows the screen as soon as the check finds no update', async () => {
     updateAnswersAfter(600, { update: false })
     void checkForUpdate()
-    const done = start(false)
+    const done = start('otherWay')
     await vi.advanceTimersByTimeAsync(599)
     expect(fake.oneTapScreens).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -178,7 +180,7 @@ describe('one-tap login beside the launch update check', () => {
     await checked
     expect(topPath()).toBe('pages/update/update')
     navigator.relaunchAt('pages/index/index')
-    const done = start(false)
+    const done = start('otherWay')
     await vi.advanceTimersByTimeAsync(0)
     tap({ ok: { access_token: 'proof', openid: 'oid' } })
     await done

@@ -2,22 +2,14 @@ import { platform } from '@/platform'
 import { nav } from '@/platform/nav'
 import { API_phoneLogin } from '@/api/user'
 import { ONE_TAP_OTHER_WAY, ONE_TAP_UNAVAILABLE } from '@/platform/onetap/onetap'
-import { PAGE } from './paths'
+import { PAGE } from '@/core/paths'
 import { updateCheckSettled, updatePageOwnsScreen } from './updateGate'
-import { loginTarget, storeLogin } from './session'
+import { loginTarget, storeLogin } from '@/core/session'
 import { oneTapScreen } from './oneTapScreen'
+import type { OneTapStart } from '@/core/shell'
 
 // The one-tap login as the task hall and the Mine page run it: the carrier's
 // screen, then the server login with the carrier's proof.
-
-export interface OneTapStart {
-  /** Push client id (it may still be on its way when the login starts). */
-  cid: string | Promise<string>
-  /** "android" or "ios". */
-  platform: string
-  /** After 30002 (another way chosen) or 30005 (no one-tap on this phone), open the login page. */
-  offerLoginPage: boolean
-}
 
 let running = false
 
@@ -69,7 +61,8 @@ async function run(opts: OneTapStart): Promise<void> {
     }
     if ('errorCode' in result) {
       oneTap.close()
-      if (opts.offerLoginPage && (result.errorCode === ONE_TAP_OTHER_WAY || result.errorCode === ONE_TAP_UNAVAILABLE)) {
+      const unavailable = result.errorCode === ONE_TAP_UNAVAILABLE && opts.offerLoginPage === 'otherWayOrUnavailable'
+      if (result.errorCode === ONE_TAP_OTHER_WAY || unavailable) {
         nav.open(PAGE.login, { from: 'bottom' })
       }
       return

@@ -1,4 +1,4 @@
-import { settings } from './settings'
+import { settings } from '@/core/settings'
 import type { OneTapScreen } from '@/platform/onetap/onetap'
 
 /** The authorisation screen both starters of the one-tap login show. */

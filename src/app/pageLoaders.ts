@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { PAGE, type PagePath } from './paths'
+import { PAGE, type PagePath } from '@/core/paths'
 
 // The code of every page but the start page. The bundler writes, beside each of these
 // imports, the list of files that page needs; kept here, that map of the whole app loads

@@ -1,8 +1,9 @@
 import type { AppRegistry, PageDef } from '@/platform/nav'
-import { PAGE } from './paths'
+import { PAGE } from '@/core/paths'
+import { tabDrawings } from './tabIcons'
 import type { LaterPage } from './pageLoaders'
 
-export { PAGE, pageUrl, isPagePath, type PagePath, type PageName, type PageQuery } from './paths'
+export { PAGE, pageUrl, isPagePath, type PagePath, type PageName, type PageQuery } from '@/core/paths'
 
 // Folders are named by what the screen is (pages/hall for the task hall); the
 // registered path, which never changes, is bound to its folder here.
@@ -66,10 +67,10 @@ export const registry: AppRegistry = {
     selectedColor: '#F59A23',
     backgroundColor: '#ffffff',
     items: [
-      { pagePath: PAGE.hall, text: '接单', iconPath: 'static/images/tabbar/index.png', selectedIconPath: 'static/images/tabbar/index_on.png' },
-      { pagePath: PAGE.orders, text: '订单', iconPath: 'static/images/tabbar/index2.png', selectedIconPath: 'static/images/tabbar/index2_on.png' },
-      { pagePath: PAGE.notices, text: '通知', iconPath: 'static/images/tabbar/index3.png', selectedIconPath: 'static/images/tabbar/index3_on.png' },
-      { pagePath: PAGE.mine, text: '我的', iconPath: 'static/images/tabbar/index4.png', selectedIconPath: 'static/images/tabbar/index4_on.png' },
+      { pagePath: PAGE.hall, text: '接单', iconPath: 'static/images/tabbar/index.png', selectedIconPath: 'static/images/tabbar/index_on.png', drawing: tabDrawings.index },
+      { pagePath: PAGE.orders, text: '订单', iconPath: 'static/images/tabbar/index2.png', selectedIconPath: 'static/images/tabbar/index2_on.png', drawing: tabDrawings.index2 },
+      { pagePath: PAGE.notices, text: '通知', iconPath: 'static/images/tabbar/index3.png', selectedIconPath: 'static/images/tabbar/index3_on.png', drawing: tabDrawings.index3 },
+      { pagePath: PAGE.mine, text: '我的', iconPath: 'static/images/tabbar/index4.png', selectedIconPath: 'static/images/tabbar/index4_on.png', drawing: tabDrawings.index4 },
     ],
   },
 }

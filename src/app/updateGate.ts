@@ -1,5 +1,5 @@
 import { nav } from '@/platform/nav'
-import { PAGE } from './paths'
+import { PAGE } from '@/core/paths'
 
 // The update page must win over anything else that wants the whole screen (the
 // one-tap authorisation screen): such flows wait for the launch check and ask

@@ -7,11 +7,12 @@ import type { PushMessage } from './push/push'
 import type { OneTapResult, OneTapScreen } from './onetap/onetap'
 import type { PositionWithAddress } from './location/location'
 import type { PayProvider, PaymentResult } from './payment/payment'
-import type { DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
+import type { DownloadOptions, DownloadProgress, DownloadResult, DownloadedFile } from './download/download'
 import { createFakeImages, type FakeImages } from './images/fake'
 import { createFakeUploader, type FakeUploader } from './upload/fake'
 import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeAlbum, type FakeAlbum } from './album/fake'
+import { createFakeOutboxStorage, type FakeOutboxStorage } from './outbox/fake'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -41,6 +42,8 @@ export interface FakePlatform extends Platform {
   badgeOutcome: 'ok' | Unavailable
   /** Addresses downloaded. */
   downloads: string[]
+  /** The options of each download, in order. */
+  downloadOptions: DownloadOptions[]
   /** Progress steps each download reports before it answers. */
   downloadProgress: DownloadProgress[]
   downloadResult: DownloadResult
@@ -53,6 +56,10 @@ export interface FakePlatform extends Platform {
   /** Fixes asked for with their address (a reverse-geocoding request each). */
   addressLookups: number
   locationSettingsOpened: number
+  /** Fresh fixes asked for (they answer `position` with `fixAccuracy`). */
+  freshFixes: number
+  /** The accuracy of a fresh fix, in metres. */
+  fixAccuracy: number
   payments: { provider: PayProvider; orderInfo: unknown }[]
   /** What the next in-app payment reports. */
   paymentResult: PaymentResult
@@ -68,6 +75,11 @@ export interface FakePlatform extends Platform {
   upload: FakeUploader
   camera: FakeCamera
   album: FakeAlbum
+  outbox: FakeOutboxStorage
+  /** What the system says of the connection; `goOnline`/`goOffline` change it and tell the handlers. */
+  isOnline: boolean
+  goOnline(): void
+  goOffline(): void
 }
 
 // Storage holds JSON: a copy comes back, as from the phone's storage.
@@ -82,6 +94,8 @@ export function createFakePlatform(): FakePlatform {
   const tapHandlers: Array<() => void> = []
   const fgHandlers: Array<() => void> = []
   const bgHandlers: Array<() => void> = []
+  const onlineHandlers: Array<() => void> = []
+  const offlineHandlers: Array<() => void> = []
   const noAnswer = (): HttpResponse => ({ status: 0, body: undefined, failure: 'network' })
 
   const fake: FakePlatform = {
@@ -102,6 +116,7 @@ export function createFakePlatform(): FakePlatform {
     badgeCounts: [],
     badgeOutcome: 'ok',
     downloads: [],
+    downloadOptions: [],
     downloadProgress: [],
     downloadResult: { statusCode: 0, failure: 'network' },
     installs: [],
@@ -166,8 +181,9 @@ export function createFakePlatform(): FakePlatform {
     },
 
     downloader: {
-      async download(url, onProgress) {
+      async download(url, onProgress, opts) {
         fake.downloads.push(url)
+        fake.downloadOptions.push(opts ?? {})
         for (const step of fake.downloadProgress) {
           await later()
           onProgress({ ...step })
@@ -210,8 +226,15 @@ export function createFakePlatform(): FakePlatform {
         fake.addressLookups++
         return fake.position
       },
+      getFreshFix: async () => {
+        fake.freshFixes++
+        const p = fake.position
+        return typeof p === 'string' ? p : { latitude: p.latitude, longitude: p.longitude, accuracy: fake.fixAccuracy }
+      },
       openLocationSettings: () => void fake.locationSettingsOpened++,
     },
+    freshFixes: 0,
+    fixAccuracy: 10,
     position: 'unavailable',
     addressLookups: 0,
     locationSettingsOpened: 0,
@@ -232,6 +255,21 @@ export function createFakePlatform(): FakePlatform {
     upload: createFakeUploader(),
     camera: createFakeCamera(),
     album: createFakeAlbum(),
+    outbox: createFakeOutboxStorage(),
+    isOnline: true,
+    goOnline: () => {
+      fake.isOnline = true
+      each(onlineHandlers)
+    },
+    goOffline: () => {
+      fake.isOnline = false
+      each(offlineHandlers)
+    },
+    network: {
+      online: () => fake.isOnline,
+      onOnline: (h) => void onlineHandlers.push(h),
+      onOffline: (h) => void offlineHandlers.push(h),
+    },
   }
   return fake
 }

@@ -11,8 +11,10 @@ import type { Location } from './location/location'
 import type { Payment } from './payment/payment'
 import type { ImagePipeline } from './images/images'
 import type { FormUploader } from './upload/upload'
-import type { VideoRecorder } from './camera/camera'
+import type { Camera } from './camera/camera'
 import type { AlbumSaver } from './album/album'
+import type { NetworkStatus } from './network/network'
+import type { OutboxStorage } from './outbox/outbox'
 
 /** Every device service the app uses; pages and app/ reach them only here. */
 export interface Platform {
@@ -29,8 +31,10 @@ export interface Platform {
   payment: Payment
   images: ImagePipeline
   upload: FormUploader
-  camera: VideoRecorder
+  camera: Camera
   album: AlbumSaver
+  network: NetworkStatus
+  outbox: OutboxStorage
 }
 
 let current: Platform | null = null

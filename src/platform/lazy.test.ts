@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { onFirstUse } from './lazy'
+import { IF_LOADED, lazyFacility, onFirstUse } from './lazy'
 
 describe('onFirstUse', () => {
   it('loads nothing until asked, then once for every caller', async () => {
@@ -47,3 +47,43 @@ describe('onFirstUse', () => {
     expect(loaded.close).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('lazyFacility', () => {
+  interface Thing {
+    size(name: string): Promise<number | 'unavailable'>
+    forget(name: string): void
+    close(): void
+  }
+  const fallbacks = { size: 'unavailable', forget: undefined, close: IF_LOADED } as const
+
+  it('forwards each call with its arguments to the loaded code, at once once loaded', async () => {
+    const thing = { size: vi.fn(async (n: string) => n.length), forget: vi.fn(), close: vi.fn() }
+    const load = vi.fn(() => Promise.resolve(thing))
+    const f = lazyFacility<Thing>(load, fallbacks)
+    expect(load).not.toHaveBeenCalled()
+    await expect(f.size('abc')).resolves.toBe(3)
+    f.forget('abc')
+    expect(thing.forget).toHaveBeenCalledWith('abc')
+    f.close()
+    expect([thing.close.mock.calls.length, load.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('answers every fallback and never throws while the code cannot be fetched, then loads on a later call', async () => {
+    const thing = { size: async () => 7, forget: vi.fn(), close: vi.fn() }
+    const load = vi.fn<() => Promise<Thing>>().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'))
+    load.mockResolvedValue(thing)
+    const f = lazyFacility<Thing>(load, fallbacks)
+    await expect(f.size('abc')).resolves.toBe('unavailable')
+    expect(() => f.forget('abc')).not.toThrow()
+    await Promise.resolve()
+    await expect(f.size('abc')).resolves.toBe(7)
+    expect(load).toHaveBeenCalledTimes(3)
+  })
+
+  it('loads nothing for a call that only reaches code already asked for', () => {
+    const load = vi.fn(() => Promise.resolve({ size: async () => 0, forget: vi.fn(), close: vi.fn() }))
+    lazyFacility<Thing>(load, fallbacks).close()
+    expect(load).not.toHaveBeenCalled()
+  })
+})
+

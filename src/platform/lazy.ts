@@ -35,3 +35,31 @@ export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
     },
   }
 }
+
+/** The fallback of a method that only reaches code already asked for: closing a screen never opened loads nothing. */
+export const IF_LOADED = Symbol('only if loaded')
+
+type Method = (...args: never[]) => unknown
+type Outcome<F> = F extends (...args: never[]) => infer R ? (R extends Promise<infer V> ? V : undefined | typeof IF_LOADED) : never
+
+/** Each method's answer when the facility's code cannot be fetched: its typed outcome (`'unavailable'`, …). */
+export type Fallbacks<T> = { [K in keyof T]: Outcome<T[K]> }
+
+/**
+ * A facility whose code loads with its first call, not with the app's entry, registered
+ * beside the facility: `lazyFacility(() => import('./browser').then(…), { method: fallback })`.
+ * Every method forwards to the loaded code; while the code cannot be fetched each one answers
+ * its fallback (never a throw), and the next call tries the load again.
+ */
+export function lazyFacility<T extends object>(load: () => Promise<T>, fallbacks: Fallbacks<T>): T {
+  const code = onFirstUse(load)
+  const facility: Record<string, Method> = {}
+  for (const [name, fallback] of Object.entries(fallbacks) as [string, unknown][]) {
+    const call = (f: T, args: unknown[]): unknown => (f as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args)
+    facility[name] =
+      fallback === IF_LOADED
+        ? (...args: unknown[]) => code.ifUsed((f) => void call(f, args))
+        : (...args: unknown[]) => code.use((f) => call(f, args), fallback)
+  }
+  return facility as unknown as T
+}

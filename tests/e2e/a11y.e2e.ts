@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import { PAGE } from '../../src/app/paths'
+import { PAGE } from '../../src/core/paths'
 import { launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, type Phone, type RunningSandbox, type Browser, type Page } from './harness'
 
 // Evaluated rather than added as a script tag: the app's content policy allows no inline script.

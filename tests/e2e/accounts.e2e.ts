@@ -15,7 +15,7 @@ import {
   type Browser,
   type Page,
 } from './harness'
-import { publisher, orderTaker, screen, onPage, hashPath } from './screen'
+import { publisher, orderTaker, screen, onPage, hashPath, dialog } from './screen'
 
 // Made up per run, so no password lives in the code: letters and digits, 10 long.
 const freshPassword = (): string => 'a1' + randomBytes(4).toString('hex')
@@ -289,7 +289,7 @@ describe('Mine tab and settings', () => {
     await screen(page, MINE).locator('.title-button.right').click()
     await onPage(page, SETTING)
     await screen(page, SETTING).locator('.cell-cancel').click()
-    const warning = page.locator('.cancel-dialog')
+    const warning = dialog(page).filter({ hasText: '注销后您的身份' })
     await warning.waitFor({ state: 'visible' })
     expect(await warning.locator('.van-dialog__message').textContent()).toBe(
       '注销后您的身份、账户信息、钱包余额及订单信息都将会被清空且无法找回',

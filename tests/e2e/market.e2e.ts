@@ -297,8 +297,8 @@ describe('the order taker’s hall', () => {
     await expect.poll(() => text(prompt.locator('.van-dialog__message'))).toBe('为了更好地获取信息，请打开定位权限')
     expect(await text(prompt.locator('.van-dialog__header'))).toBe('提示')
     expect(await texts(prompt.locator('.van-dialog__footer .van-button'))).toEqual(['取消', '确定'])
-    // Without a position there is no city to list.
-    expect(await text(cityButton(page))).toBe('')
+    // Without a position or a chosen city, the button offers the city list.
+    expect(await text(cityButton(page))).toBe('选择城市')
     expect(await hallCards(page).count()).toBe(0)
     await prompt.locator('.van-dialog__confirm').click()
     await expect.poll(() => prompt.count()).toBe(0)

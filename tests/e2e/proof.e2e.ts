@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchEngine, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox, type Browser, type Locator, type Page } from './harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage } from './screen'
+import { createUser } from '../../sandbox/users'
 
 let sandbox: RunningSandbox
 let browser: Browser
@@ -135,6 +136,18 @@ describe('proof of work', () => {
     const pub = await phoneAt(PUBLISHER, publisher, `${DETAIL}?id=${taskId}`)
     await loaded(screen(pub.page, DETAIL).locator('img[alt="工作前图"]').first())
     await settledShot(pub.page, DETAIL, 'order-detail-before-photo')
+
+    // A tap shows it full size, whole; a tap on the close mark leaves the detail as it was.
+    await screen(pub.page, DETAIL).locator('[data-photo="before"]').first().click()
+    const full = pub.page.locator('.van-image-preview img').first()
+    await loaded(full)
+    const [box, viewWidth] = [await full.boundingBox(), await pub.page.evaluate(() => window.innerWidth)]
+    expect(box!.width).toBeGreaterThan(viewWidth * 0.9)
+    await pub.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    await shot(pub.page, 'order-detail-photo-full')
+    await pub.page.locator('.van-image-preview__close-icon').click()
+    await pub.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await onPage(pub.page, DETAIL)
   })
 
   it('the avatar is cropped, uploaded and saved, and the Mine page shows it', async () => {
@@ -203,7 +216,10 @@ describe('proof of work', () => {
   })
 
   it('an order taker without skills is sent to the skills page by the role switch, saves and reaches the hall', async () => {
-    const { page } = await phoneAt(TAKER, publisher, 'pages/switchID/switchID')
+    // The demo order taker has skills on record: a new account has none.
+    const mobile = '13700137301'
+    createUser(db(), { phone: mobile })
+    const { page } = await phoneAt(mobile, publisher, 'pages/switchID/switchID')
     await screen(page, 'pages/switchID/switchID').getByText('接单员', { exact: true }).click()
     await onPage(page, SKILLS)
     const skills = screen(page, SKILLS)
@@ -216,7 +232,7 @@ describe('proof of work', () => {
     await skills.locator('.save').click()
     await toastShown(page, '保存成功')
     await onPage(page, 'pages/index/index')
-    const saved = db().prepare('SELECT s.work_ids, s.other, s.images, u.userworkstatus FROM user_skills s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(TAKER) as {
+    const saved = db().prepare('SELECT s.work_ids, s.other, s.images, u.userworkstatus FROM user_skills s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(mobile) as {
       work_ids: string
       other: string
       images: string

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { PAGE } from '../../src/app/paths'
+import { PAGE } from '../../src/core/paths'
 import { isNetworkFailure, launchEngine, loginToken, skipIn, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
 import { onPage, orderTaker, screen, tab } from './screen'
 
@@ -69,23 +69,16 @@ describe('page code that does not arrive', () => {
     await page.goto(sandbox.url + '/')
     await screen(page, PAGE.hall).waitFor({ state: 'visible' })
     await expect.poll(() => page.evaluate(() => document.getElementById('launch'))).toBeNull()
-    // Once the hall is up every tab icon is fetched, the selected ones too.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const icons = [...document.querySelectorAll<HTMLImageElement>('.app-tabbar img.tab-icon')]
-          return icons.filter((img) => img.complete && img.naturalWidth > 0).length
-        }),
-      )
-      .toBe(8)
+    // The tab icons are drawn in the page: none is a picture to fetch.
+    await expect.poll(() => page.locator('.app-tabbar svg.tab-icon').count()).toBe(4)
+    expect(await page.locator('.app-tabbar img').count()).toBe(0)
 
     await down()
     await tab(page, '订单').click()
     await retryView(page, PAGE.orders).getByText('网络出错').waitFor()
     await retryView(page, PAGE.orders).getByRole('button', { name: '重新加载' }).waitFor()
-    // The selected icon was loaded before the server went down, so the tab bar is whole.
-    const icon = tab(page, '订单').locator('img.tab-icon').filter({ visible: true })
-    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The tab bar stays whole without the server.
+    expect(await tab(page, '订单').locator('svg.tab-icon').isVisible()).toBe(true)
     await shot(page, 'tab-offline-retry')
 
     // Back up: showing the tab again brings its page.
@@ -149,7 +142,7 @@ describe('offline after one visit', () => {
       await expect.poll(() => page.locator('.page[data-page]').filter({ visible: true }).getAttribute('data-code')).toBe('ready')
     }
     expect(await page.locator('.page-failed').count()).toBe(0)
-    await expect.poll(() => tab(page, '我的').locator('img.tab-icon').filter({ visible: true }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await tab(page, '我的').locator('svg.tab-icon').isVisible()).toBe(true)
 
     // Every other page, by its address: its code is there, only its data is missing.
     const missing: string[] = []

@@ -160,7 +160,8 @@ async function toFacePage(page: Page, { blurredFirst, shots }: { blurredFirst: b
   await card.locator('.next').click()
   await onPage(page, CONFIRM)
   await expect.poll(() => screen(page, CONFIRM).locator('input').first().inputValue()).toBe('李晓明')
-  expect(await screen(page, CONFIRM).locator('input').nth(1).inputValue()).toBe('440402199003071232')
+  // Filed, the number comes back masked.
+  expect(await screen(page, CONFIRM).locator('input').nth(1).inputValue()).toBe('440***********1232')
   await snapIf('verify-confirm')
 
   await screen(page, CONFIRM).locator('.next').click()
@@ -204,6 +205,7 @@ describe('real-name verification', () => {
     await page.locator('.van-cell').filter({ hasText: '实名认证' }).click()
     await onPage(page, INFO)
     await expect.poll(async () => screen(page, INFO).locator('input').nth(2).inputValue()).toBe('20400115')
+    expect(await screen(page, INFO).locator('input').nth(1).inputValue()).toBe('440***********1232')
     await snap(page, 'verify-info')
 
     await screen(page, INFO).locator('.title-back').click()

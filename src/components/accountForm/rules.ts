@@ -2,7 +2,8 @@
 // plain data, so their order and messages can be tested without a form;
 // `toFieldRules` hands them to the kit's Form/Field.
 import type { FieldRule } from 'vant'
-import { isDigits, isPassword, isPhone } from '@/app/validation'
+import { isDigits, isPassword, isPhone } from '@/core/validation'
+import { charLength } from '@/components/charCount'
 
 /** When a field is validated besides on submit, which always runs every check. */
 export type Trigger = 'onChange' | 'onBlur'
@@ -55,20 +56,17 @@ export const emptyAccountModel = (): AccountModel => ({ name: '', password: '', 
 
 export type CheckedField = 'name' | 'password' | 'rePassword' | 'phone' | 'code'
 
-const chars = (v: string): number => [...v].length
-
 /**
- * The server's length limits, shown up front as each field's `maxlength` (the kit counts
- * characters as the server does): a nickname of 1-5, a password of 6-12, an 11-digit
- * number, a 4-digit code. The login page uses the same numbers.
+ * The lengths the fields' counters show up front (a nickname of 1-5, a 4-digit code; the
+ * login page's code too). Nothing cuts a longer text: the rules say what is wrong with it.
  */
-export const ACCOUNT_LIMITS = { name: 5, password: 12, phone: 11, code: 4 } as const
+export const ACCOUNT_LIMITS = { name: 5, code: 4 } as const
 
 /** Every rule of both forms, in order per field; the confirmation compares with the password as it is now. */
 export function accountChecks(model: Pick<AccountModel, 'password'>): Record<CheckedField, FieldCheck[]> {
   return {
     // A half-typed nickname is not scolded while typing; emptiness only when the field is left.
-    name: [required('请输入姓名', ['onBlur']), { message: '姓名长度在1到5个字符', ok: (v) => chars(v) >= 1 && chars(v) <= 5, skipEmpty: true }],
+    name: [required('请输入姓名', ['onBlur']), { message: '姓名长度在1到5个字符', ok: (v) => charLength(v) >= 1 && charLength(v) <= ACCOUNT_LIMITS.name, skipEmpty: true }],
     password: [required('请输入密码'), { message: '需同时含有字母和数字，长度在6-12之间', ok: isPassword }],
     rePassword: [required('请重新输入密码'), { message: '两次输入的密码不相等', ok: (v) => v === model.password }],
     phone: [required('请输入手机号'), { message: '手机号码不正确', ok: isPhone }],

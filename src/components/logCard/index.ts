@@ -1,5 +1,5 @@
 // Record lists of cards (income, withdrawals, complaints):
-//   const q = usePagedQuery(10, ({ num, size }) => API_x({ page: num, size }))
+//   const q = usePagedQuery({ size: 10, load: (page) => API_x({ ...page }) })
 //   <LogList :query="q" :card="(e) => ({ note, badge, badgeColor, title, amount })" />
 // or, for cards with a body of their own, leave out the title and fill the slot:
 //   <LogList :query="q" :card="cardOf" v-slot="{ item }">…</LogList>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import MapView from './MapView.vue'
 
 let w: VueWrapper | null = null
@@ -10,8 +10,9 @@ afterEach(() => {
   w = null
 })
 
-type Exposed = { getCenter(): Promise<{ latitude: number; longitude: number }> }
+type Exposed = { getCenter(): Promise<{ latitude: number; longitude: number }>; getZoom(): number | undefined }
 const centre = () => (w!.vm as unknown as Exposed).getCenter()
+const zoom = () => (w!.vm as unknown as Exposed).getZoom()
 
 describe('map view', () => {
   it('reports the first placing as a region change, centred where it was asked', async () => {
@@ -54,6 +55,16 @@ describe('map view', () => {
     expect(d.cities).toEqual(['珠海市', '中山市'])
     expect(d.places).toEqual(expect.arrayContaining(['珠海市人民政府', '拱北口岸', '中山站']))
     expect(d.places).toHaveLength(10)
+  })
+
+  it.each([
+    ['without tiles, close enough to see the city drawing\'s outline and places', '', 13],
+    ['with tiles, at street level', 'https://tiles.test/{z}/{x}/{y}.png', 16],
+  ])('opens %s', async (_n, mapTileUrl, level) => {
+    setSettings(normalizeSettings({ mapTileUrl }, 'http://app.test'))
+    w = mount(MapView, { props: { latitude: 22.271644, longitude: 113.576892 }, attachTo: document.body })
+    await flushPromises()
+    expect(zoom()).toBe(level)
   })
 
   it('with a tile address draws the tiles only', async () => {

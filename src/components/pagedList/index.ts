@@ -1,5 +1,6 @@
 export { default as PagedList } from './PagedList.vue'
+export { default as Spinner } from './Spinner.vue'
 export { decideEnd } from './pagedList'
-export type { PagedListHandle, UpEvent, EndInput, EndDecision } from './pagedList'
-export { usePagedQuery, type PagedQuery } from './usePagedQuery'
+export type { EndInput, EndDecision } from './pagedList'
+export { usePagedQuery, type PagedQuery, type PagedQueryOptions, type PagedView, type PageAsk } from './usePagedQuery'
 export { scrollFrameOf } from './scrollFrame'

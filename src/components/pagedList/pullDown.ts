@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
+import { createDrag } from '@/components/gesture/drag'
 
 /** What the head above the list shows. */
 export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'loading'
 
 /** Height of the head (px); pulled this far, letting go refreshes. */
 export const HEAD_HEIGHT = 50
-/** Finger travel (px) before a touch counts as a pull or a scroll. */
-const SLOP = 5
 
 export const PULL_TEXT: Record<Exclude<PullStatus, 'normal'>, string> = {
   pulling: '下拉即可刷新...',
@@ -52,14 +51,8 @@ export interface PullDown {
  */
 export function createPullDown(opts: { enabled: () => boolean; onRefresh: () => void }): PullDown {
   const state = reactive<PullState>({ status: 'normal', offset: 0, dragging: false })
-  let tracking = false
-  let startX = 0
-  let startY = 0
-
-  function settle(): void {
-    tracking = false
-    state.dragging = false
-  }
+  // Downwards more than sideways; upwards or sideways is a scroll or a swipe, not a pull.
+  const drag = createDrag((dx, dy) => dy > 0 && Math.abs(dx) <= dy)
 
   function refresh(): void {
     state.status = 'loading'
@@ -70,32 +63,20 @@ export function createPullDown(opts: { enabled: () => boolean; onRefresh: () => 
   return {
     state,
     begin(x, y, atTop) {
-      tracking = atTop && opts.enabled() && state.status !== 'loading'
-      startX = x
-      startY = y
+      if (atTop && opts.enabled() && state.status !== 'loading') drag.begin(x, y)
+      else drag.drop()
     },
     move(x, y) {
-      if (!tracking) return false
-      const dx = x - startX
-      const dy = y - startY
-      if (!state.dragging) {
-        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return false
-        // Upwards or sideways: a scroll or a swipe, not a pull.
-        if (dy <= 0 || Math.abs(dx) > dy) {
-          tracking = false
-          return false
-        }
-        state.dragging = true
-      }
-      state.offset = pullOffset(dy)
+      const d = drag.move(x, y)
+      if (!d) return false
+      state.dragging = true
+      state.offset = pullOffset(d.dy)
       state.status = state.offset >= HEAD_HEIGHT ? 'loosing' : state.offset > 0 ? 'pulling' : 'normal'
       return true
     },
     end(cancelled = false) {
-      if (!tracking) return
-      const wasPulled = state.dragging
-      settle()
-      if (!wasPulled) return
+      state.dragging = false
+      if (!drag.end()) return
       if (state.status === 'loosing' && !cancelled) refresh()
       else {
         state.status = 'normal'

@@ -1,5 +1,5 @@
 import { API_sendCode, type SmsEvent } from '@/api/user'
-import { isPhone } from '@/app/validation'
+import { isPhone } from '@/core/validation'
 import { hud } from '@/platform/hud/hud'
 import type { Countdown } from './countdown'
 

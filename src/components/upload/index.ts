@@ -22,8 +22,16 @@
 // stored path with the tile; bind `v-model="grid.entries.value"` and
 // `:after-read="grid.afterRead"`, and send `grid.paths.value`; or show it with
 // `<PhotoGrid :grid="grid" :max-count="3"><span>上传图片</span></PhotoGrid>`.
+// A tile that meets no network stays, marked "待上传", and goes up once the network is back;
+// `grid.parts.value` gives every tile's photo, stored or waiting, for a form the outbox keeps.
+// `uploadStep(photo, { foreground })` takes one photo as far as it can go, safely again and again
+// (the ticket's key is made once per photo, and a post without answer is followed up, not repeated blindly).
+// `uploadMade(make)` is the same for a file made once its ticket is known (a camera photo stamped for the
+// ticket's key): a post that meets no network leaves it waiting, bound to that ticket.
 export { uploadFile, storedPath, UPLOAD_FAILED, UPLOAD_TIMEOUT_MS, type UploadOptions, type UploadResult } from './upload'
 export { halfWidthJpeg } from './prepare'
+export { previewOf, releasePreview } from './preview'
 export { pickAndUpload, type Uploaded } from './pickPicture'
 export { usePhotoGrid, type GridEntry, type PhotoGridState } from './photoGrid'
+export { isStored, newPendingPhoto, STAMP_LAPSED, uploadMade, uploadStep, type PendingPhoto, type PhotoPart, type StepResult, type StoredPhoto } from './photoStep'
 export { default as PhotoGrid } from './PhotoGrid.vue'

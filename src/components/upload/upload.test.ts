@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { FormPostResult } from '@/platform/upload/upload'
 import { storedPath, uploadFile, type UploadOptions } from './upload'
 import { envelope, fakeServer, ticket } from './testing'

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
-import { API_getAliossSign, type TicketRequest } from '@/api/proof'
+import { API_getAliossSign, type TicketRequest, type UploadTicket } from '@/api/proof'
+import type { FormPostResult } from '@/platform/upload/upload'
 
 /** The time-out of the form post to object storage. */
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -31,6 +32,25 @@ export type UploadResult =
 /** "/" followed by the key, whatever the key holds. */
 export const storedPath = (key: string): string => '/' + key
 
+/** The form post of one file with a ticket's fields, in their order; the file goes last. */
+export function postToStorage(t: UploadTicket, file: Blob, fileName: string): Promise<FormPostResult> {
+  return platform().upload.post({
+    url: t.uploadurl,
+    fields: [
+      ['key', t.key],
+      ['policy', t.policy],
+      ['OSSAccessKeyId', t.OSSAccessKeyId],
+      ['success_action_status', '200'],
+      ['signature', t.signature],
+      ['callback', t.callback],
+    ],
+    fileField: 'file',
+    file,
+    fileName,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  })
+}
+
 /**
  * One upload as every caller performs it: "上传中" blocks the screen, a ticket
  * is asked for, the file is posted with the ticket's fields in their order.
@@ -49,21 +69,7 @@ export async function uploadFile(file: Blob, opts: UploadOptions = {}): Promise<
   }
   const t = ticket.data
   const name = opts.name || (file instanceof File && file.name) || (opts.file ? `upload.${opts.file}` : 'upload.jpg')
-  const res = await platform().upload.post({
-    url: t.uploadurl,
-    fields: [
-      ['key', t.key],
-      ['policy', t.policy],
-      ['OSSAccessKeyId', t.OSSAccessKeyId],
-      ['success_action_status', '200'],
-      ['signature', t.signature],
-      ['callback', t.callback],
-    ],
-    fileField: 'file',
-    file,
-    fileName: name,
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-  })
+  const res = await postToStorage(t, file, name)
   if ('failure' in res) {
     hud().hideLoading()
     return { ok: false, reason: 'noAnswer' }

@@ -6,7 +6,7 @@ import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import AreaList from './areaList.vue'
 import { cityGroups, leadingGroups, searchCities, type CityGroup } from './cities'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const groups: CityGroup[] = [
   { letter: 'D', data: [{ city: '东莞市', spell: 'dongguan', cityId: 1 }] },
@@ -92,6 +92,19 @@ describe('city list page', () => {
     expect(lines()).toEqual(['当前城市：珠海市', '定位城市：'])
     expect(hud.events).toEqual([{ kind: 'dialog', text: '为了更好地获取信息，请打开定位权限' }])
     expect(fake.locationSettingsOpened).toBe(opened)
+  })
+
+  it('asks nothing once it is left: a fix failing after a city was chosen shows no prompt on the hall', async () => {
+    let answer!: (p: 'unavailable') => void
+    fake.location.getPositionWithAddress = () => new Promise((r) => (answer = r))
+    w = await mountPage(AreaList, { city: '' })
+    await w.findAll('.hot-city').find((b) => b.text() === '中山市')!.trigger('click')
+    await flushPromises()
+    w.unmount()
+    w = null
+    answer('unavailable')
+    await flushPromises()
+    expect([fake.stored.get('selectCity'), hud.events]).toEqual(['中山市', []])
   })
 
   it('refuses 东莞市 among the hot cities and keeps the stored choice', async () => {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { mountPage } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { fixHappyDomNodeName } from '@/components/richText/testing'
 import Article from './article.vue'
 
@@ -59,11 +59,12 @@ describe('common article page', () => {
   it.each([
     ['refused', article(null, 0)],
     ['failed', { status: 0, body: undefined, failure: 'network' } as HttpResponse],
-  ])('stays empty with the given title when the request is %s', async (_name, res) => {
+  ])('keeps the given title when the request is %s: empty when refused, 网络出错 with 重新加载 without an answer', async (_name, res) => {
     const answer = answerLater()
     const w = await mountPage(Article, { id: '99', title: '服务协议' })
     await answer(res)
-    expect([w.find('.title-text').text(), w.find('.rich-text').text()]).toEqual(['服务协议', ''])
+    const body = res.status === 0 ? w.find('.page-failed').text() : w.find('.rich-text').text()
+    expect([w.find('.title-text').text(), body]).toEqual(['服务协议', res.status === 0 ? '网络出错重新加载' : ''])
     // The response policy speaks for the server; the page adds nothing of its own.
     expect([...new Set(hud.events.map((e) => e.text))]).toEqual([res.status === 0 ? '网络出错' : '文章不存在'])
     w.unmount()

@@ -1,4 +1,5 @@
 import type { ComplaintRequest } from '@/api/proof'
+import { charLength } from '@/components/charCount'
 
 export const CONTENT_MAX = 100
 
@@ -8,7 +9,7 @@ export const CONTENT_MAX = 100
  */
 export function contentProblem(content: string, atSubmit: boolean): string {
   if (atSubmit && content === '') return '请填写投诉内容'
-  if ([...content].length > CONTENT_MAX) return '内容不可超过100个字'
+  if (charLength(content) > CONTENT_MAX) return '内容不可超过100个字'
   return ''
 }
 

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Deposit from './deposit.vue'
 
 let fake: FakePlatform
@@ -47,6 +47,15 @@ describe('deposit page', () => {
     expect(buttons()).toEqual(['押金充值 ¥ 100'])
     await w!.find('[data-kind="topUp"]').trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/pay/pay', { type: 'deposit' }])
+  })
+
+  it('shows a refund under review as such, and a tap on it asks nothing', async () => {
+    await open({ deposit: '100.00', depositconfig: '100.00', paydeposit: '0.00', refundstatus: 1 })
+    expect(buttons()).toEqual(['退押金申请审核中'])
+    expect(w!.find('[data-kind="pending"]').attributes('disabled')).toBeDefined()
+    await w!.find('[data-kind="pending"]').trigger('click')
+    await flushPromises()
+    expect([h.events, sent('/api/user/applyDeposit')]).toEqual([[], []])
   })
 
   it('sends nothing when the refund is cancelled', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { depositButtons, rulesText } from './rules'
 
-const rec = (deposit: string, depositconfig: string) => ({ deposit, depositconfig, paydeposit: '' })
+const rec = (deposit: string, depositconfig: string, refundstatus = false) => ({ deposit, depositconfig, paydeposit: '', refundstatus })
 
 describe('deposit states', () => {
   it.each([
@@ -14,6 +14,9 @@ describe('deposit states', () => {
     ['partly paid with server decimals', rec('30.50', '100.00'), ['退还押金 ¥ 30.50', '押金充值 ¥ 69.50']],
     ['nothing required and nothing held', rec('0', '0'), ['押金充值 ¥ 0']],
     ['an unreadable record', rec('', '100'), []],
+    // Applied for: the server's state says so, and nothing is offered again meanwhile.
+    ['fully paid, a refund under review', rec('100', '100', true), ['退押金申请审核中']],
+    ['partly paid, a refund under review', rec('30', '100', true), ['退押金申请审核中']],
   ])('%s: %j', (_c, r, buttons) => {
     expect(depositButtons(r).map((b) => b.text)).toEqual(buttons)
   })

@@ -1,34 +1,31 @@
-import Big from 'big.js'
 import type { DepositRecord } from '@/api/money'
+import { decimal, difference } from '@/core/money'
 
 export const REFUND_QUESTION = '确认退押金吗？押金退后不可再接任务'
 export const REFUND_DONE = '退押金申请成功，请耐心等待'
 export const REFUND_DONE_MS = 1500
 
-/** A yuan amount read exactly; null for anything that is not a plain decimal. */
-export function yuan(v: string): Big | null {
-  return /^-?\d+(\.\d+)?$/.test(v.trim()) ? new Big(v.trim()) : null
-}
+export const REFUND_PENDING = '退押金申请审核中'
 
-/** Decimal places as written ("30.50" → 2), so a difference reads like its operands. */
-const places = (v: string): number => v.trim().split('.')[1]?.length ?? 0
-
-export type DepositButton = { kind: 'refund' | 'topUp'; text: string }
+/** `pending` is no action: the refund applied for is under review. */
+export type DepositButton = { kind: 'refund' | 'topUp' | 'pending'; text: string }
 
 /**
- * The footer of each deposit state, tested in this order: none paid, fully
- * paid, partly paid. Nothing before the record is loaded or when it cannot be read.
+ * The footer of each deposit state, tested in this order: a refund under review
+ * (nothing to do but wait), none paid, fully paid, partly paid. Nothing before the
+ * record is loaded or when it cannot be read.
  */
 export function depositButtons(r: DepositRecord | null): DepositButton[] {
   if (!r) return []
-  const held = yuan(r.deposit)
-  const required = yuan(r.depositconfig)
+  if (r.refundstatus) return [{ kind: 'pending', text: REFUND_PENDING }]
+  const held = decimal(r.deposit)
+  const required = decimal(r.depositconfig)
   if (!held || !required) return []
   const refund: DepositButton = { kind: 'refund', text: `退还押金 ¥ ${r.deposit}` }
   if (held.lte(0)) return [{ kind: 'topUp', text: `押金充值 ¥ ${r.depositconfig}` }]
   if (held.gte(required)) return [refund]
   // Only a label: the pay page charges what the server computes.
-  return [refund, { kind: 'topUp', text: `押金充值 ¥ ${required.minus(held).toFixed(Math.max(places(r.deposit), places(r.depositconfig)))}` }]
+  return [refund, { kind: 'topUp', text: `押金充值 ¥ ${difference(r.depositconfig, r.deposit)}` }]
 }
 
 export function rulesText(depositconfig: string): string {

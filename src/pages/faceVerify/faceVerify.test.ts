@@ -5,8 +5,8 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { fakeVideo } from '@/platform/camera/fake'
 import type { RecordOutcome } from '@/platform/camera/camera'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import { envelope, fakeServer, ticket } from '@/components/upload/testing'
 import FaceVerify from './faceVerify.vue'
 
@@ -57,6 +57,7 @@ describe('face verification page', () => {
     expect(fake.upload.posts[0]!.fileName).toBe('face.mp4')
     expect(server.sent('/api/baiduapi/faceVerify')).toEqual([{ session_id: 's0', video_base64: ticket(1).fullurl }])
     expect(hud.events.map((e) => `${e.kind}:${e.text}`)).toEqual(['loading:上传中', 'loading:正在认证', 'blockingToast:认证成功'])
+    expect(hud.current).toEqual({ kind: 'blockingToast', text: '认证成功', ms: 2000, icon: 'success' })
     vi.advanceTimersByTime(1999)
     expect(topPath()).not.toBe(PAGE.mine)
     vi.advanceTimersByTime(1)
@@ -108,6 +109,15 @@ describe('face verification page', () => {
     await record('denied')
     expect(hud.events).toEqual([{ kind: 'dialog', text: expect.stringContaining('允许本应用使用相机和麦克风') }])
     expect(fake.upload.posts).toEqual([])
+  })
+
+  it('says 录制失败，请重新录制 when the recording gave nothing, and the next recording goes on as usual', async () => {
+    const server = fakeServer(fake, { '/api/baiduapi/getVideoSessioncode': issue })
+    w = await mountPage(FaceVerify)
+    await record('failed')
+    expect([hud.events.map((e) => `${e.kind}:${e.text}`), fake.upload.posts]).toEqual([['toast:录制失败，请重新录制'], []])
+    await record()
+    expect(server.sent('/api/baiduapi/faceVerify')).toEqual([{ session_id: 's0', video_base64: ticket(1).fullurl }])
   })
 
   it('verifies with an empty session when none was issued, and fetches one after the refusal', async () => {

@@ -20,9 +20,10 @@ describe('face verification rules', () => {
     expect(afterVerify(res)).toBe(next)
   })
 
-  it('says nothing on a cancel, and how to allow the camera when it was refused', () => {
+  it('says nothing on a cancel, that an empty recording failed, and how to allow the camera when it was refused', () => {
     expect(recorderMessage('cancelled')).toBeNull()
-    expect(recorderMessage('denied')?.message).toMatch(/允许.*相机/)
-    expect(recorderMessage('unavailable')?.title).toBe('无法录制视频')
+    expect(recorderMessage('failed')).toEqual({ toast: '录制失败，请重新录制' })
+    expect(recorderMessage('denied')).toMatchObject({ message: expect.stringMatching(/允许.*相机/) })
+    expect(recorderMessage('unavailable')).toMatchObject({ title: '无法录制视频' })
   })
 })

@@ -20,11 +20,14 @@ export function afterVerify(res: Result<unknown>): AfterVerify {
   return res.kind === 'refused' ? 'renew' : 'stay'
 }
 
-/** What the page tells the user when the recorder gave no video; null: nothing at all. */
-export function recorderMessage(outcome: Exclude<RecordOutcome, { video: unknown }>): { title: string; message: string } | null {
+/** What the page tells the user when the recorder gave no video: a toast, a dialog, or null for nothing at all. */
+export function recorderMessage(outcome: Exclude<RecordOutcome, { video: unknown }>): { toast: string } | { title: string; message: string } | null {
   switch (outcome) {
     case 'cancelled':
       return null
+    case 'failed':
+      // The button stays, so the user can record again at once.
+      return { toast: '录制失败，请重新录制' }
     case 'denied':
       return {
         title: '无法使用相机',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readTask, type TaskRecord } from '@/api/task'
-import { acceptTap, cardLines, confirmationText, linkAction, remaining, stampOf, type LinkItem } from './rules'
+import { acceptTap, cardLines, cityButtonText, confirmationText, FIRST_FIX, fixFrom, linkAction, marketNotice, reloadsOn, remaining, stampOf, type Fix, type LinkItem } from './rules'
 import { task as wireTask } from './fixtures'
 
 // A task as the server lists it for the order taker, read as the hall reads it.
@@ -58,5 +58,31 @@ describe('slide and article links', () => {
     ['an article without url', { id: 4 }, 'article', true, { type: 'article2', id: 4 }],
   ] as const)('%s', (_n, item, kind, loggedIn, action) => {
     expect(linkAction(link(item), kind, loggedIn)).toEqual(action)
+  })
+})
+
+describe('the hall’s place', () => {
+  const at = { latitude: 22.27, longitude: 113.57, city: '珠海市' }
+  it.each([
+    ['a fix, no city chosen', at, '', { state: 'located', city: '珠海市', latitude: 22.27, longitude: 113.57 }, true, '\ue6ad 珠海市'],
+    ['a fix, a city chosen', at, '中山市', { state: 'located', city: '中山市', latitude: 22.27, longitude: 113.57 }, true, '\ue6ad 中山市'],
+    ['a fix whose city is unknown', { ...at, city: '' }, '', { state: 'located', city: '', latitude: 22.27, longitude: 113.57 }, true, '选择城市'],
+    ['a refusal, a city chosen', 'denied', '中山市', { state: 'failed', city: '中山市', latitude: '', longitude: '' }, true, '\ue6ad 中山市'],
+    ['a time-out, no city chosen', 'unavailable', '', { state: 'failed', city: '', latitude: '', longitude: '' }, false, '选择城市'],
+  ] as const)('%s', (_what, got, chosen, fix, reloads, button) => {
+    const f = fixFrom(got, chosen)
+    expect([f, reloadsOn(f), cityButtonText(f.city)]).toEqual([fix, reloads, button])
+  })
+
+  const failed: Fix = { state: 'failed', city: '', latitude: '', longitude: '' }
+  it.each([
+    ['the first fix out', FIRST_FIX, 0, 'locating'],
+    ['the first fix out, tasks on show', FIRST_FIX, 2, null],
+    ['no fix and no city', failed, 0, 'noCity'],
+    ['no fix and no city, tasks on show (a pull without a place)', failed, 1, null],
+    ['no fix, a chosen city', { ...failed, city: '中山市' }, 0, null],
+    ['a fix', fixFrom(at, ''), 0, null],
+  ] as const)('without tasks to show: %s', (_what, fix, count, notice) => {
+    expect(marketNotice(fix, count)).toBe(notice)
   })
 })

@@ -2,6 +2,7 @@
 import { numOr } from '@/api/read'
 import type { Slide, TaskRecord } from '@/api/task'
 import { count, dateLine, hourLine } from '@/components/taskPieces/lines'
+import type { PositionWithAddress } from '@/platform/location/location'
 
 export type LinkItem = Pick<Slide, 'url' | 'externalopen'> & { id: number; article_id?: number }
 
@@ -16,6 +17,50 @@ export const TIME_TYPES = [
   { text: '现在', value: 1 },
   { text: '预约', value: 2 },
 ]
+
+/** The icon font's location pin, written before the city on the title bar. */
+export const PIN = '\ue6ad'
+export const CHOOSE_CITY = '选择城市'
+export const LOCATING = '正在定位…'
+export const NO_LOCATION = '未获取到定位，请选择城市'
+
+/** The order taker's place as the market asks with it. */
+export interface Fix {
+  /** 'pending' until the hall's first fix answers; then how the last one went. */
+  state: 'pending' | 'located' | 'failed'
+  /** The hall's city: the chosen one, else the fix's; '' with neither. */
+  city: string
+  latitude: number | ''
+  longitude: number | ''
+}
+
+export const FIRST_FIX: Fix = { state: 'pending', city: '', latitude: '', longitude: '' }
+
+/**
+ * The hall's place after a fix answered. A chosen city stays the hall's city whatever the fix
+ * did, so an order taker without location still sees that city's tasks; without one, a failed
+ * fix leaves no city.
+ */
+export function fixFrom(got: PositionWithAddress | 'denied' | 'unavailable', chosenCity: string): Fix {
+  if (typeof got === 'string') return { state: 'failed', city: chosenCity, latitude: '', longitude: '' }
+  return { state: 'located', city: chosenCity || got.city, latitude: got.latitude, longitude: got.longitude }
+}
+
+/** Whether the market reloads on this fix: it has a place or a city to ask for; else it empties. */
+export const reloadsOn = (fix: Fix): boolean => fix.state === 'located' || fix.city !== ''
+
+/** The order taker's title-bar button: the pin and the hall's city, or an offer to choose one. */
+export const cityButtonText = (city: string): string => (city ? `${PIN} ${city}` : CHOOSE_CITY)
+
+/**
+ * What the market shows in place of tasks while it has none: that it is still locating, or that
+ * there is neither a location nor a city, with the city list on offer. Null: the list's own tip.
+ */
+export function marketNotice(fix: Fix, taskCount: number): 'locating' | 'noCity' | null {
+  if (taskCount > 0) return null
+  if (fix.state === 'pending') return 'locating'
+  return fix.state === 'failed' && fix.city === '' ? 'noCity' : null
+}
 
 /** People still wanted; an unreadable count counts as 0. */
 export function remaining(task: TaskRecord): number {

@@ -3,15 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { readyWhenSettled, startPageReady } from '@/app/startup'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { readyWhenSettled, startPageReady } from '@/core/startup'
 import Hall from './hall.vue'
 import { task } from './fixtures'
 
 // When the order taker's hall says the start page has its content: the work held back until
 // then (the offline copy, push, the update check) must not compete with the located request.
-vi.mock('@/app/startup', async (real) => ({
-  ...(await real<typeof import('@/app/startup')>()),
+vi.mock('@/core/startup', async (real) => ({
+  ...(await real<typeof import('@/core/startup')>()),
   startPageReady: vi.fn(),
   readyWhenSettled: vi.fn(<T>(answer: Promise<T>) => answer),
 }))

@@ -3,12 +3,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import { envelope, fakeServer, picked, ticket } from '@/components/upload/testing'
 import IdCard from './idCard.vue'
-import renxiang from './parts/renxiang.svg'
-import guohui from './parts/guohui.svg'
+const renxiang = 'static/images/my/renxiang.png'
+const guohui = 'static/images/my/guohui.png'
 
 let fake: FakePlatform
 let hud: FakeHud

@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import IdConfirm from './idConfirm.vue'
 
 let fake: FakePlatform

@@ -3,9 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import IncomeLog from './incomeLog.vue'
-import { amountText } from './rules'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -24,16 +23,6 @@ const entry = (money: unknown) => ({
 })
 
 describe('income log', () => {
-  it.each([
-    ['12.5', '+12.5'],
-    ['-3', '-3'],
-    ['0', '0'],
-    ['0.00', '0.00'],
-    ['810.00', '+810.00'],
-  ])('shows money %s as %s', (money, shown) => {
-    expect(amountText(money)).toBe(shown)
-  })
-
   it.each([
     [0, ['订单号：T001', '任务标题']],
     [1, ['订单号：D001', '订单标题']],

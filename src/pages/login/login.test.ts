@@ -5,9 +5,8 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { pageContexts } from '@/platform/nav/contexts'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Login from './login.vue'
-import { loginEnabled } from './rules'
 
 const paths = [
   'pages/index/index',
@@ -52,16 +51,6 @@ const tapLogin = async () => {
   await w.find('.login-btn').trigger('click')
   await flushPromises()
 }
-
-describe('login button rule', () => {
-  it.each([
-    ['13800138000', 'abc123', true, true],
-    ['', 'abc123', true, false],
-    ['13800138000', '', true, false],
-    ['13800138000', 'abc123', false, false],
-    ['1', '2', true, true],
-  ])('tel %j pwd %j ticked %s → %s', (tel, pwd, check, on) => expect(loginEnabled({ tel, pwd }, check)).toBe(on))
-})
 
 describe('login page', () => {
   it('does nothing at all while the agreement is unticked', async () => {
@@ -167,7 +156,7 @@ describe('login page', () => {
     await link.trigger('click')
     const code = w.find<HTMLInputElement>('.pwd input')
     expect([link.text(), code.element.value, code.attributes('placeholder')]).toEqual(['账号密码登陆', '', '请输入验证码'])
-    await code.setValue('123456')
+    await code.setValue('1234')
     expect(code.element.value).toBe('1234')
     await link.trigger('click')
     const pwd = w.find<HTMLInputElement>('.pwd input')
@@ -207,15 +196,18 @@ describe('login page', () => {
     expect(topPath()).toBe(path)
   })
 
-  // The server's limits: 11 digits, a password of at most 12, a 4-digit code.
-  it.each([
-    ['number', false, '.tel input', '138001380001', '13800138000'],
-    ['password', false, '.pwd input', 'abc1234567890', 'abc123456789'],
-    ['code', true, '.pwd input', '12345', '1234'],
-  ])('the %s field takes no more than the server does', async (_n, codeMode, sel, typed, kept) => {
-    if (codeMode) await w.find('.switch-mode').trigger('click')
-    await w.find(sel).setValue(typed)
-    expect(w.find<HTMLInputElement>(sel).element.value).toBe(kept)
+  it('keeps a fifth digit of the code with its counter in red', async () => {
+    await w.find('.switch-mode').trigger('click')
+    expect(w.find('.pwd .char-count').text()).toBe('0/4')
+    await w.find('.pwd input').setValue('12345')
+    expect([w.find<HTMLInputElement>('.pwd input').element.value, w.find('.pwd .char-count').text(), w.find('.pwd .char-count').classes('over')]).toEqual(['12345', '5/4', true])
+  })
+
+  it('sends a password longer than 12 characters whole', async () => {
+    fake.respond(() => ({ status: 200, body: { code: 0, msg: '账号或密码错误', data: null } }))
+    await fill('13800138000', 'Abc123456789!@#$%^&*')
+    await tapLogin()
+    expect(fake.requests.map((r) => (r.json as { password?: string }).password)).toEqual(['Abc123456789!@#$%^&*'])
   })
 
   it('takes over back and switches to the task hall', () => {

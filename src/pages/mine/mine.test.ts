@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
@@ -6,7 +6,9 @@ import { startTestNav, topPath } from '@/platform/nav/testing'
 import PageHost from '@/platform/nav/PageHost.vue'
 import { nav } from '@/platform/nav'
 import { pages } from '@/app/pages'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { outbox } from '@/core/outbox'
+import { complaintKind } from '@/components/outbox'
 import Mine from './mine.vue'
 
 const paths = [
@@ -91,6 +93,8 @@ describe('Mine page logged out', () => {
     fake.oneTapResult = { errorCode }
     const w = await mountMine()
     await w.find('.login-box').trigger('click')
+    // The flow's code loads with its first start.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect([fake.oneTapScreens.length, fake.oneTapOpen, topPath()]).toEqual([1, false, path])
     w.unmount()
@@ -102,6 +106,8 @@ describe('Mine page logged out', () => {
     fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: { ...user, token: 'T9' } } }))
     const w = await mountMine()
     await w.find('.login-box').trigger('click')
+    // The flow's code loads with its first start.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(fake.requests[0]!.json).toEqual({ access_token: 'p', openid: 'o', cid: 'cid-9', platform: 'android' })
     expect(topPath()).toBe('pages/switchID/switchID')
@@ -128,6 +134,19 @@ describe('Mine page logged in', () => {
     expect(cell(w, '我的余额').find('.van-cell__value').text()).toBe('88.50')
     expect(cell(w, '实名认证').find('.van-cell__value').text()).toBe('已实名认证')
     expect(cell(w, '切换身份').find('.van-cell__value').text()).toBe('发布者')
+    w.unmount()
+  })
+
+  it('marks the kept balance as not current while the refresh fails, and shows what waits to be sent', async () => {
+    fake.stored.set('userInfo', user)
+    fake.respond(() => ({ status: 0, body: undefined, failure: 'network' }))
+    await outbox().save(complaintKind, { body: { content: '现场没人', images: '' }, field: 'images', photos: [], key: 'k' }, { group: 'complaint', offline: true })
+    const w = await mountMine()
+    expect(cell(w, '我的余额').find('.van-cell__value').text()).toBe('88.50未更新')
+    expect([w.find('.outbox-banner').text(), w.find('.outbox-count').text()]).toEqual(['网络不可用，已保存，恢复后自动上传', '有 1 项待上传'])
+    fake.respond(() => ({ status: 200, body: { code: 1, msg: '', data: user } }))
+    await showAgain(w)
+    expect(cell(w, '我的余额').find('.van-cell__value').text()).toBe('88.50')
     w.unmount()
   })
 

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@/api/user'
 import { num } from '@/api/read'
-import { PAGE, type PagePath } from '@/app/paths'
+import { PAGE, type PagePath } from '@/core/paths'
 
 /** Shown in the avatar place when the user record has none. */
 export const DEFAULT_AVATAR = 'static/images/my/avatar.png'

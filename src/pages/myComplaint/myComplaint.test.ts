@@ -3,9 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import MyComplaint from './myComplaint.vue'
-import { statusColor } from './rules'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -44,14 +43,5 @@ describe('my complaints', () => {
     expect(cards[1]!.find('.card-pictures').exists()).toBe(false)
     expect(w.text()).not.toContain('暂无相关数据')
     w.unmount()
-  })
-
-  it.each([
-    [0, '#ff6600'],
-    [1, '#1a6fd6'],
-    [2, '#067d3d'],
-    [NaN, '#707070'],
-  ])('status %d is drawn in %s', (s, c) => {
-    expect(statusColor(s)).toBe(c)
   })
 })

@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { fixHappyDomNodeName } from '@/components/richText/testing'
 import News from './news.vue'
 
@@ -42,13 +43,20 @@ describe('news article page', () => {
     w.unmount()
   })
 
-  it.each([
-    ['refused', () => answer(null, 0)],
-    ['failed', () => undefined],
-  ])('stays empty with an empty title when the request is %s', async (_name, arrange) => {
-    arrange()
+  it('stays empty with an empty title when the request is refused', async () => {
+    answer(null, 0)
     const w = await mountPage(News, { id: '7' })
     expect([w.find('.news').text(), w.find('.news-image').exists(), w.find('.title-text').text()]).toEqual(['', false, ''])
+    w.unmount()
+  })
+
+  it('shows 网络出错 with 重新加载 when the request gets no answer, and the article once a retry gets it', async () => {
+    const w = await mountPage(News, { id: '7' })
+    expect([w.find('.page-failed').text(), w.find('.news').exists(), w.find('.title-text').text()]).toEqual(['网络出错重新加载', false, ''])
+    answer({ id: 7, title: '新闻', content: '<p>正文</p>' })
+    await w.find('.page-failed-retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.news-title').text()).toBe('新闻')
     w.unmount()
   })
 })

@@ -4,8 +4,11 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
+import { outbox } from '@/core/outbox'
+import { orderPhotoKind } from '@/components/outbox'
+import { newPendingPhoto } from '@/components/upload'
 import OrderDetail from './orderDetail.vue'
 import { taker, task, order, type Detail } from './fixtures'
 
@@ -19,13 +22,7 @@ const paths = [...appPaths, 'pages/userInfo/userInfo', 'pages/taskScore/taskScor
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
 const path = (r: HttpRequest) => new URL(r.url).pathname
 const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
-const dialog = () => document.body.querySelector<HTMLElement>('.detail-dialog')
-const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
-const dialogText = () => dialog()!.querySelector('.van-dialog__message')!.textContent
-const press = async (which: 'confirm' | 'cancel') => {
-  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
-  await flushPromises()
-}
+const questions = () => hud.dialogs.map((d) => d.message)
 const click = async (sel: string, i = 0) => {
   await w!.findAll(sel)[i]!.trigger('click')
   await flushPromises()
@@ -92,33 +89,44 @@ describe('order detail, publisher', () => {
     await open(0, task())
     await click('[data-call="taker"]', 1)
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 0, user_id: 10003, task_id: 31 }])
-    expect(dialogText()).toBe('请在5分钟内拨打\n95013 转 8800')
-    await press('confirm')
+    expect(hud.dialogs).toEqual([{ title: '提示', message: '请在5分钟内拨打\n95013 转 8800', messageAlign: 'left' }])
     expect([fake.opened, sent('/api/task/completeTask')]).toEqual([['tel:95013008800'], []])
 
     await button('确认完成')!.trigger('click')
     await flushPromises()
-    expect([dialogOpen(), dialogText()]).toEqual([true, '确认完成该任务？'])
-    await press('confirm')
+    expect(questions()).toEqual(['请在5分钟内拨打\n95013 转 8800', '确认完成该任务？'])
     expect(sent('/api/task/completeTask')).toEqual([{ id: 31 }])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: '任务已完成,请对接单员进行评分', ms: 1500 })
     expect(sent('/api/task/orderDetail')).toHaveLength(2)
   })
 
-  it('sends one completion per 1500 ms; a confirmation meanwhile only closes the dialog', async () => {
+  it('sends one completion per 1500 ms; a confirmation meanwhile sends nothing', async () => {
     await open(0, task())
     const completeOnce = async () => {
       await button('确认完成')!.trigger('click')
       await flushPromises()
-      await press('confirm')
     }
     await completeOnce()
     vi.advanceTimersByTime(1499)
     await completeOnce()
-    expect([sent('/api/task/completeTask').length, dialogOpen()]).toEqual([1, false])
+    expect([sent('/api/task/completeTask').length, questions().length]).toEqual([1, 2])
     vi.advanceTimersByTime(1)
     await completeOnce()
     expect(sent('/api/task/completeTask')).toHaveLength(2)
+  })
+
+  it('a task finished with 1 of 2 people shows what it cost and what was refunded', async () => {
+    await open(0, task({ taskstatus: 3, taskstatus_text: '已完成', needpeople: 2, totalamount: 400, refund: 200, userlist: [taker(10002)] }))
+    expect(w!.findAll('[data-money]').map((r) => r.text())).toEqual(['总金额¥ 400', '实付金额¥ 200', '退款金额¥ 200'])
+  })
+
+  it.each([
+    [2, true],
+    [3, false],
+    [4, false],
+  ])('with task status %i the names carry an arrow: %s', async (taskstatus, arrow) => {
+    await open(0, task({ taskstatus }))
+    expect(w!.findAll('[data-name]').map((r) => r.find('.arrow').exists())).toEqual([arrow, arrow])
   })
 
   it('with task status 2 a name opens the order taker’s card', async () => {
@@ -137,6 +145,16 @@ describe('order detail, publisher', () => {
     expect([topPath(), nav.top!.query]).toEqual(['pages/taskScore/taskScore', { task_id: '31', user_id: '10002' }])
     await button('追加订单')!.trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/publish/publish', { appendtaskid: '31' }])
+  })
+
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ] as const)('a tap on an order taker’s %s photo shows their photos full size from it', async (which, start) => {
+    const photos = { beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }
+    await open(0, task({ taskstatus: 3, userlist: [taker(10002), taker(10003, photos)] }))
+    await click(`[data-photo="${which}"]`)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start }])
   })
 
   it('reloads the detail on every show', async () => {
@@ -159,14 +177,14 @@ describe('order detail, order taker', () => {
     expect(sent('/api/user/userBindAxb')).toEqual([{ identity: 1, task_id: 31 }])
   })
 
-  it('an answer without a number dials the one kept from an earlier answer', async () => {
-    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' })]
+  it('an answer without a number dials the one kept from an earlier answer; a cancelled call dials nothing', async () => {
+    axb = [ok({ info: '第一次', mobile: '95013001' }), ok({ info: '第二次' }), ok({ info: '第三次', mobile: '95013003' })]
     await open(1, order())
     await click('[data-call="contact"]')
-    await press('confirm')
     await click('[data-call="contact"]')
-    expect(dialogText()).toBe('第二次')
-    await press('confirm')
+    hud.dialogAnswer = 'cancel'
+    await click('[data-call="contact"]')
+    expect(questions()).toEqual(['第一次', '第二次', '第三次'])
     expect(fake.opened).toEqual(['tel:95013001', 'tel:95013001'])
   })
 
@@ -174,7 +192,13 @@ describe('order detail, order taker', () => {
     axb = [{ status: 200, body: { code: 0, msg: '暂不可拨打', data: null } }]
     await open(1, order())
     await click('[data-call="contact"]')
-    expect(dialogOpen()).toBe(false)
+    expect(questions()).toEqual([])
+  })
+
+  it('a tap on a proof photo shows the order’s photos full size from it', async () => {
+    await open(1, order({ beforeimage: 'http://oss.test/b.jpg', afterimage: 'http://oss.test/a.jpg' }))
+    await click('[data-photo]', 1)
+    expect(fake.images.previews).toEqual([{ urls: ['http://oss.test/b.jpg', 'http://oss.test/a.jpg'], start: 1 }])
   })
 
   it('上传 opens the photo page for the step', async () => {
@@ -184,6 +208,66 @@ describe('order detail, order taker', () => {
     expect(steps[0]!.text()).toContain('2026-12-24 08:05')
     await steps[1]!.find('[data-upload]').trigger('click')
     expect([topPath(), nav.top!.query]).toEqual(['pages/uploadOrderImg/uploadOrderImg', { type: '2', id: '501', title: '上传工作后照片' }])
+  })
+})
+
+describe('order detail on a bad network', () => {
+  beforeEach(() => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+  })
+  const keepBefore = () =>
+    outbox().save(
+      orderPhotoKind,
+      { body: { id: 501, beforeimage: '' }, field: 'beforeimage', photos: [newPendingPhoto(new Blob([new Uint8Array([0xff, 0xd8])]))], key: 'k1' },
+      { group: 'order:501', slot: 'orderPhoto:501:1', offline: true },
+    )
+
+  it('shows 网络出错 with 重新加载 while the first load gets no answer, and the detail once it does', async () => {
+    fake.respond(() => ({ status: 0, body: undefined, failure: 'network' }))
+    await open(1, order())
+    expect([w!.find('.page-failed').text(), w!.find('.detail').exists()]).toEqual(['网络出错重新加载', false])
+    fake.respond(answer)
+    await click('.page-failed-retry')
+    expect([w!.find('.page-failed').exists(), w!.find('.detail').exists()]).toEqual([false, true])
+  })
+
+  it('shows a before photo waiting on the phone as 待上传 on its step, counts it, offers the after photo, and reloads once it is sent', async () => {
+    fake.respond((r) => (path(r) === '/api/task/orderDetail' ? answer(r) : { status: 0, body: undefined, failure: 'network' }))
+    await keepBefore()
+    await open(1, order())
+    expect(w!.find('.outbox-count').text()).toBe('有 1 项待上传')
+    expect(w!.find('.outbox-banner').text()).toBe('网络不可用，已保存，恢复后自动上传')
+    const steps = w!.findAll('[data-step]')
+    expect([steps[0]!.find('[data-waiting]').text(), steps.map((s) => s.find('[data-upload]').exists())]).toEqual(['待上传', [true, true, false]])
+    const loads = sent('/api/task/orderDetail').length
+    record = order({ beforeimage: 'https://oss.test/uploads/7/20261224/key1.jpg', beforeimagetime: '2026-12-24 08:05' })
+    fake.respond((r) => {
+      if (path(r) === '/api/common/getAliossSign') return ok({ uploadurl: 'https://oss.test/oss/upload', key: 'uploads/7/20261224/key1.jpg', policy: 'p', OSSAccessKeyId: 'i', signature: 's', callback: 'c', fullurl: 'https://oss.test/uploads/7/20261224/key1.jpg' })
+      if (path(r) === '/api/task/setOrderImage') return ok(null)
+      return answer(r)
+    })
+    await outbox().retry(outbox().view().items[0]!.id)
+    await flushPromises()
+    expect([w!.find('.outbox-bar').exists(), w!.find('[data-waiting]').exists(), sent('/api/task/orderDetail').length]).toEqual([false, false, loads + 1])
+    expect(w!.find('img.step-photo').attributes('src')).toBe('https://oss.test/uploads/7/20261224/key1.jpg')
+  })
+
+  it('lists what waits with 重试 and 删除; 删除 asks first', async () => {
+    await keepBefore()
+    await open(1, order())
+    await click('.outbox-count')
+    const row = document.body.querySelector('.outbox-row')!
+    expect([row.querySelector('.outbox-label')!.textContent, row.querySelector('.outbox-retry')!.textContent]).toEqual(['工作前照片', '重试'])
+    hud.dialogAnswer = 'cancel'
+    ;(row.querySelector('.outbox-remove') as HTMLElement).click()
+    await flushPromises()
+    expect(outbox().view().items).toHaveLength(1)
+    hud.dialogAnswer = 'confirm'
+    ;(row.querySelector('.outbox-remove') as HTMLElement).click()
+    await flushPromises()
+    expect([outbox().view().items, w!.find('.outbox-bar').exists()]).toEqual([[], false])
+    expect(hud.events.filter((e) => e.kind === 'dialog').map((e) => e.text)).toEqual(['删除后「工作前照片」将不再上传，确定删除吗？', '删除后「工作前照片」将不再上传，确定删除吗？'])
   })
 })
 

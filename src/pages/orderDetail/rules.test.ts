@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readOrderDetail, type OrderDetail } from '@/api/task'
-import { bindRequest, detailBadge, sections, timeline } from './rules'
+import { bindRequest, detailBadge, moneyRows, sections, timeline } from './rules'
 import { task, order, type Detail } from './fixtures'
 
 
@@ -38,6 +38,23 @@ describe('detail rules', () => {
   ])('timeline with %s: uploads %j, done %j, last step %s', (_c, uploads, done, last, fields) => {
     const steps = timeline(read(order(fields)))
     expect([steps.map((s) => s.upload), steps.map((s) => s.done), steps[2]!.title]).toEqual([uploads, done, last])
+  })
+
+  it('offers the after photo while the before photo waits on the phone', () => {
+    expect(timeline(read(order()), true).map((s) => s.upload)).toEqual([1, 2, 0])
+    expect(timeline(read(order({ completetime: '18:30' })), true).map((s) => s.upload)).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    ['nothing refunded', 0, { totalamount: 400, refund: 0 }, ['总金额 ¥ 400']],
+    ['no refund sent', 0, { totalamount: 400 }, ['总金额 ¥ 400']],
+    ['one of two places refunded', 0, { totalamount: 400, refund: 200 }, ['总金额 ¥ 400', '实付金额 ¥ 200', '退款金额 ¥ 200']],
+    ['exact decimals', 0, { totalamount: '1200.00', refund: '200.5' }, ['总金额 ¥ 1200.00', '实付金额 ¥ 999.50', '退款金额 ¥ 200.5']],
+    ['all refunded', 0, { totalamount: '0.3', refund: '0.3' }, ['总金额 ¥ 0.3', '实付金额 ¥ 0.0', '退款金额 ¥ 0.3']],
+    ['an unreadable total', 0, { totalamount: '', refund: 200 }, ['总金额 ¥ ', '退款金额 ¥ 200']],
+    ['the order taker', 1, { totalamount: 400, refund: 200 }, []],
+  ] as const)('money rows with %s', (_c, role, fields, rows) => {
+    expect(moneyRows(read(task(fields)), role).map((r) => `${r.label} ${r.value}`)).toEqual(rows)
   })
 
   it('calls the publisher for this order, or one order taker for the task', () => {

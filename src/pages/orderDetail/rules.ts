@@ -1,7 +1,8 @@
 // What the order detail shows and allows, by role and status. Status texts are
 // the server's; the numbers only choose sections, buttons and badge styles.
 import type { CallBody, Identity, OrderDetail } from '@/api/task'
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
+import { decimal, difference } from '@/core/money'
 import { orderBadge, payBadge, taskBadge, type Badge } from '@/components/taskPieces'
 
 export type Role = Identity
@@ -20,10 +21,30 @@ export function amountText(d: OrderDetail, role: Role): string {
   return `¥ ${role === 1 ? d.realamount : d.amount}`
 }
 
+export interface MoneyRow {
+  label: string
+  value: string
+}
+
+/**
+ * The publisher's money: the total, and once part of it went back to the balance
+ * (places left empty, a cancellation), what the task cost and what was refunded,
+ * as the income log lists the refund.
+ */
+export function moneyRows(d: OrderDetail, role: Role): MoneyRow[] {
+  if (role !== 0) return []
+  const rows: MoneyRow[] = [{ label: '总金额', value: `¥ ${d.totalamount}` }]
+  const refund = decimal(d.refund)
+  if (!refund || !refund.gt(0)) return rows
+  const paid = difference(d.totalamount, d.refund)
+  if (paid !== null) rows.push({ label: '实付金额', value: `¥ ${paid}` })
+  rows.push({ label: '退款金额', value: `¥ ${d.refund}` })
+  return rows
+}
+
 export interface Sections {
   /** "联系方式" is a call button (order taker) rather than the contact's number. */
   callContact: boolean
-  showTotal: boolean
   takers: boolean
   /** Tapping a taker's name opens their card. */
   namesOpenCard: boolean
@@ -38,7 +59,6 @@ export function sections(d: OrderDetail, role: Role): Sections {
   const publisher = role === 0
   return {
     callContact: role === 1,
-    showTotal: publisher,
     takers: publisher && d.userlist.length > 0,
     namesOpenCard: s !== 3 && s !== 4,
     scoreButtons: publisher && s === 3,
@@ -57,15 +77,19 @@ export interface Step {
   time: string
 }
 
-/** The order taker's three steps: photo before, photo after, completion by the publisher. */
-export function timeline(d: OrderDetail): Step[] {
+/**
+ * The order taker's three steps: photo before, photo after, completion by the publisher.
+ * `beforeWaiting`: a before photo waits on the phone to be sent; the after photo may be
+ * given already (it is sent after it).
+ */
+export function timeline(d: OrderDetail, beforeWaiting = false): Step[] {
   const completed = d.completetime !== ''
   return [
     { title: '工作前照片', done: d.beforeimage !== '', upload: completed ? 0 : 1, image: d.beforeimage, time: d.beforeimagetime },
     {
       title: '工作后照片',
       done: d.afterimage !== '',
-      upload: d.beforeimagetime !== '' && !completed ? 2 : 0,
+      upload: (d.beforeimagetime !== '' || beforeWaiting) && !completed ? 2 : 0,
       image: d.afterimage,
       time: d.afterimagetime,
     },

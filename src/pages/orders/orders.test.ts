@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
 import Orders from './orders.vue'
 import { entryView } from './rules'
@@ -37,10 +37,11 @@ const path = (r: HttpRequest) => new URL(r.url).pathname
 const sent = (p: string) => fake.requests.filter((r) => path(r) === p).map((r) => r.json)
 const listCalls = () => sent('/api/task/taskOrderList')
 const cards = () => w!.findAll('.order-card')
-const dialog = () => document.body.querySelector<HTMLElement>('.orders-dialog')
-const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
-const pressDialog = async (which: 'confirm' | 'cancel') => {
-  dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+const questions = () => hud.dialogs.map((d) => d.message)
+/** Taps a card's button; the question it asks gets `answer`. */
+const tapAnswering = async (action: string, answer: 'confirm' | 'cancel' = 'confirm') => {
+  hud.dialogAnswer = answer
+  await cards()[0]!.find(`[data-action="${action}"]`).trigger('click')
   await flushPromises()
 }
 
@@ -174,6 +175,19 @@ describe('orders list', () => {
     expect(cards().map((c) => c.find('.order-badge').text())).toEqual(['已完成'])
   })
 
+  it.each([0, 1])('tapping tab %i while it is shown asks nothing and keeps the entries', async (shownTab) => {
+    await open(0, () => listPage(many(2), 2))
+    const tabs = () => w!.findAll('.orders-tab')
+    if (shownTab !== 0) {
+      await tabs()[shownTab]!.trigger('click')
+      await flushPromises()
+    }
+    const before = listCalls().length
+    await tabs()[shownTab]!.trigger('click')
+    await flushPromises()
+    expect([listCalls().length - before, cards().length, tabs()[shownTab]!.attributes('aria-selected')]).toEqual([0, 2, 'true'])
+  })
+
   it('keeps the warning of page 1 while later pages load and drops it with a page 1 without it', async () => {
     const tips = { tipsStatus: 1, tipsTitle: '押金不足', tipsDescription: '请先交纳押金' }
     let withTips = true
@@ -213,10 +227,8 @@ describe('orders list actions', () => {
 
   it.each(actionCases)('%s asks, sends and, once the toast is up, reloads', async (_c, role, e, action, question, op, body, toast) => {
     await open(role, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([e], 1) : done()))
-    await cards()[0]!.find(`[data-action="${action}"]`).trigger('click')
-    await flushPromises()
-    expect([dialogOpen(), dialog()!.textContent]).toEqual([true, expect.stringContaining(question)])
-    await pressDialog('confirm')
+    await tapAnswering(action, 'confirm')
+    expect(hud.dialogs).toEqual([{ title: '提示', message: question }])
     expect(sent(op)).toEqual([body])
     expect(hud.events).toContainEqual({ kind: 'blockingToast', text: toast, ms: 1500 })
     expect(listCalls()).toHaveLength(2)
@@ -228,48 +240,39 @@ describe('orders list actions', () => {
       if (path(r) === '/api/task/cancelTaskTips') return done('取消将扣除10%费用\n确认取消？')
       return done()
     })
-    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
-    await flushPromises()
+    await tapAnswering('cancel', 'confirm')
     expect(sent('/api/task/cancelTaskTips')).toEqual([{ identity: 0, id: 31 }])
-    expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe('取消将扣除10%费用\n确认取消？')
-    await pressDialog('confirm')
+    expect(questions()).toEqual(['取消将扣除10%费用\n确认取消？'])
     expect(sent('/api/task/cancelTaskOrderNew')).toEqual([{ identity: 0, id: 31 }])
   })
 
   it('refused terms open no dialog', async () => {
     await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 1 })], 1) : { status: 200, body: { code: 0, msg: '不可取消', data: null } }))
-    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
-    await flushPromises()
-    expect(dialogOpen()).toBe(false)
+    await tapAnswering('cancel')
+    expect([questions(), sent('/api/task/cancelTaskOrderNew')]).toEqual([[], []])
   })
 
-  it('a second confirmation within 1500 ms only closes the dialog', async () => {
+  it('a second confirmation within 1500 ms sends nothing', async () => {
     await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 0 })], 1) : done()))
-    const cancelAndConfirm = async () => {
-      await cards()[0]!.find('[data-action="cancel"]').trigger('click')
-      await pressDialog('confirm')
-    }
-    await cancelAndConfirm()
+    await tapAnswering('cancel')
     vi.advanceTimersByTime(1499)
-    await cancelAndConfirm()
-    expect([sent('/api/task/cancelTaskOrderNew').length, dialogOpen()]).toEqual([1, false])
+    await tapAnswering('cancel')
+    expect([sent('/api/task/cancelTaskOrderNew').length, questions().length]).toEqual([1, 2])
     vi.advanceTimersByTime(1)
-    await cancelAndConfirm()
+    await tapAnswering('cancel')
     expect(sent('/api/task/cancelTaskOrderNew')).toHaveLength(2)
   })
 
   it('a refused action shows only the server’s message and does not reload', async () => {
     await open(0, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([task({ paystatus: 0 })], 1) : { status: 200, body: { code: 0, msg: '任务已开始', data: null } }))
-    await cards()[0]!.find('[data-action="cancel"]').trigger('click')
-    await pressDialog('confirm')
+    await tapAnswering('cancel')
     expect(hud.events.filter((e) => e.kind === 'blockingToast').map((e) => e.text)).toEqual(['任务已开始'])
     expect(listCalls()).toHaveLength(1)
   })
 
   it('cancelling the dialog sends nothing', async () => {
     await open(1, (r) => (path(r) === '/api/task/taskOrderList' ? listPage([order({ orderstatus: 4 })], 1) : done()))
-    await cards()[0]!.find('[data-action="accept"]').trigger('click')
-    await pressDialog('cancel')
-    expect([sent('/api/task/acceptTask'), dialogOpen()]).toEqual([[], false])
+    await tapAnswering('accept', 'cancel')
+    expect([sent('/api/task/acceptTask'), questions()]).toEqual([[], ['确认接单该任务？']])
   })
 })

@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import PayResult from './payResult.vue'
 
 beforeEach(() => {

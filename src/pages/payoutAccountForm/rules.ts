@@ -12,7 +12,10 @@ export interface RegionProvince extends RegionCity {
 /** The built-in province and city table (GB/T 2260 codes). */
 export const regions: RegionProvince[] = regionTable
 
-/** The server's length limits; the branch is sent with its province and city in front. */
+/**
+ * The server's length limits, shown up front by the fields' counters (a longer text stays
+ * as typed and the server says what is wrong); the branch is sent with its province and city in front.
+ */
 export const LIMITS = { name: 20, account: 40, bank: 30, bankbranch: 100 } as const
 
 /** How long the branch may be, given the province and city that go in front of it. */

@@ -4,8 +4,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { envelope, fakeServer, picked, ticket } from '@/components/upload/testing'
+import { outbox } from '@/core/outbox'
 import Profile from './profile.vue'
 
 // The cropper itself needs a real browser; here it hands back a fixed frame.
@@ -91,11 +92,6 @@ describe('profile page', () => {
     expect(sent('/api/user/editprofile')).toEqual([])
   })
 
-  it('shows the server\'s limit of 8 characters on the nickname field up front', async () => {
-    await open()
-    expect(w.find('#profile-nickname').attributes('maxlength')).toBe('8')
-  })
-
   it('choosing 女 sends gender 0', async () => {
     const { sent } = await open()
     hud.actionSheetAnswer = 0
@@ -128,7 +124,7 @@ describe('profile page', () => {
   it.each([
     ['the storage answers 203', (f: FakePlatform) => void (f.upload.answer = { status: 203, body: '' }), true],
     ['the picture cannot be decoded', (f: FakePlatform) => void (f.images.cropResult = { failed: 'undecodable' }), true],
-    ['the post gets no answer', (f: FakePlatform) => void (f.upload.answer = { failure: 'timeout' }), false],
+    ['the ticket is refused', (f: FakePlatform) => fakeServer(f, { '/api/user/index': envelope(user), '/api/common/getAliossSign': envelope(null, 0, '上传太频繁') }), false],
   ])('when %s the former avatar stays', async (_n, arrange, toast) => {
     const { sent } = await open()
     arrange(fake)
@@ -137,5 +133,30 @@ describe('profile page', () => {
     if (toast) expect(hud.current).toMatchObject({ kind: 'toast', text: '图片上传失败，请重新选择' })
     await save()
     expect(sent('/api/user/editprofile')[0]).toMatchObject({ avatar: '' })
+  })
+
+  it('shows 网络出错 with 重新加载 when the record got no answer, and the page once a retry gets it', async () => {
+    w = await mountPage(Profile)
+    expect(w.find('.page-failed').exists()).toBe(true)
+    fakeServer(fake, { '/api/user/index': envelope(user) })
+    await w.find('.page-failed-retry').trigger('click')
+    await flushPromises()
+    expect([w.find('.page-failed').exists(), w.find('#profile-nickname').exists()]).toEqual([false, true])
+  })
+
+  it('shows an avatar that met no network from the phone as 待上传, and keeps the save until it is stored', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+    const { sent } = await open()
+    fake.upload.answer = { failure: 'timeout' }
+    await cropNewAvatar()
+    expect([avatar()!.startsWith('blob:'), w.find('[data-waiting]').text()]).toEqual([true, '待上传'])
+    await save()
+    expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传', ms: 2000 })
+    expect(sent('/api/user/editprofile')).toEqual([])
+    fake.upload.answer = { status: 200, body: '' }
+    outbox().start()
+    fake.goOnline()
+    await vi.waitFor(() => expect(sent('/api/user/editprofile')).toEqual([{ nickname: '匠邻用户8000', avatar: '/uploads/7/20261224/key1.jpg', gender: 1 }]))
   })
 })

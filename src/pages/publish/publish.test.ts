@@ -4,11 +4,11 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest } from '@/platform/transport/transport'
 import { addressHandOver } from '@/components/addressHandOver'
 import Publish from './publish.vue'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.publish, PAGE.pay, PAGE.selectMap, PAGE.article]
 
@@ -129,18 +129,13 @@ describe('publish page', () => {
     expect(messageOf('contactphone')).toBe('')
   })
 
-  // The server's limits, up front: a longer text cannot be typed.
-  it.each([
-    ['title', 30, '字'],
-    ['other', 50, '工'],
-    ['dayamount', 8, '9'],
-    ['contactname', 20, '王'],
-    ['contactphone', 11, '1'],
-  ])('cuts %s at %i characters', async (name, limit, ch) => {
+  it('does not send a title of 31 characters', async () => {
     answer()
     w = await mountPage(Publish)
-    await fill({ [name]: ch.repeat(limit + 5) })
-    expect((field(name).element as HTMLInputElement).value).toBe(ch.repeat(limit))
+    await fill({ title: '字'.repeat(31) })
+    await w.find('.submit').trigger('click')
+    await flushPromises()
+    expect([messageOf('title'), sent('/api/task/publishTask')]).toEqual(['内容不可超过30个字', []])
   })
 
   it('cannot type into the address; a tap opens the map at the task position', async () => {
@@ -256,8 +251,9 @@ describe('publish page', () => {
     for (const name of ['worktime', 'workingtime', 'offworktime', 'needpeople']) await field(name).trigger('click')
     expect([w.findComponent({ name: 'van-calendar' }).exists(), shownPopups().length]).toEqual([false, 0])
 
+    // The stored kinds start chosen: changing only the title saves.
+    expect(w.findAll('.chip.on').map((c) => c.text())).toEqual(['刷墙'])
     await fill({ title: '香洲刷墙（改）' })
-    await chip('刷墙').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
     expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ id: 7, paystatus: 1, title: '香洲刷墙（改）', workname: '刷墙', worktype_id: 2 })
@@ -276,6 +272,7 @@ describe('publish page', () => {
     await chip('贴砖').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
+    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ workname: '刷墙,贴砖' })
     expect([topPath(), nav.top?.query]).toEqual([PAGE.pay, { type: 'publish', id: '7' }])
   })
 
@@ -292,10 +289,9 @@ describe('publish page', () => {
     await field('worktime').trigger('click')
     await nextFrame()
     expect(shownPopups()[0]?.findComponent({ name: 'van-calendar' }).exists()).toBe(true)
-    await chip('刷墙').trigger('click')
     await w.find('.submit').trigger('click')
     await flushPromises()
-    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ appendtaskid: 7, id: 7, needpeople: '3' })
+    expect(sent('/api/task/publishTask')[0]!.json).toMatchObject({ appendtaskid: 7, id: 7, needpeople: '3', workname: '刷墙' })
     expect(nav.top?.query).toEqual({ type: 'publish', id: '52' })
   })
 

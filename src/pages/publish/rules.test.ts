@@ -3,6 +3,7 @@ import {
   afterSave,
   appendCanEdit,
   canEdit,
+  chosenKinds,
   emptyModel,
   modeFromQuery,
   parseDay,
@@ -14,7 +15,7 @@ import {
   type PublishModel,
 } from './rules'
 import { readSavedTask, readStoredTask } from '@/api/publish'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 
 const filled = (over: Partial<PublishModel> = {}): PublishModel => ({
   ...emptyModel(),
@@ -170,5 +171,24 @@ describe('picker values', () => {
   ])('reads the day %s', (s, parts) => {
     const d = parseDay(s)
     expect(d && [d.getFullYear(), d.getMonth(), d.getDate()]).toEqual(parts)
+  })
+})
+
+describe('work kinds that start chosen', () => {
+  const kinds = [
+    { id: '3', text: '刷墙', chosen: false },
+    { id: '4', text: '贴砖', chosen: false },
+    { id: '5', text: '水电', chosen: true },
+  ]
+  it.each([
+    ['', [2]],
+    ['刷墙', [0, 2]],
+    ['贴砖,刷墙', [0, 1, 2]],
+    [' 刷墙 , 贴砖 ', [0, 1, 2]],
+    // A kind of another category, or one no longer offered, chooses nothing.
+    ['派单', [2]],
+    ['刷', [2]],
+  ])('with workname %j: %j', (workname, indexes) => {
+    expect([...chosenKinds(kinds, workname)].sort()).toEqual(indexes)
   })
 })

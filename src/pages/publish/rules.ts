@@ -1,8 +1,9 @@
 // The publish form's model, its field rules and the steps of a submission,
 // kept apart from the page so they can be checked as tables.
-import { isPhone } from '@/app/validation'
-import { PAGE, pageUrl } from '@/app/paths'
+import { isPhone } from '@/core/validation'
+import { PAGE, pageUrl } from '@/core/paths'
 import { num, text } from '@/api/read'
+import { charLength } from '@/components/charCount'
 import type { PublishModel, SavedTask, WorkKind } from '@/api/publish'
 
 export { emptyModel, type PublishModel, type WorkKind } from '@/api/publish'
@@ -11,10 +12,10 @@ export { emptyModel, type PublishModel, type WorkKind } from '@/api/publish'
 export const CATEGORIES = ['广告', '装修', '其他'] as const
 
 /**
- * The server's length limits, set on the fields so a longer text cannot be typed;
- * the amount's is the length of its largest value, "99999.99".
+ * The server's length limits, shown up front by the fields' counters. A longer text stays
+ * as typed: the title's rule says what is wrong, the server answers for the others.
  */
-export const MAXLENGTH = { title: 30, other: 50, dayamount: 8, contactname: 20, contactphone: 11 } as const
+export const LIMITS = { title: 30, other: 50, contactname: 20 } as const
 
 export const PEOPLE = Array.from({ length: 20 }, (_, i) => String(i + 1))
 
@@ -40,7 +41,7 @@ const required = (field: RuleField, key: keyof PublishModel, message: string): R
 // In order: the first failing rule of a field gives its message.
 export const RULES: readonly Rule[] = [
   required('title', 'title', '请填写标题'),
-  { field: 'title', passes: (m) => Array.from(text(m.title)).length <= 30, message: '内容不可超过30个字', on: ['submit', 'change'] },
+  { field: 'title', passes: (m) => charLength(text(m.title)) <= LIMITS.title, message: '内容不可超过30个字', on: ['submit', 'change'] },
   { field: 'worktime', passes: (m) => given(m.startdate) && given(m.enddate), message: '请选择工作时间', on: ['submit'] },
   required('workingtime', 'workingtime', '请选择上班时间'),
   required('offworktime', 'offworktime', '请选择下班时间'),
@@ -115,6 +116,15 @@ export function parseDay(s: string): Date | null {
   if (!m) return null
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return d.getMonth() === Number(m[2]) - 1 ? d : null
+}
+
+/**
+ * The chips that start chosen (their indexes): those the server marks, and those whose
+ * text is one of the kinds a stored task names in `workname` ("," between them).
+ */
+export function chosenKinds(list: readonly WorkKind[], workname: string): Set<number> {
+  const named = new Set(workname.split(',').map((s) => s.trim()).filter((s) => s !== ''))
+  return new Set(list.flatMap((k, i) => (k.chosen || named.has(k.text) ? [i] : [])))
 }
 
 export interface SubmitState {

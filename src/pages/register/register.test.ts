@@ -4,10 +4,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { accountChecks, emptyAccountModel, firstError, type Trigger } from '@/components/accountForm'
 import Register from './register.vue'
-import { registerBody } from './rules'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/login/login', 'pages/register/register', 'pages/switchID/switchID', 'pages/termsList/termsList']
 const user = { id: 9, nickname: '新人', token: 'TOKEN-9' }
@@ -27,18 +26,6 @@ describe('nickname rules', () => {
     ['一二三四五', 'onBlur', ''],
     ['王', 'onSubmit', ''],
   ])('%j on %s → %j', (value, trigger, message) => expect(firstError(checks, value, trigger)).toBe(message))
-})
-
-describe('registration request', () => {
-  it.each([
-    ['never set', undefined, undefined],
-    ['typed into and emptied', '', ''],
-    ['filled in', 'INV9', 'INV9'],
-  ])('invitation code %s → %j', (_n, i_code, sent) => {
-    const body = registerBody({ ...emptyAccountModel(), ...valid, ...(i_code === undefined ? {} : { i_code }) })
-    expect(body).toEqual({ nickname: '小王', password: 'abc123', mobile: '13800138000', code: '1234', ...(sent === undefined ? {} : { invitationcode: sent }) })
-    expect('invitationcode' in body).toBe(sent !== undefined)
-  })
 })
 
 describe('registration page', () => {
@@ -86,9 +73,8 @@ describe('registration page', () => {
     expect(error('name').text()).toBe('请输入姓名')
     await input('name').setValue('一二三四五六')
     await flushPromises()
-    // The field stops at the server's limit, so the length rule has nothing to say.
-    expect(input('name').element.value).toBe('一二三四五')
-    expect(error('name').exists()).toBe(false)
+    // Nothing is cut: the length rule speaks while typing.
+    expect([input('name').element.value, error('name').text()]).toEqual(['一二三四五六', '姓名长度在1到5个字符'])
   })
 
   it('on submit shows every failing message under its field and sends nothing', async () => {
@@ -120,8 +106,10 @@ describe('registration page', () => {
   it.each([
     ['a role is stored', { id: 0, name: '发布者' }, 'pages/index/index'],
     ['no role is stored', undefined, 'pages/switchID/switchID'],
-  ])('registers with the invitation code from the query and, when %s, relaunches 2000 ms after 注册成功', async (_n, identity, target) => {
+  ])('registers with the invitation code from the query and the push client id and, when %s, relaunches 2000 ms after 注册成功', async (_n, identity, target) => {
     if (identity) fake.stored.set('identity', identity)
+    fake.clientId = 'CID-9'
+    fake.os = 'ios'
     fake.respond(() => answer(1, '', user))
     w = await mountPage(Register, { code: 'INV9' })
     expect(input('icode').element.value).toBe('INV9')
@@ -129,7 +117,7 @@ describe('registration page', () => {
     await tick()
     await submit()
     expect(fake.requests.map((r) => [r.url, r.json])).toEqual([
-      ['http://app.test/api/user/appregister', { nickname: '小王', invitationcode: 'INV9', password: 'abc123', mobile: '13800138000', code: '1234' }],
+      ['http://app.test/api/user/appregister', { nickname: '小王', invitationcode: 'INV9', password: 'abc123', mobile: '13800138000', code: '1234', cid: 'CID-9', platform: 'ios' }],
     ])
     expect([fake.stored.get('token'), fake.stored.get('userInfo')]).toEqual(['TOKEN-9', storedUser])
     expect(hud.events.map((e) => [e.kind, e.text, e.ms])).toEqual([

@@ -4,12 +4,12 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpResponse } from '@/platform/transport/transport'
 import { centreHandOver, type PickedCentre } from '@/components/addressHandOver'
 import SearchMap from './searchMap.vue'
-import { placeCentre, regions, regionValues, searchedCity } from './region'
-import { PAGE } from '@/app/paths'
+import { regions } from './rules'
+import { PAGE } from '@/core/paths'
 
 const paths = [PAGE.hall, PAGE.orders, PAGE.notices, PAGE.mine, PAGE.selectMap, PAGE.searchMap]
 const place = (over: object = {}) => ({
@@ -46,38 +46,6 @@ const type = async (text: string) => {
   await flushPromises()
 }
 const searches = () => fake.requests.map((r) => [r.url, r.json])
-
-describe('region picker rule', () => {
-  it.each([
-    ['北京市', '东城区', '北京市'],
-    ['上海市', '浦东新区', '上海市'],
-    ['重庆市', '万州区', '重庆市'],
-    ['天津市', '和平区', '天津市'],
-    ['台湾', '台北市', '台湾'],
-    ['香港', '九龙', '香港'],
-    ['澳门', '澳门半岛', '澳门'],
-    ['广东省', '中山市', '中山市'],
-    ['台湾省', '台北市', '台北市'],
-  ])('%s / %s searches in %s', (province, city, searched) => {
-    expect(searchedCity(province, city)).toBe(searched)
-  })
-
-  it('offers the seven whole-province names in its table and presets 广东省 珠海市', () => {
-    const names = regions.map((r) => r.name)
-    for (const n of ['北京市', '天津市', '重庆市', '上海市', '台湾', '香港', '澳门']) expect(names).toContain(n)
-    expect(regionValues(regions, ['广东省', '珠海市'])).toEqual(['44', '4404'])
-    expect(regions.every((r) => r.children.length > 0 && r.children.every((c) => c.code.startsWith(r.code)))).toBe(true)
-  })
-
-  it.each<[string, PickedCentre | null]>([
-    ['113.576726,22.270715', { longitude: '113.576726', latitude: '22.270715' }],
-    ['113.576726', null],
-    ['', null],
-    ['a,b', null],
-  ])('place location %s → %j', (location, centre) => {
-    expect(placeCentre(location)).toEqual(centre)
-  })
-})
 
 describe('address search', () => {
   it('searches in 珠海市 when opened with an empty city, on every change of the text', async () => {
@@ -145,10 +113,13 @@ describe('address search', () => {
     expect(picker.props('modelValue')).toEqual([beijing.code, beijing.children[0]!.code])
   })
 
-  it('takes no more than the 80 characters the place search accepts', async () => {
+  it('keeps a text past the 80 characters the place search takes, and counts it in red only then', async () => {
     w = await mountPage(SearchMap, { city: '珠海市' })
+    await type('街'.repeat(80))
+    expect(w.find('.search-field .char-count').exists()).toBe(false)
     await type('街'.repeat(85))
-    expect((w.find('.search-field input').element as HTMLInputElement).value).toBe('街'.repeat(80))
-    expect(fake.requests.at(-1)!.json).toMatchObject({ keywords: '街'.repeat(80) })
+    expect((w.find('.search-field input').element as HTMLInputElement).value).toBe('街'.repeat(85))
+    expect([w.find('.search-field .char-count').text(), w.find('.search-field .char-count').classes('over')]).toEqual(['85/80', true])
+    expect(fake.requests.at(-1)!.json).toMatchObject({ keywords: '街'.repeat(85) })
   })
 })

@@ -5,9 +5,8 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
 import type { HttpResponse } from '@/platform/transport/transport'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Setting from './setting.vue'
-import { settingEntries } from './entries'
 
 const paths = [
   'pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/setting/setting',
@@ -34,15 +33,6 @@ function logIn(): void {
 }
 const titles = (w: VueWrapper) => w.findAll('.van-cell__title').map((c) => c.find('span').text())
 const stack = () => nav.state.value.stack.map((e) => e.path)
-
-describe('settings entries', () => {
-  it.each([
-    [false, ['联系客服', '投诉建议', '匠邻法律条款']],
-    [true, ['联系客服', '投诉建议', '匠邻法律条款', '注销账号', '退出登陆']],
-  ])('logged in %s: %j', (loggedIn, entries) => {
-    expect(settingEntries(loggedIn).map((e) => e.title)).toEqual(entries)
-  })
-})
 
 describe('settings page logged out', () => {
   it('shows only the three open cells', async () => {
@@ -116,21 +106,25 @@ describe('settings page logged in', () => {
 describe('account cancellation', () => {
   beforeEach(logIn)
 
-  async function openDialog() {
+  const cancel = async () => {
     const w = await mountPage(Setting)
     await w.find('.cell-cancel').trigger('click')
     await flushPromises()
-    const dialog = document.querySelector<HTMLElement>('.cancel-dialog')!
-    return { w, dialog, button: (sel: string) => dialog.querySelector<HTMLElement>(sel)! }
+    return w
   }
 
   it('asks first, with the warning and the two coloured buttons; 我再想想 does nothing', async () => {
-    const { w, dialog, button } = await openDialog()
-    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('注销后您的身份、账户信息、钱包余额及订单信息都将会被清空且无法找回')
-    expect([button('.van-dialog__cancel').textContent, button('.van-dialog__cancel').style.color]).toEqual(['我再想想', '#ff6600'])
-    expect([button('.van-dialog__confirm').textContent, button('.van-dialog__confirm').style.color]).toEqual(['确认注销', '#b1b1b1'])
-    button('.van-dialog__cancel').click()
-    await flushPromises()
+    hud.dialogAnswer = 'cancel'
+    const w = await cancel()
+    expect(hud.dialogs).toEqual([
+      {
+        message: '注销后您的身份、账户信息、钱包余额及订单信息都将会被清空且无法找回',
+        cancelText: '我再想想',
+        cancelColor: '#ff6600',
+        confirmText: '确认注销',
+        confirmColor: '#b1b1b1',
+      },
+    ])
     expect([fake.requests.length, fake.stored.get('token')]).toEqual([0, 'T1'])
     w.unmount()
   })
@@ -141,13 +135,13 @@ describe('account cancellation', () => {
     const shown: unknown[] = []
     hud.dialog = (opts) => {
       shown.push(opts)
+      // The warning is confirmed at once; the server's text waits for its tap.
+      if (shown.length === 1) return Promise.resolve('confirm')
       return new Promise((resolve) => (confirm = () => resolve('confirm')))
     }
-    const { w, button } = await openDialog()
-    button('.van-dialog__confirm').click()
-    await flushPromises()
+    const w = await cancel()
     expect(fake.requests.map((r) => path(r.url))).toEqual(['/api/user/deleteAccount'])
-    expect(shown).toEqual([{ message: '账号已注销，感谢您的使用', showCancel: false }])
+    expect(shown[1]).toEqual({ message: '账号已注销，感谢您的使用', showCancel: false })
     expect(fake.stored.get('token')).toBe('T1')
     confirm()
     await flushPromises()
@@ -158,10 +152,9 @@ describe('account cancellation', () => {
 
   it('changes nothing when the server refuses', async () => {
     fake.respond(() => ({ status: 200, body: { code: 0, msg: '有未完成的订单', data: null } }))
-    const { w, button } = await openDialog()
-    button('.van-dialog__confirm').click()
-    await flushPromises()
-    expect([fake.stored.get('token'), topPath(), hud.events.some((e) => e.kind === 'dialog')]).toEqual(['T1', 'pages/setting/setting', false])
+    const w = await cancel()
+    expect(fake.requests.map((r) => path(r.url))).toEqual(['/api/user/deleteAccount'])
+    expect([fake.stored.get('token'), topPath(), hud.dialogs.length]).toEqual(['T1', 'pages/setting/setting', 1])
     w.unmount()
   })
 })

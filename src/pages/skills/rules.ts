@@ -1,10 +1,11 @@
 import type { SetMyWorkRequest, WorkKind } from '@/api/proof'
+import { charLength } from '@/components/charCount'
 
 export const OTHER_MAX = 10
 
 /** The message under "其他工种", or '' when the text is fine. */
 export function otherProblem(other: string): string {
-  return [...other].length > OTHER_MAX ? '内容不可超过10个字' : ''
+  return charLength(other) > OTHER_MAX ? '内容不可超过10个字' : ''
 }
 
 /** The chosen kinds' ids: those under 广告 first, then 装修, each in list order. */

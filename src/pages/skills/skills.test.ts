@@ -4,8 +4,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { chooseIn, envelope, fakeServer, picked } from '@/components/upload/testing'
+import { outbox } from '@/core/outbox'
 import Skills from './skills.vue'
 
 let fake: FakePlatform
@@ -44,6 +45,31 @@ describe('skills page', () => {
     fakeServer(fake, { '/api/user/mywork': envelope(null, 0, '请先登录') })
     w = await mountPage(Skills)
     expect(w.find('.skills').exists()).toBe(false)
+    expect(w.find('.page-failed').exists()).toBe(false)
+  })
+
+  it('shows 网络出错 with 重新加载 when the kinds got no answer, and loads by itself once the network is back', async () => {
+    outbox().start()
+    w = await mountPage(Skills)
+    expect([w.find('.page-failed').text(), w.find('.skills').exists()]).toEqual(['网络出错重新加载', false])
+    fakeServer(fake, { '/api/user/mywork': envelope(kinds) })
+    fake.goOnline()
+    await flushPromises()
+    expect([w.find('.page-failed').exists(), w.find('.skills').exists()]).toEqual([false, true])
+  })
+
+  it('keeps a save that got no answer and leaves as after a save', async () => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+    await open()
+    fakeServer(fake, { '/api/user/setmywork': { status: 0, body: undefined, failure: 'network' } })
+    await save()
+    expect(hud.current).toMatchObject({ kind: 'blockingToast', text: '网络不可用，已保存，恢复后自动上传', ms: 2500 })
+    expect(outbox().view().items.map((i) => [i.label, (i.data as { body: unknown }).body])).toEqual([
+      ['我的技能', { work_id: '2', other: '', images: '' }],
+    ])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(topPath()).toBe('pages/index/index')
   })
 
   it('needs a chosen kind even when other is filled', async () => {
@@ -67,14 +93,19 @@ describe('skills page', () => {
     expect(topPath()).toBe('pages/index/index')
   })
 
-  it('takes no more than the server\'s 10 characters and shows the count up front', async () => {
+  it('with 11 characters of other kinds shows "内容不可超过10个字" and saves nothing', async () => {
     const { sent } = await open()
-    expect(w.find('.other .van-field__word-limit').text()).toBe('0/10')
     await w.find('#skills-other').setValue('一二三四五六七八九十一')
-    expect([w.find<HTMLInputElement>('#skills-other').element.value, w.find('.other .van-field__word-limit').text()]).toEqual(['一二三四五六七八九十', '10/10'])
-    expect(w.text()).not.toContain('内容不可超过10个字')
+    await chip('广告安装工').trigger('click')
     await save()
-    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ other: '一二三四五六七八九十' })])
+    expect([w.find('.other .van-field__error-message').text(), sent('/api/user/setmywork')]).toEqual(['内容不可超过10个字', []])
+  })
+
+  it('keeps certificates the answer names only by their stored paths, so saving does not delete them', async () => {
+    const { sent } = await open({}, { ...kinds, userdata: { other: '', imgArr: ['/uploads/7/w/a.jpg', '/uploads/7/w/b.jpg'] } })
+    expect(w.findAll('.van-uploader__preview')).toHaveLength(2)
+    await save()
+    expect(sent('/api/user/setmywork')).toEqual([expect.objectContaining({ images: '/uploads/7/w/a.jpg,/uploads/7/w/b.jpg' })])
   })
 
   it('takes at most three photos; removing the second removes its own path', async () => {

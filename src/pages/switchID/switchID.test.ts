@@ -4,11 +4,11 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav, tabBar } from '@/platform/nav'
+import { tabBarState } from '@/platform/nav/tabbar'
 import type { HttpResponse } from '@/platform/transport/transport'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import SwitchID from './switchID.vue'
-import { identityFor } from '@/app/identity'
-import { roleTarget } from './roles'
+import { identityFor } from '@/core/identity'
 
 const paths = ['pages/index/index', 'pages/index2/index2', 'pages/index3/index3', 'pages/index4/index4', 'pages/switchID/switchID', 'pages/myWork/myWork']
 const ok = (data: unknown): HttpResponse => ({ status: 200, body: { code: 1, msg: '', data } })
@@ -25,19 +25,7 @@ beforeEach(() => {
   fake.stored.set('token', 'T1')
 })
 
-describe('role targets', () => {
-  it.each<[0 | 1, number | undefined, string, string]>([
-    [0, 1, 'relaunch', 'pages/index/index'],
-    [0, 0, 'relaunch', 'pages/index/index'],
-    [0, undefined, 'relaunch', 'pages/index/index'],
-    [1, 1, 'relaunch', 'pages/index/index'],
-    [1, 0, 'open', 'pages/myWork/myWork?backtype=1'],
-    [1, NaN, 'open', 'pages/myWork/myWork?backtype=1'],
-    [1, undefined, 'open', 'pages/myWork/myWork?backtype=1'],
-  ])('role %i with userworkstatus %j: %s %s', (r, ws, how, url) => {
-    expect(roleTarget(r, ws)).toEqual({ how, url })
-  })
-
+describe('stored roles', () => {
   it.each([
     [0, { id: 0, name: '发布者' }],
     [1, { id: 1, name: '接单员' }],
@@ -67,6 +55,20 @@ describe('role switch page', () => {
     expect(fake.stored.get('identity')).toEqual({ id: 1, name: '接单员' })
     expect([topPath(), nav.state.value.stack.length]).toEqual([target, depth])
     if (target === 'pages/myWork/myWork') expect(nav.top!.query).toEqual({ backtype: '1' })
+    w.unmount()
+  })
+
+  it.each([
+    [1, '接单'],
+    [0, '首页'],
+  ] as const)('choosing role %i shows it on tab 0 at once, before any page of the role is shown (%s)', async (r, text) => {
+    tabBar.setItemText(0, r === 1 ? '首页' : '接单')
+    fake.respond((req) => (path(req.url) === '/api/user/index' ? ok({ userworkstatus: 0 }) : ok(0)))
+    const w = await mountPage(SwitchID)
+    await w.find(r === 1 ? '.role-taker' : '.role-publisher').trigger('click')
+    await flushPromises()
+    // Backing out of the skills page now finds the tabs in the new role.
+    expect(tabBarState.texts[0]).toBe(text)
     w.unmount()
   })
 

@@ -5,7 +5,7 @@ import { installFakeHud } from '@/platform/hud/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
 import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import TermsList from './termsList.vue'
 
 let fake: FakePlatform

@@ -1,11 +1,14 @@
 
 // How a hot-update download ended; what a failed one leaves behind lives in
-// app/brokenPackage.ts, since the launch reads it too.
+// core/brokenPackage.ts, since the launch reads it too.
+
+/** A download fails after this long without a byte arriving, as every network wait of the app does. */
+export const DOWNLOAD_TIMEOUT_MS = 60000
 
 /** How a hot-update download ended, as far as the page cares. */
 export type HotUpdateEnd =
   | { kind: 'downloaded' }
-  /** No answer or a broken connection: the package may be fine, try again next launch. */
+  /** No answer, a broken connection or a stall: the package may be fine, try again next launch. */
   | { kind: 'unreachable' }
   /** An answer other than 200 (a missing package). */
   | { kind: 'missing'; statusCode: number }
@@ -15,4 +18,4 @@ export function downloadEnd(result: { statusCode: number; file?: unknown }): Hot
   return result.statusCode === 200 ? { kind: 'downloaded' } : { kind: 'missing', statusCode: result.statusCode }
 }
 
-export { brokenPackageRecord, offersBrokenPackage } from '@/app/brokenPackage'
+export { brokenPackageRecord, offersBrokenPackage } from '@/core/brokenPackage'

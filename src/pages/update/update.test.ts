@@ -31,7 +31,8 @@ describe('update page', () => {
     fake.downloadResult = { statusCode: 200, file }
     const w = await mountPage(Update)
     await flushPromises()
-    expect(fake.downloads).toEqual([hot.wgtfile])
+    // A stalled download ends after the app's network time-out.
+    expect([fake.downloads, fake.downloadOptions]).toEqual([[hot.wgtfile], [{ timeoutMs: 60000 }]])
     expect([w.find('.percent').text(), w.find('.tips').text(), fake.installs, fake.restarts]).toEqual(['100%', '正在更新', [file], 1])
     w.unmount()
   })
@@ -53,6 +54,7 @@ describe('update page', () => {
     ['a download answered 404', { statusCode: 404, file }, true],
     ['a download answered 500', { statusCode: 500, file }, true],
     ['a download that never got an answer', { statusCode: 0 as const, failure: 'network' as const }, false],
+    ['a download that stalled past its time-out', { statusCode: 0 as const, failure: 'timeout' as const }, false],
   ])('ends %s on 更新失败 with the way back, and installs nothing', async (_n, result, broken) => {
     fake.stored.set('updated', hot)
     fake.downloadResult = result

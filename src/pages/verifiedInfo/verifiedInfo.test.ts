@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
-import { normalizeSettings, setSettings } from '@/app/settings'
-import { PAGE } from '@/app/paths'
+import { normalizeSettings, setSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import VerifiedInfo from './verifiedInfo.vue'
 
 let fake: FakePlatform
@@ -21,9 +21,9 @@ const values = (w: Awaited<ReturnType<typeof mountPage>>) => w.findAll('input').
 
 // The information page shows the same record, with its end of validity.
 describe('information page of a verified user', () => {
-  it('shows name, number and end of validity, read-only, with no buttons', async () => {
+  it('shows name, the number masked but for its first 3 and last 4, and end of validity, read-only, with no buttons', async () => {
     const w = await mountPage(VerifiedInfo)
-    expect(values(w)).toEqual(['李晓明', '440402199003071232', '20400115'])
+    expect(values(w)).toEqual(['李晓明', '440***********1232', '20400115'])
     expect(w.findAll('button')).toHaveLength(0)
     w.unmount()
   })

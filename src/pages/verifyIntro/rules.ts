@@ -1,4 +1,4 @@
-import { PAGE, pageUrl } from '@/app/paths'
+import { PAGE, pageUrl } from '@/core/paths'
 
 export const CONSENT_MISSING = '请阅读并同意《实名认证用户私隐协议》'
 

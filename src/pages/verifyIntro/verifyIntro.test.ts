@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { PAGE } from '@/app/paths'
+import { PAGE } from '@/core/paths'
 import VerifyIntro from './verifyIntro.vue'
 
 let hud: FakeHud

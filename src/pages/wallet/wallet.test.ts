@@ -4,9 +4,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud } from '@/platform/hud/fake'
 import { appPaths, mountPage, startTestNav, topPath } from '@/platform/nav/testing'
 import { nav } from '@/platform/nav'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import Wallet from './wallet.vue'
-import { balanceText } from './rules'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -19,14 +18,6 @@ beforeEach(() => {
 const user = (money: unknown) => ({ status: 200, body: { code: 1, msg: '', data: { id: 1, nickname: 'n', money } } })
 
 describe('wallet', () => {
-  it.each([
-    ['0.00', '0.00'],
-    ['', '0'],
-    ['128.50', '128.50'],
-  ])('shows money %j as %s', (money, shown) => {
-    expect(balanceText(money)).toBe(shown)
-  })
-
   it('shows the balance as sent, 0 when none is sent', async () => {
     fake.respond(() => user('0.00'))
     const w = await mountPage(Wallet)
@@ -51,7 +42,17 @@ describe('wallet', () => {
     expect(w.find('[data-balance]').text()).toBe('¥ 28.50')
     fake.respond(() => ({ status: 500, body: null }))
     await reshow()
-    expect(w.find('[data-balance]').text()).toBe('¥ 28.50')
+    expect(w.find('[data-balance]').text()).toBe('¥ 28.50未更新')
+    w.unmount()
+  })
+
+  it.each([
+    ['shows the kept balance marked as not current', { money: '66.00' }, '¥ 66.00未更新'],
+    ['shows no figure rather than 0', '', '¥ --未更新'],
+  ])('when the first refresh fails %s', async (_n, kept, shown) => {
+    if (kept) fake.stored.set('userInfo', kept)
+    const w = await mountPage(Wallet)
+    expect(w.find('[data-balance]').text()).toBe(shown)
     w.unmount()
   })
 

@@ -1,14 +1,12 @@
 import Big from 'big.js'
 import type { WithdrawTips } from '@/api/money'
+import { decimal } from '@/core/money'
 
 // Amounts are decimal text from the server and the keyboard; they are read
 // into exact decimals, so 100 × (1 − 0.006) is 99.40 and 1.005 rounds to 1.01.
 
 /** A plain decimal read exactly; null for anything else ('', '1e3', '12.'). */
-export function dec(v: string): Big | null {
-  const t = v.trim()
-  return /^-?\d+(\.\d+)?$/.test(t) ? new Big(t) : null
-}
+export const dec = decimal
 
 const positive = (v: string): boolean => dec(v)?.gt(0) ?? false
 

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BrowserGlobals } from '../globals'
-import { createBrowserCamera, pickMimeType } from './browser'
+import { createBrowserCamera, recorderTypes } from './browser'
 
-// A recorder that hands out one chunk when stopped, as MediaRecorder does.
+// A recorder that hands out one chunk when stopped, as MediaRecorder does; in the types
+// listed in `empty` the chunk has 0 bytes, as WebKitGTK's MP4 has, and those in `refused` do not start.
 class FakeRecorder extends EventTarget {
   static supported = ['video/webm;codecs=vp8,opus', 'video/webm']
   static isTypeSupported = (t: string) => FakeRecorder.supported.includes(t)
+  static empty: string[] = []
+  static refused: string[] = []
+  /** The type of each recorder made, in order. */
+  static made: string[] = []
+  static last: FakeRecorder | null = null
   state: 'inactive' | 'recording' = 'inactive'
   mimeType: string
   constructor(
@@ -14,13 +20,17 @@ class FakeRecorder extends EventTarget {
   ) {
     super()
     this.mimeType = opts?.mimeType ?? ''
+    FakeRecorder.made.push(this.mimeType)
+    FakeRecorder.last = this
   }
   start() {
+    if (FakeRecorder.refused.includes(this.mimeType)) throw domError('NotSupportedError')
     this.state = 'recording'
   }
   stop() {
     this.state = 'inactive'
-    const data = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: this.mimeType })
+    const bytes = FakeRecorder.empty.includes(this.mimeType) ? [] : [0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]
+    const data = new Blob([new Uint8Array(bytes)], { type: this.mimeType })
     this.dispatchEvent(Object.assign(new Event('dataavailable'), { data }))
     this.dispatchEvent(new Event('stop'))
   }
@@ -45,6 +55,9 @@ const click = (sel: string) => (document.querySelector(sel) as HTMLElement).clic
 beforeEach(() => {
   vi.useFakeTimers()
   stopped.length = 0
+  FakeRecorder.empty = []
+  FakeRecorder.refused = []
+  FakeRecorder.made = []
   HTMLMediaElement.prototype.play = () => Promise.resolve()
   // happy-dom has no MediaStream; the preview only needs to take the fake one.
   Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, get: () => null, set: () => undefined })
@@ -55,10 +68,11 @@ afterEach(() => {
 })
 
 describe('front-camera recorder in the browser', () => {
-  it('prefers MP4 and falls back to WebM', () => {
-    expect(pickMimeType({ isTypeSupported: (t) => t.startsWith('video/mp4') })).toBe('video/mp4;codecs=avc1,mp4a')
-    expect(pickMimeType(FakeRecorder)).toBe('video/webm;codecs=vp8,opus')
-    expect(pickMimeType({ isTypeSupported: () => false })).toBe('')
+  it('prefers MP4, falls back to WebM and then to the browser’s own choice, leaving out types that gave nothing', () => {
+    expect(recorderTypes({ isTypeSupported: (t) => t.startsWith('video/mp4') })).toEqual(['video/mp4;codecs=avc1,mp4a', 'video/mp4'])
+    expect(recorderTypes(FakeRecorder)).toEqual(['video/webm;codecs=vp8,opus', 'video/webm'])
+    expect(recorderTypes({ isTypeSupported: () => false })).toEqual([''])
+    expect(recorderTypes(FakeRecorder, new Set(['video/webm;codecs=vp8,opus']))).toEqual(['video/webm'])
   })
 
   it('asks for the front camera with sound, counts down, and stops by itself after the longest time', async () => {
@@ -88,6 +102,63 @@ describe('front-camera recorder in the browser', () => {
     const out = await done
     expect(typeof out === 'string' ? out : 'video').toBe(outcome)
     expect(overlay()).toBeNull()
+  })
+
+  it.each([
+    ['after a full recording', 5000, 'video/webm', 'video'],
+    ['after a recording stopped within its first moment', 400, 'video/webm;codecs=vp8,opus', 'failed'],
+  ])('answers failed for an empty file %s; the next recording moves on from the type only once it is at fault', async (_n, ranMs, nextType, next) => {
+    FakeRecorder.empty = ['video/webm;codecs=vp8,opus']
+    const camera = createBrowserCamera(globals(async () => stream))
+    const first = camera.recordFront({ maxMs: 5000 })
+    await vi.advanceTimersByTimeAsync(ranMs)
+    if (ranMs < 5000) click('.face-recorder-stop')
+    expect(await first).toBe('failed')
+    expect([overlay(), stopped]).toEqual([null, ['track']])
+    const second = camera.recordFront({ maxMs: 5000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    click('.face-recorder-stop')
+    const out = await second
+    expect([FakeRecorder.made[1], typeof out === 'string' ? out : 'video']).toEqual([nextType, next])
+  })
+
+  it('answers failed when the recorder breaks off, and records in another type next time', async () => {
+    const camera = createBrowserCamera(globals(async () => stream))
+    const first = camera.recordFront({ maxMs: 5000 })
+    await vi.advanceTimersByTimeAsync(100)
+    FakeRecorder.last!.state = 'inactive'
+    FakeRecorder.last!.dispatchEvent(new Event('error'))
+    expect(await first).toBe('failed')
+    expect(overlay()).toBeNull()
+    const second = camera.recordFront({ maxMs: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await second).toMatchObject({ video: { container: 'webm' } })
+    expect(FakeRecorder.made).toEqual(['video/webm;codecs=vp8,opus', 'video/webm'])
+  })
+
+  it('starts in the next type where the first will not start', async () => {
+    FakeRecorder.refused = ['video/webm;codecs=vp8,opus']
+    const done = createBrowserCamera(globals(async () => stream)).recordFront({ maxMs: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await done).toMatchObject({ video: { container: 'webm' } })
+    expect(FakeRecorder.made).toEqual(['video/webm;codecs=vp8,opus', 'video/webm'])
+  })
+
+  it('hands over to the system recorder once every type has given an empty file, without opening the camera', async () => {
+    FakeRecorder.empty = [...FakeRecorder.supported]
+    const gum = vi.fn(async () => stream)
+    const camera = createBrowserCamera(globals(gum))
+    for (const _ of FakeRecorder.supported) {
+      const done = camera.recordFront({ maxMs: 2000 })
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(await done).toBe('failed')
+    }
+    const third = camera.recordFront({ maxMs: 2000 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([gum.mock.calls.length, overlay()]).toEqual([2, null])
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    input.dispatchEvent(new Event('cancel'))
+    expect(await third).toBe('cancelled')
   })
 
   it('answers denied when the camera is refused, without opening anything', async () => {

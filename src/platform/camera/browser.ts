@@ -4,24 +4,39 @@
 // through a file input with capture="user".
 import type { BrowserGlobals } from '../globals'
 import { containerOf, type RecordOptions, type RecordOutcome, type VideoRecorder } from './camera'
+import { BUTTON, captureWithSystem, el } from './system'
 
 // MP4 first: it is what the server expects by default; WebM where MP4 cannot be recorded.
 const MIME_TYPES = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm']
 
+// A recording this long that still comes out empty says the format does not work here.
+const RAN_MS = 1000
+
 type RecorderClass = typeof MediaRecorder
 
-export function pickMimeType(Recorder: Pick<RecorderClass, 'isTypeSupported'>): string {
-  return MIME_TYPES.find((t) => Recorder.isTypeSupported(t)) ?? ''
+/**
+ * The types to record in, best first, leaving out those that gave nothing before; '' is the
+ * browser's own choice, where it supports none of ours.
+ */
+export function recorderTypes(Recorder: Pick<RecorderClass, 'isTypeSupported'>, broken: ReadonlySet<string> = new Set()): string[] {
+  const supported = MIME_TYPES.filter((t) => Recorder.isTypeSupported(t))
+  return (supported.length ? supported : ['']).filter((t) => !broken.has(t))
 }
 
 const errorName = (e: unknown): string => (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '')
 
 export function createBrowserCamera(g: BrowserGlobals): VideoRecorder {
+  // Types that gave an empty file or broke off, for as long as the app runs: WebKitGTK, for
+  // one, records MP4 with avc1/mp4a and hands back 0 bytes.
+  const broken = new Set<string>()
   return {
     async recordFront(opts) {
       const media = g.navigator.mediaDevices
       const Recorder = (g.window as unknown as { MediaRecorder?: RecorderClass }).MediaRecorder
       if (!media || typeof media.getUserMedia !== 'function' || !Recorder) return recordWithSystem(g)
+      // Every format has given nothing: the system's recorder is left.
+      const types = recorderTypes(Recorder, broken)
+      if (!types.length) return recordWithSystem(g)
       let stream: MediaStream
       try {
         stream = await openFrontCamera(media)
@@ -31,7 +46,7 @@ export function createBrowserCamera(g: BrowserGlobals): VideoRecorder {
         // No camera, or it is busy: the system's recorder may still manage.
         return recordWithSystem(g)
       }
-      return recordStream(g, stream, Recorder, opts)
+      return recordStream(g, stream, Recorder, types, broken, opts)
     },
   }
 }
@@ -48,48 +63,40 @@ async function openFrontCamera(media: MediaDevices): Promise<MediaStream> {
 }
 
 /** The system's recorder through a file input; nothing chosen is a cancel. */
-function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
-  const doc = g.document
-  const input = doc.createElement('input')
-  input.type = 'file'
-  input.accept = 'video/*'
-  input.setAttribute('capture', 'user')
-  input.style.display = 'none'
-  doc.body.appendChild(input)
-  return new Promise<RecordOutcome>((resolve) => {
-    const done = (outcome: RecordOutcome) => {
-      input.remove()
-      resolve(outcome)
+async function recordWithSystem(g: BrowserGlobals): Promise<RecordOutcome> {
+  const file = await captureWithSystem(g.document, { accept: 'video/*', capture: 'user' })
+  return typeof file === 'string' ? file : { video: { file, container: containerOf(file.type) } }
+}
+
+/** A recorder started in the first of the types that starts; a type that refuses is not asked again. */
+function startRecorder(stream: MediaStream, Recorder: RecorderClass, types: string[], broken: Set<string>) {
+  for (const mimeType of types) {
+    try {
+      const recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
+      recorder.start()
+      return { recorder, mimeType }
+    } catch {
+      broken.add(mimeType)
     }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { video: { file, container: containerOf(file.type) } } : 'cancelled')
-    })
-    input.addEventListener('cancel', () => done('cancelled'))
-    input.click()
-  })
+  }
+  return null
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag)
-  e.style.cssText = style
-  if (text) e.textContent = text
-  return e
-}
-
-const BUTTON =
-  'min-width:96px;height:44px;padding:0 20px;border-radius:22px;border:0;font-size:16px;line-height:44px;cursor:pointer;'
-
-function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: RecorderClass, opts: RecordOptions): Promise<RecordOutcome> {
+function recordStream(
+  g: BrowserGlobals,
+  stream: MediaStream,
+  Recorder: RecorderClass,
+  types: string[],
+  broken: Set<string>,
+  opts: RecordOptions,
+): Promise<RecordOutcome> {
   const doc = g.document
-  const mimeType = pickMimeType(Recorder)
-  let recorder: MediaRecorder
-  try {
-    recorder = new Recorder(stream, mimeType ? { mimeType } : undefined)
-  } catch {
+  const started = startRecorder(stream, Recorder, types, broken)
+  if (!started) {
     stream.getTracks().forEach((t) => t.stop())
     return Promise.resolve('unavailable')
   }
+  const { recorder, mimeType } = started
 
   const overlay = el(
     doc,
@@ -122,9 +129,10 @@ function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: Recorder
   return new Promise<RecordOutcome>((resolve) => {
     const chunks: Blob[] = []
     let cancelled = false
+    let brokeOff = false
     let finished = false
-    const started = Date.now()
-    const remaining = () => Math.max(0, Math.ceil((opts.maxMs - (Date.now() - started)) / 1000))
+    const startedAt = Date.now()
+    const remaining = () => Math.max(0, Math.ceil((opts.maxMs - (Date.now() - startedAt)) / 1000))
     countdown.textContent = `${remaining()} 秒`
     const tick = g.window.setInterval(() => (countdown.textContent = `${remaining()} 秒`), 250)
     const limit = g.window.setTimeout(() => finish(false), opts.maxMs)
@@ -140,8 +148,12 @@ function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: Recorder
       if (finished) return
       finished = true
       cancelled = byCancel
-      if (recorder.state !== 'inactive') recorder.stop()
-      else settle()
+      if (recorder.state === 'inactive') return settle()
+      try {
+        recorder.stop()
+      } catch {
+        settle()
+      }
     }
     let settled = false
     function settle(): void {
@@ -152,7 +164,11 @@ function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: Recorder
       const type = recorder.mimeType || mimeType || chunks[0]?.type || 'video/webm'
       const container = containerOf(type)
       const blob = new Blob(chunks, { type: type.split(';')[0] })
-      if (blob.size === 0) return resolve('cancelled')
+      if (brokeOff || blob.size === 0) {
+        // A stop within the first moment may be empty in any format; longer, the format is at fault.
+        if (brokeOff || Date.now() - startedAt >= RAN_MS) broken.add(mimeType)
+        return resolve('failed')
+      }
       resolve({ video: { file: new File([blob], `face.${container}`, { type: blob.type }), container } })
     }
     recorder.addEventListener('dataavailable', (e) => {
@@ -160,16 +176,11 @@ function recordStream(g: BrowserGlobals, stream: MediaStream, Recorder: Recorder
     })
     recorder.addEventListener('stop', settle)
     recorder.addEventListener('error', () => {
-      finish(true)
+      brokeOff = true
+      finish(false)
       settle()
     })
     stop.addEventListener('click', () => finish(false))
     cancel.addEventListener('click', () => finish(true))
-    try {
-      recorder.start()
-    } catch {
-      cleanUp()
-      resolve('unavailable')
-    }
   })
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress } from './download'
 import { createBrowserDownloader } from './browser'
 
@@ -80,4 +80,83 @@ describe('browser downloader', () => {
     const { result } = await run(answering(200, body(['x']), 1), url)
     expect(result).toMatchObject({ file: { name } })
   })
+
+  describe('time-out', () => {
+    afterEach(() => vi.useRealTimers())
+    const MS = 60000
+
+    /** A fetch that never answers until aborted, and remembers whether it was. */
+    function silent() {
+      const seen = { aborted: false }
+      const fetchFn = vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => {
+              seen.aborted = true
+              reject(new DOMException('aborted', 'AbortError'))
+            }),
+          ),
+      ) as unknown as typeof fetch
+      return { fetchFn, seen }
+    }
+
+    /** A body whose parts arrive when the test says; `end()` closes it. */
+    function trickle() {
+      let ctrl!: ReadableStreamDefaultController<Uint8Array>
+      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (ctrl = c) })
+      return { stream, send: (t: string) => ctrl.enqueue(enc.encode(t)), end: () => ctrl.close() }
+    }
+
+    async function settled<T>(p: Promise<T>): Promise<{ done: boolean; value?: T }> {
+      let out: { done: boolean; value?: T } = { done: false }
+      void p.then((value) => (out = { done: true, value }))
+      await vi.advanceTimersByTimeAsync(0)
+      return out
+    }
+
+    it('ends a download that gets no answer after 60000 ms, aborting the request', async () => {
+      vi.useFakeTimers()
+      const { fetchFn, seen } = silent()
+      const pending = createBrowserDownloader(fetchFn).download('/p.json', () => {}, { timeoutMs: MS })
+      await vi.advanceTimersByTimeAsync(MS - 1)
+      expect((await settled(pending)).done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect([await pending, seen.aborted]).toEqual([{ statusCode: 0, failure: 'timeout' }, true])
+    })
+
+    it('ends a body that stalls 60000 ms after its last part', async () => {
+      vi.useFakeTimers()
+      const body = trickle()
+      const pending = createBrowserDownloader(answering(200, body.stream, 10)).download('/p.json', () => {}, { timeoutMs: MS })
+      await vi.advanceTimersByTimeAsync(30000)
+      body.send('abc')
+      await vi.advanceTimersByTimeAsync(MS - 1)
+      expect((await settled(pending)).done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await pending).toEqual({ statusCode: 0, failure: 'timeout' })
+    })
+
+    it('lets a slow download finish while its parts keep coming', async () => {
+      vi.useFakeTimers()
+      const body = trickle()
+      const seen: number[] = []
+      const pending = createBrowserDownloader(answering(200, body.stream, 6)).download('/p.json', (p) => seen.push(p.progress), { timeoutMs: MS })
+      for (const part of ['ab', 'cd', 'ef']) {
+        await vi.advanceTimersByTimeAsync(MS - 1000)
+        body.send(part)
+      }
+      body.end()
+      expect(await pending).toEqual({ statusCode: 200, file: { name: 'p.json', bytes: enc.encode('abcdef') } })
+      expect(seen).toEqual([33, 66, 100])
+    })
+
+    it('waits as long as it takes without a time-out', async () => {
+      vi.useFakeTimers()
+      const { fetchFn, seen } = silent()
+      const pending = createBrowserDownloader(fetchFn).download('/p.json', () => {})
+      await vi.advanceTimersByTimeAsync(10 * MS)
+      expect([(await settled(pending)).done, seen.aborted]).toEqual([false, false])
+    })
+  })
 })
+

@@ -1,4 +1,4 @@
-import type { DownloadProgress, DownloadResult, Downloader } from './download'
+import type { DownloadOptions, DownloadProgress, DownloadResult, Downloader } from './download'
 
 // Only the path matters here; a relative address needs some base to parse.
 function fileNameOf(url: string): string {
@@ -21,6 +21,25 @@ function expectedLength(res: Response): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
+/** The read, or a rejection once the signal aborts (whichever comes first). */
+function abortable<T>(read: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('aborted'))
+  return new Promise<T>((resolve, reject) => {
+    const stop = (): void => reject(new Error('aborted'))
+    signal.addEventListener('abort', stop, { once: true })
+    read.then(
+      (v) => {
+        signal.removeEventListener('abort', stop)
+        resolve(v)
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', stop)
+        reject(e)
+      },
+    )
+  })
+}
+
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total)
   let at = 0
@@ -32,7 +51,7 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
 }
 
 export function createBrowserDownloader(fetchFn: typeof fetch): Downloader {
-  async function download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
+  async function download(url: string, onProgress: (p: DownloadProgress) => void, opts: DownloadOptions): Promise<DownloadResult> {
     // A faulty progress handler must not turn into a failed download.
     const report = (p: DownloadProgress): void => {
       try {
@@ -41,11 +60,40 @@ export function createBrowserDownloader(fetchFn: typeof fetch): Downloader {
         console.error(e)
       }
     }
-    let res: Response
+    // The time-out counts from the last sign of life: the request, then each part of the body.
+    const ctrl = new AbortController()
+    const limit = opts.timeoutMs
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const alive = (): void => {
+      if (limit === undefined || !(limit > 0)) return
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+      }, limit)
+    }
+    const failed = (): DownloadResult => ({ statusCode: 0, failure: timedOut ? 'timeout' : 'network' })
     try {
-      res = await fetchFn(url)
+      return await receive(url, report, ctrl.signal, alive, failed)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function receive(
+    url: string,
+    report: (p: DownloadProgress) => void,
+    signal: AbortSignal,
+    alive: () => void,
+    failed: () => DownloadResult,
+  ): Promise<DownloadResult> {
+    let res: Response
+    alive()
+    try {
+      res = await fetchFn(url, { signal })
     } catch {
-      return { statusCode: 0, failure: 'network' }
+      return failed()
     }
     const total = expectedLength(res)
     const chunks: Uint8Array[] = []
@@ -53,8 +101,11 @@ export function createBrowserDownloader(fetchFn: typeof fetch): Downloader {
     let last = -1
     try {
       const reader = res.body?.getReader()
+      // Aborting the request errors a body already being read; a stream that ignores it is let go.
+      signal.addEventListener('abort', () => void reader?.cancel().catch(() => undefined), { once: true })
       for (;;) {
-        const step = reader ? await reader.read() : { done: true as const, value: undefined }
+        alive()
+        const step = reader ? await abortable(reader.read(), signal) : { done: true as const, value: undefined }
         if (step.done) break
         chunks.push(step.value)
         written += step.value.length
@@ -63,14 +114,14 @@ export function createBrowserDownloader(fetchFn: typeof fetch): Downloader {
         report({ progress: last, totalBytesWritten: written, totalBytesExpectedToWrite: total })
       }
     } catch {
-      // The connection dropped mid-body.
-      return { statusCode: 0, failure: 'network' }
+      // The connection dropped mid-body, or it stalled past the time-out.
+      return failed()
     }
     if (last !== 100) report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
     return { statusCode: res.status, file: { name: fileNameOf(url), bytes: concat(chunks, written) } }
   }
 
   return {
-    download: (url, onProgress) => download(url, onProgress).catch(() => ({ statusCode: 0, failure: 'network' }) as const),
+    download: (url, onProgress, opts = {}) => download(url, onProgress, opts).catch(() => ({ statusCode: 0, failure: 'network' }) as const),
   }
 }

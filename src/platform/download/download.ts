@@ -11,10 +11,21 @@ export interface DownloadedFile {
   readonly bytes: Uint8Array
 }
 
+/** No answer, a broken connection, or nothing arrived for the time-out. */
 export type DownloadResult =
   | { statusCode: number; file: DownloadedFile }
-  | { statusCode: 0; failure: 'network' }
+  | { statusCode: 0; failure: 'network' | 'timeout' }
+
+export interface DownloadOptions {
+  /**
+   * The download fails with 'timeout' once this long passes without a byte
+   * (before the answer, or between two parts of its body): a stalled download
+   * ends, a slow one that keeps coming does not. Absent: no time-out.
+   */
+  timeoutMs?: number
+}
 
 export interface Downloader {
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
+  /** Resolves for every outcome; never rejects. */
+  download(url: string, onProgress: (p: DownloadProgress) => void, opts?: DownloadOptions): Promise<DownloadResult>
 }

@@ -5,12 +5,14 @@ import type { Hud } from './hud'
 
 const recording = (log: string[]): Hud => ({
   toast: (t) => void log.push(`toast ${t}`),
-  blockingToast: async (t) => void log.push(`blocking ${t}`),
+  blockingToast: async (t, _ms, o) => void log.push(`blocking ${t}${o?.icon ? ` (${o.icon})` : ''}`),
   loading: (t) => void log.push(`loading ${t ?? ''}`),
   hideLoading: () => void log.push('hide'),
   dialog: async () => 'confirm',
   actionSheet: async () => 2,
 })
+
+const LOOK = { title: '提示', confirmColor: '#ff6600', cancelColor: '#323233' }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -31,6 +33,8 @@ describe('HUD whose code loads on first use', () => {
     expect(log).toEqual(['loading 提交中', 'hide', 'toast 网络出错'])
     hud.toast('接单成功')
     expect(log.at(-1)).toBe('toast 接单成功')
+    await hud.blockingToast('认证成功', 2000, { icon: 'success' })
+    expect(log.at(-1)).toBe('blocking 认证成功 (success)')
   })
 
   it('still tells the user when the code cannot be fetched', async () => {
@@ -45,7 +49,7 @@ describe('HUD whose code loads on first use', () => {
 describe('plain HUD', () => {
   it('shows one status line at a time, for its duration', () => {
     vi.useFakeTimers()
-    const hud = createPlainHud(window)
+    const hud = createPlainHud(window, LOOK)
     hud.loading('提交中')
     hud.toast('网络出错', 1500)
     const shown = document.querySelectorAll('[role="status"]')
@@ -56,10 +60,56 @@ describe('plain HUD', () => {
     expect(document.querySelector('[role="status"]')).toBeNull()
   })
 
-  it('asks through the browser’s own dialogs', async () => {
-    const confirm = vi.fn(() => false)
+  it('marks a success toast in its text', async () => {
+    vi.useFakeTimers()
+    await createPlainHud(window, LOOK).blockingToast('认证成功', 2000, { icon: 'success' })
+    expect(document.querySelector('[role="status"]')!.textContent).toBe('✓ 认证成功')
+  })
+
+  const drawn = () => {
+    const box = document.querySelector<HTMLElement>('[role="alertdialog"]')
+    if (!box) return null
+    const title = box.getAttribute('aria-labelledby')
+    return {
+      title: title ? document.getElementById(title)!.textContent : null,
+      message: document.getElementById(box.getAttribute('aria-describedby')!)!.textContent,
+      buttons: [...box.querySelectorAll<HTMLButtonElement>('button')].map((b) => [b.textContent, b.style.color]),
+    }
+  }
+  const tap = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')].find((b) => b.textContent === text)!.click()
+
+  it.each([
+    ['confirm', '确定'],
+    ['cancel', '取消'],
+  ] as const)('draws a question in the look, not the browser’s own, and answers %s by its button', async (answer, button) => {
+    const confirm = vi.fn(() => true)
     const win = { document, confirm, alert: vi.fn() } as unknown as Window
-    await expect(createPlainHud(win).dialog({ message: '确认取消？' })).resolves.toBe('cancel')
-    expect(confirm).toHaveBeenCalledWith('确认取消？')
+    const asked = createPlainHud(win, LOOK).dialog({ message: '确认退押金吗？\n押金退后不可再接任务' })
+    expect(drawn()).toEqual({
+      title: '提示',
+      message: '确认退押金吗？\n押金退后不可再接任务',
+      buttons: [['取消', '#323233'], ['确定', '#ff6600']],
+    })
+    expect(document.activeElement?.textContent).toBe('确定')
+    tap(button)
+    await expect(asked).resolves.toBe(answer)
+    expect([drawn(), confirm.mock.calls.length]).toEqual([null, 0])
+  })
+
+  it('keeps what the caller gives: its title, texts and colours, one button only', async () => {
+    const asked = createPlainHud(window, LOOK).dialog({ title: '联系接单员', message: '账号已注销', showCancel: false, confirmText: '知道了', confirmColor: '#b1b1b1' })
+    expect(drawn()).toEqual({ title: '联系接单员', message: '账号已注销', buttons: [['知道了', '#b1b1b1']] })
+    tap('知道了')
+    await expect(asked).resolves.toBe('confirm')
+  })
+
+  it.each([
+    [true, 'cancel'],
+    [false, 'confirm'],
+  ] as const)('answers Escape (with a cancel button: %s) as %s', async (showCancel, answer) => {
+    const asked = createPlainHud(window, LOOK).dialog({ message: '?', showCancel })
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(asked).resolves.toBe(answer)
+    expect(drawn()).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
-import type { OnFirstUse } from '../lazy'
-import { SHORT_TOAST_MS, type Hud } from './hud'
+import { onFirstUse, type OnFirstUse } from '../lazy'
+import { dialogFace, SHORT_TOAST_MS, type DialogLook, type Hud } from './hud'
+import { showPlainDialog } from './plainDialog'
 
 // The kit's toasts and dialogs are not needed to draw the first screen, so
 // their code loads on first use (or once the start page is up). Calls keep
@@ -13,7 +14,7 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
     code.use<R | typeof MISSING>(call, MISSING).then((r) => (r === MISSING ? call(fallback) : r))
   return {
     toast: (text, ms) => void via((h) => h.toast(text, ms)),
-    blockingToast: (text, ms) => via((h) => h.blockingToast(text, ms)),
+    blockingToast: (text, ms, opts) => via((h) => h.blockingToast(text, ms, opts)),
     loading: (text) => void via((h) => h.loading(text)),
     hideLoading: () => void via((h) => h.hideLoading()),
     dialog: (opts) => via((h) => h.dialog(opts)),
@@ -21,8 +22,17 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
   }
 }
 
-/** Toasts and the loading text as a plain status line; dialogs through the browser's own. */
-export function createPlainHud(win: Window): Hud {
+/**
+ * The kit's HUD, its code fetched on first use or by `preload`; the plain HUD below while it
+ * cannot be fetched. Both draw dialogs in `look` where the caller does not say otherwise.
+ */
+export function lazyHud(win: Window, look: DialogLook): { hud: Hud; preload(): Promise<unknown> } {
+  const kit = onFirstUse(() => import('./vant').then((m) => m.createVantHud(win.document, look)))
+  return { hud: deferredHud(kit, createPlainHud(win, look)), preload: () => kit.get() }
+}
+
+/** Toasts and the loading text as a plain status line; dialogs drawn in the same look as the kit's. */
+export function createPlainHud(win: Window, look: DialogLook): Hud {
   const doc = win.document
   let el: HTMLElement | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -48,18 +58,12 @@ export function createPlainHud(win: Window): Hud {
   }
   return {
     toast: (text, ms = SHORT_TOAST_MS) => show(text, 'toast', ms, false),
-    blockingToast: async (text, ms) => show(text, 'toast', ms, true),
+    blockingToast: async (text, ms, opts) => show(opts?.icon === 'success' ? '✓ ' + text : text, 'toast', ms, true),
     loading: (text) => show(text || '…', 'loading', 0, true),
     hideLoading: () => {
       if (kind === 'loading') hide()
     },
-    dialog: async (opts) => {
-      if (opts.showCancel === false) {
-        win.alert(opts.message)
-        return 'confirm'
-      }
-      return win.confirm(opts.message) ? 'confirm' : 'cancel'
-    },
+    dialog: (opts) => showPlainDialog(doc, dialogFace(opts, look)),
     actionSheet: async () => null,
   }
 }

@@ -1,9 +1,11 @@
-import { setHud, SHORT_TOAST_MS, type Hud } from './hud'
+import { setHud, SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
 
 export interface HudEvent {
   kind: 'toast' | 'blockingToast' | 'loading' | 'hideLoading' | 'dialog' | 'actionSheet'
   text: string
   ms?: number
+  /** Set when a toast was asked to show an icon. */
+  icon?: 'success'
 }
 
 /** A HUD for tests: records what was shown; toasts are on screen at once. */
@@ -11,6 +13,8 @@ export interface FakeHud extends Hud {
   events: HudEvent[]
   /** What currently occupies the one place on screen. */
   current: HudEvent | null
+  /** Every dialog asked, as asked. */
+  dialogs: DialogOptions[]
   dialogAnswer: 'confirm' | 'cancel'
   actionSheetAnswer: number | null
 }
@@ -19,14 +23,15 @@ export function createFakeHud(): FakeHud {
   const h: FakeHud = {
     events: [],
     current: null,
+    dialogs: [],
     dialogAnswer: 'confirm',
     actionSheetAnswer: null,
     toast(text, ms = SHORT_TOAST_MS) {
       h.current = { kind: 'toast', text, ms }
       h.events.push(h.current)
     },
-    blockingToast(text, ms) {
-      h.current = { kind: 'blockingToast', text, ms }
+    blockingToast(text, ms, opts) {
+      h.current = { kind: 'blockingToast', text, ms, ...(opts?.icon ? { icon: opts.icon } : {}) }
       h.events.push(h.current)
       return Promise.resolve()
     },
@@ -40,6 +45,7 @@ export function createFakeHud(): FakeHud {
     },
     dialog(opts) {
       h.events.push({ kind: 'dialog', text: opts.message })
+      h.dialogs.push(opts)
       return Promise.resolve(h.dialogAnswer)
     },
     actionSheet(opts) {

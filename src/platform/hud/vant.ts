@@ -3,14 +3,14 @@ import { ActionSheet, showConfirmDialog, showDialog, showLoadingToast, showToast
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import { SHORT_TOAST_MS, type DialogOptions, type Hud } from './hud'
+import { dialogFace, SHORT_TOAST_MS, type DialogLook, type DialogOptions, type Hud } from './hud'
 
 // A toast is a status message, not a dialog: screen readers announce it
 // without moving focus. The kit's popup takes these over its own role.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
-/** The HUD on Vant's single toast, which already replaces whatever it shows. */
-export function createVantHud(doc: Document): Hud {
+/** The HUD on Vant's single toast, which already replaces whatever it shows; dialogs in the app's look. */
+export function createVantHud(doc: Document, look: DialogLook): Hud {
   let showing: 'toast' | 'loading' | null = null
   let seq = 0
   const mark = (kind: 'toast' | 'loading'): number => {
@@ -26,11 +26,12 @@ export function createVantHud(doc: Document): Hud {
       const id = mark('toast')
       showToast({ ...STATUS, message: text, duration: durationMs, forbidClick: false, onClose: closed(id) })
     },
-    blockingToast(text, durationMs) {
+    blockingToast(text, durationMs, opts) {
       return new Promise<void>((resolve) => {
         const id = mark('toast')
         showToast({
           ...STATUS,
+          type: opts?.icon === 'success' ? 'success' : 'text',
           message: text,
           duration: durationMs,
           forbidClick: true,
@@ -53,15 +54,18 @@ export function createVantHud(doc: Document): Hud {
       }
     },
     async dialog(opts: DialogOptions) {
+      const face = dialogFace(opts, look)
       const options = {
-        title: opts.title,
-        message: opts.message,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor,
+        title: face.title,
+        message: face.message,
+        confirmButtonText: face.confirmText,
+        cancelButtonText: face.cancelText,
+        confirmButtonColor: face.confirmColor,
+        cancelButtonColor: face.cancelColor,
+        messageAlign: face.messageAlign,
       }
       try {
-        await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        await (face.showCancel ? showConfirmDialog(options) : showDialog(options))
         return 'confirm'
       } catch {
         return 'cancel'

@@ -118,5 +118,12 @@ export function createBrowserImages(g: Pick<BrowserGlobals, 'window' | 'document
     release(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
     },
+    // The kit's preview loads with the first picture shown full size.
+    preview(urls, start) {
+      return import('./preview').then(
+        (m) => m.createBrowserPreview().preview(urls, start),
+        () => 'unavailable' as const,
+      )
+    },
   }
 }

@@ -19,6 +19,8 @@ export interface FakeImages extends ImagePipeline {
   compressResult?: Blob | ImageFailure
   cropResult?: Blob | ImageFailure
   released: string[]
+  /** Each preview asked for: its pictures and where it started. */
+  previews: { urls: string[]; start: number }[]
 }
 
 export function createFakeImages(): FakeImages {
@@ -28,6 +30,7 @@ export function createFakeImages(): FakeImages {
     calls: [],
     infoResult: { width: 800, height: 600, type: 'image/jpeg' },
     released: [],
+    previews: [],
     async pick() {
       fake.picks++
       return fake.pickResult
@@ -46,6 +49,10 @@ export function createFakeImages(): FakeImages {
     },
     release(url) {
       fake.released.push(url)
+    },
+    async preview(urls, start = 0) {
+      fake.previews.push({ urls: [...urls], start })
+      return 'closed'
     },
   }
   return fake

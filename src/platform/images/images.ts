@@ -37,6 +37,13 @@ export interface CompressOptions {
   quality: number
   /** Width of the result in pixels; the height follows the proportions. Absent: the picture's own width. */
   width?: number
+  /** Lines to draw into the result's bottom strip (a photo's stamp); the first is drawn larger. */
+  stamp?: StampStrip
+}
+
+/** Text drawn over the bottom of a photo, white on a dark strip, never more than a fifth of its height. */
+export interface StampStrip {
+  lines: string[]
 }
 
 /** A rectangle in the picture's pixels (after orientation). */
@@ -70,6 +77,11 @@ export interface ImagePipeline {
   crop(file: Blob, rect: CropRect, opts: CropOptions): Promise<Blob | ImageFailure>
   /** Frees an address made by `pick`. */
   release(url: string): void
+  /**
+   * Shows pictures full size over the page, whole and zoomable, starting at
+   * `start` (swipe for the others); a tap closes it. Resolves once it is closed.
+   */
+  preview(urls: string[], start?: number): Promise<'closed' | Unavailable>
 }
 
 export const isImageFailure = (v: unknown): v is ImageFailure =>

@@ -1,6 +1,8 @@
 // The image work itself, shared by the worker and the main-thread fallback:
 // decode (honouring EXIF orientation), scale or cut, encode as JPEG.
 import type { CompressOptions, CropOptions, CropRect, ImageFailure, ImageInfo } from './images'
+import { drawStrip } from './stamp'
+import { engineTurnsByItself, orientationMatrix, orientedSize, readOrientation } from './orientation'
 
 export type ImageOp =
   | { op: 'info'; file: Blob }
@@ -28,12 +30,34 @@ export async function sniffImage(file: Blob): Promise<string> {
   return ''
 }
 
-async function decode(file: Blob): Promise<ImageBitmap | undefined> {
+/** A decoded picture, its upright size, and the EXIF turn still to apply when drawing it (1: none). */
+interface Decoded {
+  bitmap: ImageBitmap
+  turn: number
+  width: number
+  height: number
+}
+
+const errorName = (e: unknown): string => (e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '')
+
+async function decode(file: Blob): Promise<Decoded | undefined> {
   try {
-    return await createImageBitmap(file, { imageOrientation: 'from-image' })
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    return { bitmap, turn: 1, width: bitmap.width, height: bitmap.height }
+  } catch (e) {
+    // WebKit before iOS 17.2 does not know 'from-image' and rejects the option with a
+    // TypeError; anything else means the file is no picture it can decode.
+    if (errorName(e) !== 'TypeError') return undefined
+  }
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
   } catch {
     return undefined
   }
+  const tag = await readOrientation(file)
+  const turn = tag > 1 && !(await engineTurnsByItself()) ? tag : 1
+  return { bitmap, turn, ...orientedSize(bitmap.width, bitmap.height, turn) }
 }
 
 const undecodable: ImageFailure = { failed: 'undecodable' }
@@ -45,24 +69,37 @@ export function scaledSize(srcW: number, srcH: number, width?: number): { width:
 }
 
 export async function runOp(op: ImageOp, make: MakeSurface): Promise<OpResult> {
-  const bitmap = await decode(op.file)
-  if (!bitmap) return undecodable
+  const decoded = await decode(op.file)
+  if (!decoded) return undecodable
+  const { bitmap, turn } = decoded
   try {
-    if (op.op === 'info') return { width: bitmap.width, height: bitmap.height, type: await sniffImage(op.file) }
+    if (op.op === 'info') return { width: decoded.width, height: decoded.height, type: await sniffImage(op.file) }
     const src: CropRect =
       op.op === 'crop'
-        ? clampRect(op.rect, bitmap.width, bitmap.height)
-        : { x: 0, y: 0, width: bitmap.width, height: bitmap.height }
+        ? clampRect(op.rect, decoded.width, decoded.height)
+        : { x: 0, y: 0, width: decoded.width, height: decoded.height }
     if (src.width < 1 || src.height < 1) return undecodable
     const out = scaledSize(src.width, src.height, op.opts.width)
     const surface = make(out.width, out.height)
     if (!surface) return { failed: 'unavailable' }
-    surface.ctx.imageSmoothingEnabled = true
-    surface.ctx.imageSmoothingQuality = 'high'
+    const ctx = surface.ctx
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'high'
     // JPEG has no transparency: a transparent PNG turns white, not black.
-    surface.ctx.fillStyle = '#ffffff'
-    surface.ctx.fillRect(0, 0, out.width, out.height)
-    surface.ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, 0, 0, out.width, out.height)
+    ctx.fillStyle = '#ffffff'
+    ctx.fillRect(0, 0, out.width, out.height)
+    if (turn === 1) ctx.drawImage(bitmap, src.x, src.y, src.width, src.height, 0, 0, out.width, out.height)
+    else {
+      // Upright coordinates to the result (the rectangle, scaled), then the stored picture
+      // to upright; the canvas clips what lies outside the rectangle.
+      const sx = out.width / src.width
+      const sy = out.height / src.height
+      ctx.setTransform(sx, 0, 0, sy, -src.x * sx, -src.y * sy)
+      ctx.transform(...orientationMatrix(turn, bitmap.width, bitmap.height))
+      ctx.drawImage(bitmap, 0, 0)
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+    }
+    if (op.op === 'compress' && op.opts.stamp?.lines.length) drawStrip(ctx, out.width, out.height, op.opts.stamp.lines)
     const blob = await surface.toJpeg(Math.min(1, Math.max(0, op.opts.quality / 100)))
     return blob ?? { failed: 'unavailable' }
   } finally {

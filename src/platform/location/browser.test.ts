@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
 import { createBrowserLocation } from './browser'
 import type { Position } from './location'
@@ -80,24 +80,57 @@ describe('browser location', () => {
   })
 })
 
-describe('a fix asked ahead', () => {
-  /** A geolocation whose answers come when the test says, each call in turn. */
-  function heldGeolocation(): Geolocation & { calls: number; answer: (fix: typeof wgs | 1) => void } {
-    const waiting: Array<[PositionCallback, PositionErrorCallback | null | undefined]> = []
-    return {
-      get calls() {
-        return waiting.length
-      },
-      answer(fix) {
-        const [ok, fail] = waiting.at(-1)!
-        if (fix === 1) fail?.({ code: 1, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
-        else ok({ coords: { ...fix }, timestamp: 0 } as GeolocationPosition)
-      },
-      getCurrentPosition: (ok, fail) => void waiting.push([ok, fail]),
-      watchPosition: () => 0,
-      clearWatch: () => undefined,
-    }
+/** A geolocation whose answers come when the test says, each call in turn (a prompt left standing, until then). */
+function heldGeolocation(): Geolocation & { calls: number; answer: (fix: typeof wgs | 1) => void } {
+  const waiting: Array<[PositionCallback, PositionErrorCallback | null | undefined]> = []
+  return {
+    get calls() {
+      return waiting.length
+    },
+    answer(fix) {
+      const [ok, fail] = waiting.at(-1)!
+      if (fix === 1) fail?.({ code: 1, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
+      else ok({ coords: { ...fix }, timestamp: 0 } as GeolocationPosition)
+    },
+    getCurrentPosition: (ok, fail) => void waiting.push([ok, fail]),
+    watchPosition: () => 0,
+    clearWatch: () => undefined,
   }
+}
+
+describe('a permission prompt nobody answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['getPosition', 'getPositionWithAddress'] as const)('fails the fix of %s 10 s after it was asked, and a late answer changes nothing', async (call) => {
+    vi.useFakeTimers()
+    const geolocation = heldGeolocation()
+    const cityAt = cityLookUp(async () => '珠海市')
+    const loc = createBrowserLocation({ geolocation, cityAt })
+    let outcome: unknown = 'waiting'
+    void loc[call]().then((o) => (outcome = o))
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(outcome).toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBe('unavailable')
+    geolocation.answer(wgs)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([outcome, cityAt.asked]).toEqual(['unavailable', []])
+  })
+
+  it('fails the fix asked ahead 10 s after the start, for the first call to take; the next call asks again', async () => {
+    vi.useFakeTimers()
+    const geolocation = heldGeolocation()
+    const loc = createBrowserLocation({ geolocation, cityAt: cityLookUp(async () => ''), fixAhead: true })
+    await vi.advanceTimersByTimeAsync(10000)
+    await expect(loc.getPosition()).resolves.toBe('unavailable')
+    const next = loc.getPosition()
+    expect(geolocation.calls).toBe(2)
+    geolocation.answer(wgs)
+    await expect(next).resolves.toMatchObject({ latitude: expect.closeTo(wgs.latitude, 1) })
+  })
+})
+
+describe('a fix asked ahead', () => {
   const cityAt = cityLookUp(async () => '珠海市')
 
   it('asks nothing at creation unless told to', () => {
@@ -140,5 +173,29 @@ describe('a fix asked ahead', () => {
     clock += age
     void loc.getPosition()
     expect(geolocation.calls).toBe(calls)
+  })
+})
+
+describe('a fresh fix', () => {
+  it('is asked for anew at high accuracy and answers its accuracy with the GCJ-02 position', async () => {
+    const geolocation = fakeGeolocation({ fix: { ...wgs, accuracy: 18 } as typeof wgs })
+    const loc = createBrowserLocation({ geolocation, cityAt: cityLookUp(async () => ''), fixAhead: true })
+    const fix = await loc.getFreshFix()
+    if (typeof fix === 'string') throw new Error(fix)
+    expect(fix.accuracy).toBe(18)
+    const [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.GCJ02, gcoord.WGS84)
+    expect([lng, lat].map((v) => v.toFixed(5))).toEqual([wgs.longitude.toFixed(5), wgs.latitude.toFixed(5)])
+    // The fix asked ahead at start is not taken: it may be old.
+    expect(geolocation.options.at(-1)).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
+    expect(geolocation.options).toHaveLength(2)
+  })
+
+  it.each([
+    [1, 'denied'],
+    [3, 'unavailable'],
+  ] as const)('answers error code %i as %s', async (error, outcome) => {
+    const loc = createBrowserLocation({ geolocation: fakeGeolocation({ error }), cityAt: cityLookUp(async () => '') })
+    await expect(loc.getFreshFix()).resolves.toBe(outcome)
+    await expect(createBrowserLocation({ geolocation: undefined, cityAt: cityLookUp(async () => '') }).getFreshFix()).resolves.toBe('unavailable')
   })
 })

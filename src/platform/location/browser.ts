@@ -1,5 +1,5 @@
 import type { Denied, Unavailable } from '../types'
-import type { Location, Position, PositionWithAddress } from './location'
+import type { Fix, Location, Position, PositionWithAddress } from './location'
 import { wgs84ToGcj02 } from './gcj02'
 
 export interface BrowserLocationOptions {
@@ -23,23 +23,39 @@ const FIX_TIMEOUT_MS = 10000
 // A fix that old may be given again, by the browser as by the fix asked ahead.
 const FIX_MAX_AGE_MS = 30000
 
-function fix(geolocation: Geolocation): Promise<Position | Denied | Unavailable> {
+// A fresh fix may take longer: the device cannot answer with one it has.
+const FRESH_TIMEOUT_MS = 20000
+
+function ask<T>(geolocation: Geolocation, o: { timeout: number; maximumAge: number }, read: (f: Fix) => T): Promise<T | Denied | Unavailable> {
   return new Promise((resolve) => {
+    // The browser's own time-out starts only once permission is given, so a prompt nobody
+    // answers would hold the fix for ever: the time-out runs from the ask, and then the fix failed.
+    const timer = setTimeout(() => resolve('unavailable'), o.timeout)
+    const answer = (r: T | Denied | Unavailable) => {
+      clearTimeout(timer)
+      resolve(r)
+    }
     try {
       geolocation.getCurrentPosition(
         (p) => {
-          // The browser reports WGS-84; the app works in GCJ-02 throughout.
+          // The browser reports WGS-84; the app works in GCJ-02 throughout. The shift between
+          // the two is the same within metres, so the accuracy stands.
           const [longitude, latitude] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude)
-          resolve({ latitude, longitude })
+          answer(read({ latitude, longitude, accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : Infinity }))
         },
-        (e) => resolve(e.code === 1 ? 'denied' : 'unavailable'),
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
+        (e) => answer(e.code === 1 ? 'denied' : 'unavailable'),
+        { enableHighAccuracy: true, ...o },
       )
     } catch {
-      resolve('unavailable')
+      answer('unavailable')
     }
   })
 }
+
+const fix = (geolocation: Geolocation): Promise<Position | Denied | Unavailable> =>
+  ask(geolocation, { timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }, (f): Position => ({ latitude: f.latitude, longitude: f.longitude }))
+
+const freshFix = (geolocation: Geolocation) => ask(geolocation, { timeout: FRESH_TIMEOUT_MS, maximumAge: 0 }, (f) => f)
 
 interface FixAhead {
   answer: Promise<Position | Denied | Unavailable>
@@ -75,6 +91,7 @@ export function createBrowserLocation(opts: BrowserLocationOptions): Location {
       const city = await opts.cityAt(p).catch(() => '')
       return { ...p, city }
     },
+    getFreshFix: async () => (opts.geolocation ? freshFix(opts.geolocation) : 'unavailable'),
     // A browser cannot open the phone's settings; the permission prompt that
     // comes before this already tells the user what to do.
     openLocationSettings(): void {},

@@ -25,7 +25,7 @@ function logged(name: string): Component {
   })
 }
 
-function registry(): AppRegistry {
+function registry(drawn: number[] = []): AppRegistry {
   const names: Record<string, string> = { [hall]: 'hall', [orders]: 'orders', [notices]: 'notices', [mine]: 'mine', [detail]: 'detail' }
   const base = testRegistry(appPaths, Object.fromEntries(Object.entries(names).map(([p, n]) => [p, logged(n)])))
   const items = [hall, orders, notices, mine].map((pagePath, i) => ({
@@ -33,13 +33,14 @@ function registry(): AppRegistry {
     text: `tab${i}`,
     iconPath: `static/images/tabbar/index${i}.png`,
     selectedIconPath: `static/images/tabbar/index${i}_on.png`,
+    ...(drawn.includes(i) ? { drawing: `<circle cx="24" cy="24" r="${10 + i}"/>` } : {}),
   }))
   return { ...base, tabBar: { color: '#515151', selectedColor: '#F59A23', backgroundColor: '#ffffff', items } }
 }
 
 let w: VueWrapper | undefined
-async function start(): Promise<VueWrapper> {
-  const r = registry()
+async function start(drawn: number[] = []): Promise<VueWrapper> {
+  const r = registry(drawn)
   nav.start(r, null, () => false)
   tabBar.init(r.tabBar.items.map((i) => i.text))
   // The real transitions, not the test kit's stubs: the hold under a pushed page is what is tested.
@@ -91,6 +92,17 @@ describe('tab bar icons', () => {
     await flushPromises()
     expect(icons().map((i) => i.element)).toEqual(before)
     expect(shownIcons()).toEqual(['index0_on.png', 'index1.png', 'index2.png', 'index3.png'])
+  })
+
+  it('draws an item that has a drawing in its colour and asks for none of its pictures', async () => {
+    await start([0, 2])
+    tabBar.loadAllIcons()
+    await flushPromises()
+    expect(asked()).toEqual(['index1.png', 'index1_on.png', 'index3.png', 'index3_on.png'])
+    const drawings = w!.findAll('.app-tabbar svg.tab-icon')
+    expect(drawings.map((d) => d.html())).toEqual([expect.stringContaining('r="10"'), expect.stringContaining('r="12"')])
+    expect(drawings[0]!.attributes('stroke')).toBe('currentColor')
+    expect(tabNamed('tab0').attributes('style')).toContain('color: #F59A23')
   })
 })
 

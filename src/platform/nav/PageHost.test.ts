@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { loadPageCode } from './pageCode'
-import { onLoad, onShow } from './lifecycle'
+import { onLoad, onShow, onTitleButton, usePageTitle } from './lifecycle'
 import type { PageDef, TitleButton } from './registry'
 import { startTestNav, topPath } from './testing'
 
@@ -141,6 +141,33 @@ describe('page host: title bar', () => {
     const page = host({ titleButtons: [b] })
     await flushPromises()
     expect(page.find('.title-button').attributes('aria-label') ?? null).toBe(name)
+  })
+
+  it('hides a button with nothing written in it, label and all, and ignores a tap on its place until a text is written', async () => {
+    const taps: number[] = []
+    let title!: ReturnType<typeof usePageTitle>
+    const Hall = defineComponent({
+      setup() {
+        title = usePageTitle()
+        onTitleButton((i) => taps.push(i))
+        return () => h('p', '大厅')
+      },
+    })
+    const page = host({ component: async () => Hall, titleButtons: [button({ side: 'left', text: '', label: '选择城市' })] })
+    await flushPromises()
+    const b = () => page.find('.title-button')
+    const seenAs = () => [b().classes('blank'), b().attributes('aria-hidden') ?? null, b().attributes('tabindex') ?? null]
+    expect(seenAs()).toEqual([true, 'true', '-1'])
+    await b().trigger('click')
+    expect(taps).toEqual([])
+    title.setButtonText(0, '\ue6ad 珠海市')
+    await flushPromises()
+    expect([...seenAs(), b().attributes('aria-label')]).toEqual([false, null, null, '选择城市：珠海市'])
+    await b().trigger('click')
+    title.setButtonText(0, ' ')
+    await flushPromises()
+    await b().trigger('click')
+    expect([taps, b().classes('blank')]).toEqual([[0], true])
   })
 
   it('offers the home button when asked, which relaunches at the entry page', async () => {

@@ -24,11 +24,20 @@ export interface PageDef {
   titleButtons?: TitleButton[]
 }
 
+/** Stroke width of a tab item's drawing, in its 48 × 48 box. */
+export const TAB_DRAWING_STROKE = 3.2
+
 export interface TabItem {
   pagePath: string
   text: string
   iconPath: string
   selectedIconPath: string
+  /**
+   * The icon as SVG markup in a 48 × 48 box, stroked `TAB_DRAWING_STROKE` wide in the item's colour. Where given it is
+   * drawn in place of the pictures, which are then never asked for. Markup of the app's own, never
+   * of outside data.
+   */
+  drawing?: string
 }
 
 export interface AppRegistry {

@@ -51,6 +51,7 @@ export const tabBar = {
 export function wantedIcons(items: readonly TabItem[], active: number | undefined, before: readonly string[], all: boolean): readonly string[] {
   const wanted = new Set(before)
   items.forEach((item, i) => {
+    if (item.drawing) return
     if (all || (active !== undefined && i === active)) wanted.add(item.selectedIconPath)
     if (all || (active !== undefined && i !== active)) wanted.add(item.iconPath)
   })

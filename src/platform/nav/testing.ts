@@ -38,12 +38,18 @@ import PageHost from './PageHost.vue'
 /**
  * Mounts one page as the navigator would show it (load, then show), with the
  * given query. Start the navigator first (startTestNav) when the page navigates.
+ * `def` adds to the page's registration (its title-bar buttons, say).
  */
-export async function mountPage(component: Component, query: Record<string, string> = {}, path = 'pages/test/test'): Promise<VueWrapper> {
+export async function mountPage(
+  component: Component,
+  query: Record<string, string> = {},
+  path = 'pages/test/test',
+  def: Partial<Omit<PageDef, 'path' | 'component'>> = {},
+): Promise<VueWrapper> {
   const wrapper = mount(PageHost, {
     props: {
       entry: { key: 1000 + Math.floor(Math.random() * 1e6), path, query },
-      def: { path, title: '', component: async () => component },
+      def: { title: '', ...def, path, component: async () => component },
       active: true,
       canGoBack: false,
     },

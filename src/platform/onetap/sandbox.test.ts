@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { normalizeSettings, setSettings } from '@/app/settings'
+import { normalizeSettings, setSettings } from '@/core/settings'
 import { createSandboxOneTap, ONE_TAP_CLOSED } from './sandbox'
 import { oneTapScreen } from '@/app/oneTapScreen'
 import type { OneTapLogin, OneTapResult } from './onetap'

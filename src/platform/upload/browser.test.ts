@@ -19,6 +19,21 @@ describe('browser form uploader', () => {
     expect(res).toEqual({ status: 203, body: '<Error/>' })
   })
 
+  it.each([
+    ['its own type', new Blob(['x'], { type: 'image/png' }), 'b.jpg', 'image/png'],
+    ['no type, named .jpg', new Blob(['x']), 'b.jpg', 'image/jpeg'],
+    ['no type, named .webm', new Blob(['x']), 'face.webm', 'video/webm'],
+    ['no type and a name without a known type', new Blob(['x']), 'b.bin', ''],
+  ])('sends a file with %s as %j', async (_n, file, fileName, type) => {
+    let sent: RequestInit | undefined
+    const fetch = vi.fn(async (_u: string, init: RequestInit) => {
+      sent = init
+      return new Response('', { status: 200 })
+    })
+    await createBrowserUploader({ fetch: fetch as unknown as typeof globalThis.fetch }).post({ ...post, file, fileName })
+    expect(((sent!.body as FormData).get('file') as File).type).toBe(type)
+  })
+
   it('reports no answer, and a time-out after timeoutMs', async () => {
     vi.useFakeTimers()
     try {

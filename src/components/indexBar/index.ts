@@ -1,0 +1,2 @@
+export { default as IndexBar } from './IndexBar.vue'
+export { litLetter } from './indexBar'

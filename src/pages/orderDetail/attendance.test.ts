@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { codeFromScan, dayTitle, fixUsable, showsAttendance, textProblem, typedCode } from './attendance'
+import { readOrderDetail } from '@/api/task'
+import { order, task } from './fixtures'
+
+describe('attendance rules', () => {
+  it.each([
+    ['an order in progress', order({ orderstatus: 0 }), 1, true],
+    ['an order awaiting confirmation', order({ orderstatus: 1 }), 1, true],
+    ['a completed order', order({ orderstatus: 2 }), 1, true],
+    ['a cancelled order', order({ orderstatus: 3 }), 1, false],
+    ['an offered place', order({ orderstatus: 4 }), 1, false],
+    ['a paid task with order takers', task({ taskstatus: 1 }), 0, true],
+    ['a completed task', task({ taskstatus: 3 }), 0, true],
+    ['an unpaid task', task({ paystatus: 0, taskstatus: 0 }), 0, false],
+    ['a cancelled task', task({ taskstatus: 6 }), 0, false],
+    ['a task nobody took', task({ taskstatus: 0, userlist: [] }), 0, false],
+    ['no role', task(), undefined, false],
+  ] as const)('%s: shown %s', (_n, d, role, shown) => {
+    expect(showsAttendance(readOrderDetail(d)!, role)).toBe(shown)
+  })
+
+  it.each([
+    ['123456', 31, '123456'],
+    [' 123 456 ', 31, '123456'],
+    ['JLSITE:31:654321', 31, '654321'],
+    ["JLSITE:32:654321", 31, undefined],
+    ['JLSITE:31:65432', 31, undefined],
+    ['https://example.com/123456', 31, undefined],
+    ['12345', 31, undefined],
+  ])('reads %j for task %i as %j', (text, taskId, code) => {
+    expect(codeFromScan(text, taskId)).toBe(code)
+  })
+
+  it('takes typed digits with spaces, nothing else', () => {
+    expect(typedCode('12 34 56')).toBe('123456')
+    expect(typedCode('１２３４５６')).toBeUndefined()
+    expect(typedCode('1234567')).toBeUndefined()
+  })
+
+  it.each([
+    ['2024-06-01', '6月1日 周六'],
+    ['2026-12-24', '12月24日 周四'],
+  ])('titles %s as %s', (day, title) => expect(dayTitle(day)).toBe(title))
+
+  it('counts a reason in characters as the user sees them', () => {
+    const args = ['请填写异议原因', '异议原因不可超过200个字'] as const
+    expect(textProblem('   ', ...args)).toBe('请填写异议原因')
+    expect(textProblem('😀'.repeat(200), ...args)).toBeUndefined()
+    expect(textProblem('一'.repeat(201), ...args)).toBe('异议原因不可超过200个字')
+  })
+
+  it('sends a fix only as accurate as the server’s limit', () => {
+    expect(fixUsable({ latitude: 1, longitude: 1, accuracy: 500 }, 500)).toBe(true)
+    expect(fixUsable({ latitude: 1, longitude: 1, accuracy: 501 }, 500)).toBe(false)
+    expect(fixUsable('denied', 500)).toBe(false)
+  })
+})

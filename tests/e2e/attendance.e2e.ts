@@ -1,0 +1,406 @@
+// On-site check-in, the site code, stamped photos and the publisher's daily
+// sheet, in Chromium with a geolocation override and a fake camera that shows
+// whatever picture the test writes to its file (Chromium reads the file again
+// each time a camera opens), so the order taker can scan the publisher's screen.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import gcoord from 'gcoord'
+import { findChromium, loginToken, newPhone, resultsDir, shot, startSandbox, type Phone, type RunningSandbox } from './playwright/harness'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text } from './playwright/screen'
+import { jpeg, scene } from '../../sandbox/attendance/testing'
+
+const DETAIL = 'pages/orderDetail/orderDetail'
+const PHOTOS = 'pages/uploadOrderImg/uploadOrderImg'
+const DAY = 86_400_000
+const BEIJING = 8 * 3600_000
+// The seeded order in progress: 珠海站 (GCJ-02), yesterday to the day after tomorrow, 08:00–18:00.
+const SITE = { latitude: 22.215664, longitude: 113.545816 }
+const M_PER_DEG = 111_195
+
+let sandbox: RunningSandbox
+let browser: Browser
+let camDir: string
+let taker: Phone
+let pub: Phone
+let ids: { orderId: number; taskId: number; otherOrderId: number }
+
+// The sandbox's clock starts today at a time of work that is not the phone's own
+// hour, so what the server stamps cannot be the phone's time; `shift` moves it on.
+const realStart = Date.now()
+const startMinutes = [9, 10, 11].includes(new Date(realStart + BEIJING).getUTCHours()) ? 14 * 60 + 17 : 10 * 60 + 17
+const base = Math.floor((realStart + BEIJING) / DAY) * DAY - BEIJING + startMinutes * 60_000
+let shift = 0
+const serverNow = () => base + shift + (Date.now() - realStart)
+/** "YYYY-MM-DD HH:mm:ss" of an instant in Beijing time. */
+const beijing = (ms: number) => new Date(ms + BEIJING).toISOString().slice(0, 19).replace('T', ' ')
+
+const camFile = () => join(camDir, 'camera.y4m')
+
+beforeAll(async () => {
+  camDir = mkdtempSync(join(tmpdir(), 'jl-camera-'))
+  writeFileSync(camFile(), y4m(sceneFrame()))
+  sandbox = await startSandbox({ now: serverNow })
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camFile()}`,
+    ],
+  })
+  const db = sandbox.app.sandbox.db
+  const orderOn = (title: string) =>
+    db
+      .prepare(
+        `SELECT o.id AS orderId, t.id AS taskId FROM task_orders o JOIN tasks t ON t.id = o.task_id
+         JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND t.title = ?`,
+      )
+      .get(TAKER, title) as { orderId: number; taskId: number }
+  const main = orderOn('珠海站旁商铺水电改造')
+  ids = { ...main, otherOrderId: orderOn('市政府周边道旗更换').orderId }
+  taker = await newPhone(browser, {
+    storage: { token: await loginToken(sandbox.url, TAKER), identity: orderTaker },
+    geolocation: wgs84(2000),
+    permissions: ['geolocation', 'camera'],
+  })
+  pub = await newPhone(browser, { storage: { token: await loginToken(sandbox.url, PUBLISHER), identity: publisher } })
+})
+afterAll(async () => {
+  await taker?.close()
+  await pub?.close()
+  await browser?.close()
+  await sandbox?.close()
+  if (camDir) rmSync(camDir, { recursive: true, force: true })
+})
+
+/** The browser's WGS-84 fix `north` metres north of the site (the app turns it into GCJ-02). */
+function wgs84(north: number, accuracy = 15) {
+  const [longitude, latitude] = gcoord.transform([SITE.longitude, SITE.latitude + north / M_PER_DEG], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude: latitude!, longitude: longitude!, accuracy }
+}
+
+interface Frame {
+  width: number
+  height: number
+  /** RGBA. */
+  data: Uint8Array | Uint8ClampedArray
+}
+
+/** A work site as the camera sees it: a light wall with a door and a window. */
+function sceneFrame(width = 1280, height = 960): Frame {
+  const data = new Uint8Array(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      let c = [235 - (y / height) * 30, 225 - (y / height) * 30, 205 - (x / width) * 20]
+      if (x > 180 && x < 420 && y > 160 && y < 760) c = [110, 70, 40]
+      if (x > 640 && x < 1080 && y > 200 && y < 480) c = [90, 150, 210]
+      data.set([c[0]!, c[1]!, c[2]!, 255], i)
+    }
+  }
+  return { width, height, data }
+}
+
+/** One frame as a Y4M file (full-range 4:2:0), the fake camera's format. */
+function y4m(f: Frame): Buffer {
+  const { width: w, height: h, data } = f
+  const y = Buffer.alloc(w * h)
+  const u = Buffer.alloc((w / 2) * (h / 2))
+  const v = Buffer.alloc((w / 2) * (h / 2))
+  for (let i = 0; i < w * h; i++) y[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!)
+  for (let cy = 0; cy < h / 2; cy++) {
+    for (let cx = 0; cx < w / 2; cx++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+        const i = ((2 * cy + dy!) * w + 2 * cx + dx!) * 4
+        r += data[i]! / 4
+        g += data[i + 1]! / 4
+        b += data[i + 2]! / 4
+      }
+      u[cy * (w / 2) + cx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)
+      v[cy * (w / 2) + cx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)
+    }
+  }
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, u, v])
+}
+
+/** A picture (PNG) centred on a white frame the camera's size, drawn by the browser pixel for pixel. */
+async function framed(page: Page, png: Buffer, width = 1280, height = 960): Promise<Frame> {
+  const b64 = await page.evaluate(
+    async ([src, w, h]) => {
+      const bytes = Uint8Array.from(atob(src as string), (ch) => ch.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(w as number, h as number)
+      const ctx = canvas.getContext('2d')!
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, w as number, h as number)
+      ctx.imageSmoothingEnabled = false
+      const scale = Math.floor(Math.min((w as number) / bitmap.width, (h as number) / bitmap.height) * 0.7) || 1
+      ctx.drawImage(bitmap, ((w as number) - bitmap.width * scale) / 2, ((h as number) - bitmap.height * scale) / 2, bitmap.width * scale, bitmap.height * scale)
+      const rgba = ctx.getImageData(0, 0, w as number, h as number).data
+      let s = ''
+      for (let i = 0; i < rgba.length; i += 0x8000) s += String.fromCharCode(...rgba.subarray(i, i + 0x8000))
+      return btoa(s)
+    },
+    [png.toString('base64'), width, height] as const,
+  )
+  return { width, height, data: Buffer.from(b64, 'base64') }
+}
+
+async function openAt(phone: Phone, path: string): Promise<void> {
+  await phone.page.goto(`${sandbox.url}/#/${path}`)
+  await onPage(phone.page, path.split('?')[0]!)
+}
+
+/** Waits until a toast with this text is on screen. */
+async function toastShown(page: Page, wanted: string | RegExp): Promise<string> {
+  const toast = page.locator('.van-toast__text').filter({ visible: true, hasText: wanted }).first()
+  await toast.waitFor({ state: 'visible', timeout: 15_000 })
+  return text(toast)
+}
+
+/** Waits until no toast is on screen (and the touches it blocked are free again). */
+async function toastsGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 10_000 }).toBe(0)
+}
+
+/** A screenshot once every animation has ended. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await shot(page, name)
+}
+
+const dayRow = (day: string) =>
+  sandbox.app.sandbox.db.prepare('SELECT * FROM attendance_days WHERE order_id = ? AND day = ?').get(ids.orderId, day) as
+    | { in_at: number; in_method: string; in_distance_m: number; out_at: number | null; status: string }
+    | undefined
+const serverDay = () => beijing(serverNow()).slice(0, 10)
+
+// Evaluated rather than added as a script tag: the app's content policy allows no inline script.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// White on the theme orange, and the orange on white: the design's own pair.
+const DESIGN_PAIRS = new Set(['#ffffff on #ff6600', '#ff6600 on #ffffff'])
+
+/** Serious and critical accessibility findings inside the attendance section. */
+async function sectionFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    return (await axe.run(document.querySelector('[data-attendance]'), { resultTypes: ['violations'] })).violations
+  })) as { id: string; impact: string | null; nodes: { target: unknown[]; any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[] }[] }[]
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => {
+          const data = n.any.find((c) => c.id === 'color-contrast')?.data
+          return !(data && DESIGN_PAIRS.has(`${String(data.fgColor)} on ${String(data.bgColor)}`))
+        })
+        .map((n) => `${v.id} ${JSON.stringify(n.target)}`),
+    )
+}
+
+/** Waits for the camera's viewfinder to show a picture. */
+async function viewfinderLive(page: Page): Promise<void> {
+  const video = page.locator('.camera-viewfinder video')
+  await video.waitFor({ state: 'visible' })
+  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+}
+
+describe('attendance and proof a publisher can trust', () => {
+  it('a taker 2 km away is refused with the distance, and checks in on site on the server’s clock', async () => {
+    const { page } = taker
+    await openAt(taker, `${DETAIL}?id=${ids.orderId}`)
+    const section = screen(page, DETAIL).locator('[data-attendance="taker"]')
+    const check = section.locator('[data-check]')
+    await expect.poll(() => text(check)).toBe('到岗打卡')
+    await check.click()
+    expect(await toastShown(page, '距工作地点')).toBe('距工作地点约 2 公里，请到达后再打卡')
+    await settledShot(page, 'attendance-refused-2km')
+    expect(dayRow(serverDay())).toBeUndefined()
+
+    await toastsGone(page)
+    await taker.context.setGeolocation(wgs84(30, 12))
+    await check.click()
+    const done = await toastShown(page, '到岗打卡成功')
+    const row = dayRow(serverDay())!
+    expect(row).toMatchObject({ in_method: 'position', status: 'pending' })
+    expect(row.in_distance_m).toBeLessThan(60)
+    // The time shown is the server's, which is not the phone's hour.
+    expect(done).toBe(`到岗打卡成功 ${beijing(row.in_at).slice(11, 16)}`)
+    expect(beijing(row.in_at).slice(11, 13)).not.toBe(beijing(Date.now()).slice(11, 13))
+    await expect.poll(() => text(check)).toBe('离岗打卡')
+    await toastsGone(page)
+    await settledShot(page, 'attendance-checked-in')
+    expect(await sectionFindings(page)).toEqual([])
+  })
+
+  it('takes a stamped before photo with the camera: its strip shows the server’s time', async () => {
+    const { page } = taker
+    await screen(page, DETAIL).locator('[data-step="1"] [data-upload]').click()
+    await onPage(page, PHOTOS)
+    const photos = screen(page, PHOTOS)
+    await photos.locator('[data-camera]').waitFor()
+    await settledShot(page, 'order-photos-camera-first')
+    await photos.locator('[data-camera]').click()
+    await viewfinderLive(page)
+    await shot(page, 'camera-viewfinder')
+    await page.locator('.camera-shutter').click()
+    const note = photos.locator('[data-stamp]')
+    await note.waitFor({ state: 'visible', timeout: 20_000 })
+    const stamp = sandbox.app.sandbox.db.prepare('SELECT * FROM photo_stamps ORDER BY rowid DESC LIMIT 1').get() as { at: number; key: string; distance_m: number }
+    expect(await text(note)).toMatch(new RegExp(`^已加盖水印：服务器时间 ${beijing(stamp.at)}，距工作地点约 \\d+ 米，校验码 [0-9A-Z]{4}-[0-9A-Z]{4}$`))
+    expect(Math.abs(stamp.at - serverNow())).toBeLessThan(60_000)
+    expect(beijing(stamp.at).slice(11, 13)).not.toBe(beijing(Date.now()).slice(11, 13))
+
+    // The strip is drawn into the stored picture itself: dark at the bottom, with white text in it.
+    const tile = photos.locator('.van-uploader__preview img')
+    await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const bands = await tile.evaluate(async (img) => {
+      const bitmap = await createImageBitmap(await (await fetch((img as HTMLImageElement).src)).blob())
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const band = (from: number, to: number) => {
+        const d = ctx.getImageData(0, Math.round(bitmap.height * from), bitmap.width, Math.round(bitmap.height * (to - from))).data
+        let sum = 0
+        let bright = 0
+        for (let i = 0; i < d.length; i += 4) {
+          const l = 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!
+          sum += l
+          if (l > 230) bright++
+        }
+        return { mean: sum / (d.length / 4), bright }
+      }
+      return { width: bitmap.width, wall: band(0.55, 0.62), strip: band(0.85, 0.99) }
+    })
+    // Kept beside the screenshots, to look at the strip at full size.
+    mkdirSync(resultsDir, { recursive: true })
+    const stored = await fetch((await tile.getAttribute('src'))!)
+    writeFileSync(join(resultsDir, 'stamped-photo.jpg'), Buffer.from(await stored.arrayBuffer()))
+    // The camera's 1280 px, halved as every proof photo is.
+    expect(bands.width).toBe(640)
+    expect(bands.strip.mean).toBeLessThan(bands.wall.mean * 0.7)
+    expect(bands.strip.bright).toBeGreaterThan(50)
+    await settledShot(page, 'order-photos-stamped')
+
+    await photos.locator('.submit').click()
+    await toastShown(page, '保存成功')
+    await onPage(page, DETAIL)
+    await screen(page, DETAIL).locator('img.step-photo').first().waitFor()
+  })
+
+  it('checks out on site; the next day checks in by scanning the code the publisher’s screen shows', async () => {
+    const { page } = taker
+    await toastsGone(page)
+    const check = screen(page, DETAIL).locator('[data-check]')
+    await expect.poll(() => text(check)).toBe('离岗打卡')
+    await check.click()
+    await toastShown(page, '离岗打卡成功')
+    expect(dayRow(serverDay())!.out_at).not.toBeNull()
+
+    shift += DAY
+    await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+    const code = screen(pub.page, DETAIL).locator('[data-site-code]')
+    const qr = code.locator('img.qr')
+    await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await code.scrollIntoViewIfNeeded()
+    await settledShot(pub.page, 'publisher-site-code')
+    writeFileSync(camFile(), y4m(await framed(pub.page, await qr.screenshot())))
+
+    await toastsGone(page)
+    await page.reload()
+    await onPage(page, DETAIL)
+    await expect.poll(() => text(check)).toBe('到岗打卡')
+    await screen(page, DETAIL).locator('[data-code-link]').click()
+    const entry = page.locator('.code-entry').filter({ visible: true })
+    await entry.waitFor()
+    await settledShot(page, 'attendance-code-entry')
+    await entry.locator('[data-scan]').click()
+    await viewfinderLive(page)
+    await shot(page, 'attendance-scanning')
+    await toastShown(page, '到岗打卡成功')
+    expect(dayRow(serverDay())).toMatchObject({ in_method: 'code' })
+    await expect.poll(() => page.locator('.camera-viewfinder').count()).toBe(0)
+  })
+
+  it('the publisher sees the days, confirms one, and sees 疑似重复照片 on a photo reused from another order', async () => {
+    // Another order's photo, uploaded and saved on that order's own work days, days before.
+    const reused = jpeg(scene(11, 960, 1280))
+    const kept = shift
+    shift -= 3 * DAY
+    const token = await loginToken(sandbox.url, TAKER)
+    const api = async (path: string, body: unknown) =>
+      (await (await fetch(`${sandbox.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as {
+        code: number
+        data: Record<string, string>
+      }
+    const ticket = (await api('/api/common/getAliossSign', {})).data
+    const form = new FormData()
+    for (const k of ['key', 'policy', 'OSSAccessKeyId']) form.append(k, ticket[k]!)
+    form.append('success_action_status', '200')
+    form.append('signature', ticket.signature!)
+    form.append('callback', ticket.callback!)
+    form.append('file', new Blob([new Uint8Array(reused)], { type: 'image/jpeg' }), 'old.jpg')
+    expect((await fetch(ticket.uploadurl!, { method: 'POST', body: form })).status).toBe(200)
+    expect(await api('/api/task/setOrderImage', { id: ids.otherOrderId, beforeimage: '/' + ticket.key })).toMatchObject({ code: 1 })
+    shift = kept
+
+    // The order taker chooses the same picture from the album as the after photo.
+    const { page } = taker
+    await toastsGone(page)
+    await screen(page, DETAIL).locator('[data-step="2"] [data-upload]').click()
+    await onPage(page, PHOTOS)
+    await expect.poll(() => screen(page, PHOTOS).locator('.title-text').textContent()).toBe('上传工作后照片')
+    await screen(page, PHOTOS).locator('input.van-uploader__input').setInputFiles({ name: 'album.jpg', mimeType: 'image/jpeg', buffer: reused })
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    await expect.poll(() => screen(page, PHOTOS).locator('.van-uploader__preview').count()).toBe(1)
+    await screen(page, PHOTOS).locator('.submit').click()
+    await toastShown(page, '保存成功')
+    await onPage(page, DETAIL)
+
+    const { page: p } = pub
+    await p.reload()
+    await onPage(p, DETAIL)
+    const sheet = screen(p, DETAIL).locator('[data-attendance="publisher"]')
+    const yesterday = beijing(serverNow() - DAY).slice(0, 10)
+    const first = sheet.locator(`[data-day="${yesterday}"]`)
+    const second = sheet.locator(`[data-day="${serverDay()}"]`)
+    await first.waitFor()
+    expect(await text(first.locator('[data-status]'))).toBe('待确认')
+    expect(await text(first)).toContain('定位打卡')
+    expect(await text(second)).toContain('现场码打卡')
+    expect(await first.locator('[data-photo] [data-source]').allTextContents()).toEqual(['现场拍摄'])
+    const after = second.locator('[data-photo]')
+    expect(await text(after.locator('[data-source]'))).toBe('相册选取')
+    expect(await after.locator('[data-flag]').allTextContents()).toEqual(['疑似重复照片'])
+    await first.locator('[data-photo]').scrollIntoViewIfNeeded()
+    await settledShot(p, 'publisher-sheet')
+
+    await first.locator('[data-confirm]').click()
+    const dialog = p.locator('.van-dialog').filter({ visible: true })
+    await dialog.waitFor()
+    expect(await text(dialog.locator('.van-dialog__message'))).toBe('确认该日的打卡与工时记录？确认后不可更改。')
+    await dialog.locator('.van-dialog__confirm').click()
+    await toastShown(p, '已确认')
+    await expect.poll(() => text(first.locator('[data-status]'))).toBe('已确认')
+    expect(dayRow(yesterday)!.status).toBe('confirmed')
+    await after.scrollIntoViewIfNeeded()
+    await toastsGone(p)
+    await settledShot(p, 'publisher-sheet-confirmed')
+    expect(await sectionFindings(p)).toEqual([])
+  })
+})
