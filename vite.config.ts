@@ -82,7 +82,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The entry is one file: no preload links of its own to polyfill, and every browser the app
     // runs in loads module scripts (a missing preload only costs time).
-    modulePreload: { polyfill: false },
+    // The entry, which came by its own <script>, is left out of the lazy chunks' preload lists:
+    // Firefox fires error on a module preload of a module it has loaded.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => !/(^|\/)assets\/index-[\w-]+\.js$/.test(d)) : deps),
+    },
     // The start page is imported by the entry on purpose (see main.ts) as well as by the registry.
     rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },

@@ -7,11 +7,4 @@ import type { EngineName } from './driver'
  * landed; the summary then counts it 0 times.
  */
 export const KNOWN_FINDINGS: Partial<Record<EngineName, { pattern: RegExp; what: string }[]>> = {
-  firefox: [
-    {
-      pattern: /^resource error: <link rel="modulepreload"> \S+\/assets\/index-[\w-]+\.js$/,
-      what:
-        "the build's preload helper asks for a module preload of the entry, which came by <script>; Firefox fires error for a preload of a module it has loaded (fix: keep the entry out of the build's preload lists)",
-    },
-  ],
 }
