@@ -192,8 +192,15 @@ describe('proof of work', () => {
 
     // The storage's callback fails: it answers 203 and the picture must not stay.
     await fetch(`${sandbox.url}/sandbox/storage/failCallbacks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"count":1}' })
+    // Every toast text from here on is kept: a slow driver may look after a short toast has gone.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) if (el.textContent && !seen.includes(el.textContent)) seen.push(el.textContent)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
     await uploaderInput(page, COMPLAINT).setInputFiles(jpegFile('three.jpg'))
-    await toastShown(page, UPLOAD_FAILED)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 15_000 }).toContain(UPLOAD_FAILED)
     await expect.poll(() => tiles(page, COMPLAINT).count()).toBe(2)
 
     await form.locator('.submit').click()

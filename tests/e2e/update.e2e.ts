@@ -39,7 +39,8 @@ let currentDist: string
 
 /** A build of the client that checks packages against this run's release key. */
 function build(outDir: string, versionName: string, versionCode: number, publicKey: string): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  // Each engine's run builds its own copies at once: they write to folders of their own, so Vite's one-build lock is bypassed.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: repo,
     env: {
       ...process.env,
