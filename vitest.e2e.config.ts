@@ -13,7 +13,6 @@ const slow = engine === 'chromium' ? 1 : 2
 const CHROMIUM_ONLY: Record<string, string> = {
   'tests/e2e/attendance.e2e.ts': 'two phones with a fake camera fed from a file, read again as the publisher’s code changes',
   'tests/e2e/hallLocation.e2e.ts': 'a permission prompt left unanswered, by holding the geolocation permission',
-  'tests/e2e/outbox.e2e.ts': 'the sandbox routed away and back mid-test, and the fake camera',
 }
 
 export default defineConfig({

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
 import { PAGE } from '../../src/core/paths'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, type Phone, type RunningSandbox } from './playwright/harness'
-import { TAKER, onPage, orderTaker, popup, screen, text, texts } from './playwright/screen'
+import { isNetworkFailure, launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, type Browser, type Locator, type Page, type Phone, type RunningSandbox } from './harness'
+import { startProxy, type Proxy } from './proxy'
+import { TAKER, onPage, orderTaker, popup, screen, text, texts } from './screen'
 
 // Work done while the server cannot be reached: the sandbox is stopped (its
 // data stays), the app runs from the service worker's copy, and what the order
@@ -14,18 +14,20 @@ let port: number
 let browser: Browser
 let photo: Buffer
 const phones: Phone[] = []
+const proxies: Proxy[] = []
 
 beforeAll(async () => {
   sandbox = await startSandbox()
   port = (sandbox.app.server.address() as AddressInfo).port
-  // Chromium's own test pattern stands in for the camera, allowed without asking.
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
+  // Each engine's camera is a fake one that needs no prompt (engines/).
+  browser = await launchEngine()
   photo = await makeJpeg(1600, 1200)
 })
 // A failed test must not leave the server down for the next one.
 afterEach(async () => {
   await up()
   await Promise.all(phones.splice(0).map((p) => p.close()))
+  await Promise.all(proxies.splice(0).map((p) => p.close()))
 })
 afterAll(async () => {
   await browser?.close()
@@ -50,28 +52,34 @@ async function up(): Promise<void> {
   })
 }
 
-/** A real JPEG, drawn and encoded by the browser. */
+/** A real JPEG, drawn and encoded by the browser under test. */
 async function makeJpeg(width: number, height: number): Promise<Buffer> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  const b64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w!, h!)
-      const ctx = canvas.getContext('2d')!
-      ctx.fillStyle = '#2266cc'
-      ctx.fillRect(0, 0, w!, h!)
-      ctx.fillStyle = '#ffffff'
-      ctx.font = `${Math.round(h! / 6)}px sans-serif`
-      ctx.fillText('地下室', w! / 8, h! / 2)
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
-      let s = ''
-      for (const b of bytes) s += String.fromCharCode(b)
-      return btoa(s)
-    },
-    [width, height],
-  )
-  await context.close()
-  return Buffer.from(b64, 'base64')
+  const phone = await newPhone(browser)
+  try {
+    await phone.page.goto(`${sandbox.url}/e2e-blank.html`)
+    const b64 = await phone.page.evaluate(
+      async ([w, h]: number[]) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = w!
+        canvas.height = h!
+        const ctx = canvas.getContext('2d')!
+        ctx.fillStyle = '#2266cc'
+        ctx.fillRect(0, 0, w!, h!)
+        ctx.fillStyle = '#ffffff'
+        ctx.font = `${Math.round(h! / 6)}px sans-serif`
+        ctx.fillText('地下室', w! / 8, h! / 2)
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+        const bytes = new Uint8Array(await blob.arrayBuffer())
+        let s = ''
+        for (const b of bytes) s += String.fromCharCode(b)
+        return btoa(s)
+      },
+      [width, height],
+    )
+    return Buffer.from(b64, 'base64')
+  } finally {
+    await phone.close()
+  }
 }
 
 const db = () => sandbox.app.sandbox.db
@@ -90,6 +98,10 @@ const takersOrder = (): number =>
       .get(TAKER, '珠海站旁商铺水电改造') as { orderId: number }
   ).orderId
 
+// Loads refused while the server is down are the point here; Firefox reports the worker's as page errors.
+const pageErrors = async (phone: Phone) => (await phone.errors()).filter((e) => e.startsWith('page error') && !isNetworkFailure(e))
+/** The order detail once its attendance card, which loads on its own and pushes the steps down, is drawn. */
+const settled = (detail: Locator) => detail.locator('[data-attendance="taker"]').waitFor()
 const waiting = (page: Page, path: string) => screen(page, path).locator('[data-waiting]')
 const toast = (page: Page, text: string) => page.locator('.van-toast__text').filter({ visible: true, hasText: text }).first()
 
@@ -106,10 +118,19 @@ async function submitKept(page: Page, path: string, button: string, back: string
   await onPage(page, back)
 }
 
+// The phone keeps waiting pictures as Blobs in IndexedDB; MiniBrowser's automation session refuses a Blob there.
+const keepsBlobs = skipIn({
+  webkit: "MiniBrowser's automation session refuses a Blob in IndexedDB (a put of a Blob or File fails, of an ArrayBuffer succeeds): the outbox answers 本机无法保存待上传的内容",
+})
+
 describe('the outbox', () => {
-  it('keeps a stamped camera photo whose upload met no network, and sends it under the key its stamp names', { timeout: 120_000 }, async () => {
+  keepsBlobs('keeps a stamped camera photo whose upload met no network, and sends it under the key its stamp names', { timeout: 120_000 }, async () => {
     const orderId = takersOrder()
     const stampsBefore = count('SELECT COUNT(*) AS n FROM photo_stamps')
+    // The phone reaches the server through a proxy, which cuts the posts to storage while `storageDown` holds.
+    let storageDown = false
+    const proxy = await startProxy(sandbox.url, { watch: (url) => url.startsWith('/oss/upload'), cut: () => storageDown })
+    proxies.push(proxy)
     const token = await loginToken(sandbox.url, TAKER)
     const phone = await newPhone(browser, {
       geolocation: { latitude: 22.2157, longitude: 113.5405 },
@@ -118,16 +139,16 @@ describe('the outbox', () => {
     })
     phones.push(phone)
     const { page } = phone
-    await page.goto(`${sandbox.url}/#/${PAGE.orderDetail}?id=${orderId}`)
+    await page.goto(`${proxy.url}/#/${PAGE.orderDetail}?id=${orderId}`)
     await onPage(page, PAGE.orderDetail)
     const detail = screen(page, PAGE.orderDetail)
+    await settled(detail)
     await detail.locator('[data-step="1"] [data-upload]').click()
     await onPage(page, PAGE.orderPhotos)
     const photos = screen(page, PAGE.orderPhotos)
 
     // The server answers the ticket and the stamp; the post to storage finds no network.
-    const posts = '**/oss/upload'
-    await page.route(posts, (route) => route.abort('internetdisconnected'))
+    storageDown = true
     await photos.locator('[data-camera]').click()
     const video = page.locator('.camera-viewfinder video')
     await video.waitFor({ state: 'visible' })
@@ -141,7 +162,8 @@ describe('the outbox', () => {
     await submitKept(page, PAGE.orderPhotos, '.submit', PAGE.orderDetail)
     await expect.poll(() => detail.locator('[data-step="1"] [data-waiting]').textContent()).toContain('待上传')
 
-    await page.unroute(posts)
+    expect(proxy.seen.filter((s) => s.cut).length).toBeGreaterThan(0)
+    storageDown = false
     // The outbox tries again by itself (5 s after its failure, then 10 s).
     await expect.poll(() => detail.locator('[data-step="1"] [data-waiting]').count(), { timeout: 60_000 }).toBe(0)
     const stamps = db().prepare('SELECT key FROM photo_stamps ORDER BY rowid').all() as { key: string }[]
@@ -151,10 +173,10 @@ describe('the outbox', () => {
     // The server holds it for the camera photo it stamped, not for an album pick.
     const record = db().prepare('SELECT COUNT(*) AS n FROM oss_objects WHERE key = ?').get(stamps.at(-1)!.key) as { n: number }
     expect(record.n).toBe(1)
-    expect(phone.errors.filter((e) => e.startsWith('page error'))).toEqual([])
+    expect(await pageErrors(phone)).toEqual([])
   })
 
-  it('keeps two proof photos and a complaint made with the server down, across a reload, and sends each once when it is back', { timeout: 180_000 }, async () => {
+  keepsBlobs('keeps two proof photos and a complaint made with the server down, across a reload, and sends each once when it is back', { timeout: 180_000 }, async () => {
     const orderId = takersOrder()
     const takerId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(TAKER) as { id: number }).id
     const before = {
@@ -171,7 +193,7 @@ describe('the outbox', () => {
     await page.goto(`${sandbox.url}/#/${detailUrl}`)
     await onPage(page, PAGE.orderDetail)
     const detail = screen(page, PAGE.orderDetail)
-    await detail.locator('[data-step="1"] [data-upload]').waitFor()
+    await settled(detail)
     // The worker keeps the client; its file list, stored last, marks the copy complete.
     await expect
       .poll(
@@ -220,7 +242,7 @@ describe('the outbox', () => {
     const list = popup(page).locator('.outbox-row')
     await expect.poll(() => texts(list.locator('.outbox-label'))).toEqual(['工作前照片', '工作后照片', '投诉建议'])
     expect(await texts(list.locator('button'))).toEqual(['重试', '删除', '重试', '删除', '重试', '删除'])
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => true))
     await shot(page, 'outbox-list')
 
     // The app starts again, still without a server, on the after photo's page: the photo waits there.
@@ -250,6 +272,6 @@ describe('the outbox', () => {
     expect(uploads).toHaveLength(before.uploads + 3)
     expect(uploads).toEqual(expect.arrayContaining([order.beforeimage, order.afterimage, complaint[0]!.images]))
     expect(count('SELECT COUNT(*) AS n FROM oss_objects')).toBe(before.objects + 3)
-    expect(phone.errors.filter((e) => e.startsWith('page error'))).toEqual([])
+    expect(await pageErrors(phone)).toEqual([])
   })
 })
