@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { PAGE } from '../../src/core/paths'
-import { isNetworkFailure, launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, type Browser, type Locator, type Page, type Phone, type RunningSandbox } from './harness'
+import { isNetworkFailure, launchEngine, loginToken, newPhone, shot, startSandbox, type Browser, type Locator, type Page, type Phone, type RunningSandbox } from './harness'
 import { startProxy, type Proxy } from './proxy'
 import { TAKER, onPage, orderTaker, popup, screen, text, texts } from './screen'
 
@@ -119,12 +119,9 @@ async function submitKept(page: Page, path: string, button: string, back: string
 }
 
 // The phone keeps waiting pictures as Blobs in IndexedDB; MiniBrowser's automation session refuses a Blob there.
-const keepsBlobs = skipIn({
-  webkit: "MiniBrowser's automation session refuses a Blob in IndexedDB (a put of a Blob or File fails, of an ArrayBuffer succeeds): the outbox answers 本机无法保存待上传的内容",
-})
 
 describe('the outbox', () => {
-  keepsBlobs('keeps a stamped camera photo whose upload met no network, and sends it under the key its stamp names', { timeout: 120_000 }, async () => {
+  it('keeps a stamped camera photo whose upload met no network, and sends it under the key its stamp names', { timeout: 120_000 }, async () => {
     const orderId = takersOrder()
     const stampsBefore = count('SELECT COUNT(*) AS n FROM photo_stamps')
     // The phone reaches the server through a proxy, which cuts the posts to storage while `storageDown` holds.
@@ -176,7 +173,7 @@ describe('the outbox', () => {
     expect(await pageErrors(phone)).toEqual([])
   })
 
-  keepsBlobs('keeps two proof photos and a complaint made with the server down, across a reload, and sends each once when it is back', { timeout: 180_000 }, async () => {
+  it('keeps two proof photos and a complaint made with the server down, across a reload, and sends each once when it is back', { timeout: 180_000 }, async () => {
     const orderId = takersOrder()
     const takerId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(TAKER) as { id: number }).id
     const before = {

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserOutbox } from './browser'
 
-const writes = vi.hoisted(() => ({ failWith: null as unknown }))
+const writes = vi.hoisted(() => ({ failWith: null as unknown, spy: null as ((value: unknown) => void) | null }))
 vi.mock('idb-keyval', async (importOriginal) => {
   const m = await importOriginal<typeof import('idb-keyval')>()
   return {
@@ -12,6 +12,7 @@ vi.mock('idb-keyval', async (importOriginal) => {
     set: (...a: Parameters<typeof m.set>) => {
       const e = writes.failWith
       writes.failWith = null
+      writes.spy?.(a[1])
       return e ? Promise.reject(e) : m.set(...a)
     },
   }
@@ -34,6 +35,23 @@ describe('browser outbox', () => {
     await two.remove('a')
     await two.remove('missing')
     expect(((await one.all()) as { id: string }[]).map((r) => r.id)).toEqual(['b'])
+  })
+
+  it('stores no Blob itself (some engines refuse one) and gives files back with their type, name and bytes', async () => {
+    const stored: unknown[] = []
+    writes.spy = (v) => stored.push(v)
+    const file = new File([new Uint8Array([1, 2, 3])], 'before.jpg', { type: 'image/jpeg', lastModified: 1_700_000_000_000 })
+    const box = createBrowserOutbox({ indexedDB })
+    expect(await box.put({ id: 'f', value: { photos: [file, new Blob(['x'], { type: 'text/plain' })], note: '一' } })).toBe('ok')
+    writes.spy = null
+    const hasBlob = (v: unknown): boolean =>
+      v instanceof Blob || (Array.isArray(v) ? v.some(hasBlob) : typeof v === 'object' && v !== null && Object.values(v).some(hasBlob))
+    expect(hasBlob(stored)).toBe(false)
+    const back = ((await createBrowserOutbox({ indexedDB }).all()) as { id: string; value: any }[]).find((r) => r.id === 'f')!.value
+    const [photo, text] = back.photos as [File, Blob]
+    expect([photo instanceof File, photo.name, photo.type, photo.lastModified]).toEqual([true, 'before.jpg', 'image/jpeg', 1_700_000_000_000])
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
+    expect([text instanceof File, text.type, await text.text(), back.note]).toEqual([false, 'text/plain', 'x', '一'])
   })
 
   it('says a full disk is full and a phone without IndexedDB keeps nothing', async () => {

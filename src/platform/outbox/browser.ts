@@ -1,4 +1,5 @@
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval'
+import { packBlobs, unpackBlobs } from './blobs'
 import type { OutboxRecord, OutboxStorage } from './outbox'
 import { WAKE_MESSAGE, WAKE_TAG } from './outbox'
 
@@ -20,7 +21,7 @@ const isQuotaError = (e: unknown): boolean =>
 
 /**
  * Records in IndexedDB (database "jl-outbox", store "items", through idb-keyval),
- * each under its id; Blobs are kept as Blobs.
+ * each under its id; Blobs are kept as their bytes (blobs.ts) and made again when read.
  */
 export function createBrowserOutbox(deps: OutboxBrowserDeps): OutboxStorage {
   // idb-keyval opens the database through the global factory, on first use.
@@ -36,7 +37,7 @@ export function createBrowserOutbox(deps: OutboxBrowserDeps): OutboxStorage {
       if (!s) return 'unavailable'
       try {
         const rows = await entries<string, unknown>(s)
-        return rows.map(([id, value]): OutboxRecord => ({ id: String(id), value }))
+        return rows.map(([id, value]): OutboxRecord => ({ id: String(id), value: unpackBlobs(value) }))
       } catch (e) {
         console.warn('outbox: records could not be read', e instanceof Error ? e.name : '')
         return 'unavailable'
@@ -46,7 +47,7 @@ export function createBrowserOutbox(deps: OutboxBrowserDeps): OutboxStorage {
       const s = theStore()
       if (!s) return 'unavailable'
       try {
-        await set(record.id, record.value, s)
+        await set(record.id, await packBlobs(record.value), s)
         return 'ok'
       } catch (e) {
         if (isQuotaError(e)) return 'full'
