@@ -1,13 +1,18 @@
 // The Playwright-only harness of the specs not yet on the one page interface
 // (../harness.ts): they run in Chromium alone (vitest.e2e.config.ts says which
 // and why). The sandbox on a free port, Debian's Chromium, a phone-shaped page.
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
-import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
+import { mkdirSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildSandbox, type SandboxOptions } from '../../../sandbox/app'
+import { findChromium } from '../engines/chromium'
+
+// What does not depend on the page's driver is the suite's own.
+export { findChromium }
+export { loginToken, smsInbox } from '../harness'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..')
 export const resultsDir = join(repoRoot, 'test-results')
@@ -38,29 +43,6 @@ export async function startSandbox(opts: Partial<SandboxOptions> = {}): Promise<
   return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() }
 }
 
-const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome']
-
-/** Path of the browser: `CHROMIUM_PATH` if set, else the first known name on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH
-  if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file.`)
-    return configured
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d && isAbsolute(d))
-  for (const name of chromiumNames) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name)
-      if (isExecutable(candidate)) return candidate
-    }
-  }
-  throw new Error(
-    `No Chromium found on PATH (looked for ${chromiumNames.join(', ')}). ` +
-      'Install it with "apt-get install chromium" or set CHROMIUM_PATH.',
-  )
-}
-
-/** Chromium for the tests; `extraArgs` add to its switches (a fake camera, say). */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -142,31 +124,6 @@ function seedStorage(values: Record<string, unknown>): void {
   document.cookie = `${marker}; path=/`
 }
 
-/** A sandbox login token for a seeded (or new) phone number. */
-export async function loginToken(sandboxUrl: string, phone: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/sandbox/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  })
-  const body = (await res.json().catch(() => null)) as { code?: unknown; data?: { token?: unknown } } | null
-  const token = body?.data?.token
-  if (!res.ok || body?.code !== 1 || typeof token !== 'string' || !token) {
-    throw new Error(`Sandbox login for ${phone} failed: HTTP ${res.status} ${JSON.stringify(body)}`)
-  }
-  return token
-}
-
-/** What the sandbox's SMS inbox holds for a number, newest first. */
-export async function smsInbox(sandboxUrl: string, mobile: string): Promise<{ event: string; code: string; sent_at: number }[]> {
-  const res = await fetch(`${sandboxUrl}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
-  const body = (await res.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
-  if (!res.ok || body?.code !== 1 || !Array.isArray(body.data)) {
-    throw new Error(`Sandbox SMS inbox for ${mobile} failed: HTTP ${res.status} ${JSON.stringify(body)}`)
-  }
-  return body.data as { event: string; code: string; sent_at: number }[]
-}
-
 /** A value the app keeps between runs, as it would read it; undefined when it holds none. */
 export async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem('jl:' + k), key)
@@ -206,16 +163,6 @@ export async function toastText(page: Page, timeout = 5_000): Promise<string> {
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
-
-function isExecutable(path: string): boolean {
-  if (!isFile(path)) return false
-  try {
-    accessSync(path, constants.X_OK)
-    return true
   } catch {
     return false
   }
