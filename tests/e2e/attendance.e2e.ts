@@ -7,9 +7,9 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { findChromium, loginToken, newPhone, resultsDir, shot, startSandbox, type Phone, type RunningSandbox } from './playwright/harness'
+import { launchBrowser, loginToken, newPhone, resultsDir, shot, startSandbox, type Phone, type RunningSandbox } from './playwright/harness'
 import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text } from './playwright/screen'
 import { jpeg, scene } from '../../sandbox/attendance/testing'
 
@@ -44,21 +44,7 @@ beforeAll(async () => {
   camDir = mkdtempSync(join(tmpdir(), 'jl-camera-'))
   writeFileSync(camFile(), y4m(sceneFrame()))
   sandbox = await startSandbox({ now: serverNow })
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camFile()}`,
-    ],
-  })
+  browser = await launchBrowser([`--use-file-for-fake-video-capture=${camFile()}`])
   const db = sandbox.app.sandbox.db
   const orderOn = (title: string) =>
     db

@@ -29,8 +29,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   )
 }
 
-/** Debian's Chromium, headless and offline, through Playwright. */
-export function launchPlaywrightChromium(): Promise<Browser> {
+/** Debian's Chromium, headless and offline, through Playwright; `extraArgs` add switches (a camera file, say). */
+export function launchPlaywrightChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -45,6 +45,7 @@ export function launchPlaywrightChromium(): Promise<Browser> {
       // A camera and a microphone that need no device and no prompt (permissions still decide).
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   })
 }

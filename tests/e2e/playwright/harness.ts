@@ -6,9 +6,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildSandbox, type SandboxOptions } from '../../../sandbox/app'
-import { findChromium } from '../engines/chromium'
+import { findChromium, launchPlaywrightChromium } from '../engines/chromium'
 
 // What does not depend on the page's driver is the suite's own.
 export { findChromium }
@@ -43,22 +43,7 @@ export async function startSandbox(opts: Partial<SandboxOptions> = {}): Promise<
   return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() }
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Keep the browser from reaching out on its own: tests run offline.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  })
-}
+export const launchBrowser = launchPlaywrightChromium
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
