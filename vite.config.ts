@@ -88,8 +88,6 @@ export default defineConfig({
       polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => !/(^|\/)assets\/index-[\w-]+\.js$/.test(d)) : deps),
     },
-    // The start page is imported by the entry on purpose (see main.ts) as well as by the registry.
-    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
   test: {
     environment: 'happy-dom',

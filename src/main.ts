@@ -35,9 +35,6 @@ import { launch } from '@/app/launch'
 import { afterStart, codeKeptOffline, startPageReady, whenCodeKept } from '@/core/startup'
 import { installHelpers } from '@/app/helpers'
 import { installShell } from '@/app/shell'
-// The page the app starts on travels in the entry's own file (the registry's import of it then
-// finds it loaded): its code is not a second wave of requests after the entry.
-import '@/pages/hall/hall.vue'
 
 /** Resolves once the service worker answers this page's requests (it claims the page when it activates). */
 async function servedByWorker(sw: ServiceWorkerContainer | undefined): Promise<boolean> {

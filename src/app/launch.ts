@@ -23,9 +23,6 @@ export function launch(started: Promise<void> = afterStart(() => undefined)): vo
   showRoleOnTabs()
   p.lifecycle.onForeground(() => void later.use((m) => m.refreshNoticeCount(), undefined).catch(() => undefined))
   void code.then((m) => m.refreshNoticeCount()).catch(() => undefined)
-  // Work kept on the phone goes out from then on; its kinds' code loads then too (a page using them has it already).
-  void started
-    .then(() => Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds')]))
-    .then(([m]) => m.outbox().start())
-    .catch(() => undefined)
+  // Work kept on the phone goes out from then on (its code is asked for by the code loaded then).
+  void code.then((m) => m.startOutbox()).catch(() => undefined)
 }

@@ -96,6 +96,15 @@ export async function refreshNoticeCount(): Promise<void> {
   if (change) applyBadges(change)
 }
 
+/**
+ * Sends what the phone kept, from now on. The sender and its kinds' code load here, not with the
+ * entry (a page that saves work has them already).
+ */
+export async function startOutbox(): Promise<void> {
+  const [m] = await Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds')])
+  m.outbox().start()
+}
+
 export function registerPushHandlers(): void {
   const p = platform()
   p.push.onNotificationTap(() => {

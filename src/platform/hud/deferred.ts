@@ -27,7 +27,11 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
  * cannot be fetched. Both draw dialogs in `look` where the caller does not say otherwise.
  */
 export function lazyHud(win: Window, look: DialogLook): { hud: Hud; preload(): Promise<unknown> } {
-  const kit = onFirstUse(() => import('./vant').then((m) => m.createVantHud(win.document, look)))
+  const kit = onFirstUse(() =>
+    import('./kit')
+      .then((m) => m.loadKitHud())
+      .then((m) => m.createVantHud(win.document, look)),
+  )
   return { hud: deferredHud(kit, createPlainHud(win, look)), preload: () => kit.get() }
 }
 
