@@ -26,7 +26,6 @@ import { nav, tabBar } from '@/platform/nav'
 import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
 import { parseUrl } from '@/platform/nav/stack'
-import { PagedList } from '@/components/pagedList'
 import { loadSettings } from '@/core/settings'
 import { takerSignedIn } from '@/core/store'
 import { dialogLook } from '@/core/theme'
@@ -128,7 +127,6 @@ async function boot(): Promise<void> {
         },
       }),
   })
-  app.component('PagedList', PagedList)
   installHelpers(app)
   app.mount('#app')
   launch()

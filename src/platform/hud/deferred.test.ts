@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onFirstUse } from '../lazy'
 import { createPlainHud, deferredHud } from './deferred'
+import { showPlainDialog } from './plainDialog'
 import type { Hud } from './hud'
 
 const recording = (log: string[]): Hud => ({
@@ -49,7 +50,7 @@ describe('HUD whose code loads on first use', () => {
 describe('plain HUD', () => {
   it('shows one status line at a time, for its duration', () => {
     vi.useFakeTimers()
-    const hud = createPlainHud(window, LOOK)
+    const hud = createPlainHud(window, LOOK, showPlainDialog)
     hud.loading('提交中')
     hud.toast('网络出错', 1500)
     const shown = document.querySelectorAll('[role="status"]')
@@ -62,7 +63,7 @@ describe('plain HUD', () => {
 
   it('marks a success toast in its text', async () => {
     vi.useFakeTimers()
-    await createPlainHud(window, LOOK).blockingToast('认证成功', 2000, { icon: 'success' })
+    await createPlainHud(window, LOOK, showPlainDialog).blockingToast('认证成功', 2000, { icon: 'success' })
     expect(document.querySelector('[role="status"]')!.textContent).toBe('✓ 认证成功')
   })
 
@@ -84,7 +85,7 @@ describe('plain HUD', () => {
   ] as const)('draws a question in the look, not the browser’s own, and answers %s by its button', async (answer, button) => {
     const confirm = vi.fn(() => true)
     const win = { document, confirm, alert: vi.fn() } as unknown as Window
-    const asked = createPlainHud(win, LOOK).dialog({ message: '确认退押金吗？\n押金退后不可再接任务' })
+    const asked = createPlainHud(win, LOOK, showPlainDialog).dialog({ message: '确认退押金吗？\n押金退后不可再接任务' })
     expect(drawn()).toEqual({
       title: '提示',
       message: '确认退押金吗？\n押金退后不可再接任务',
@@ -97,7 +98,7 @@ describe('plain HUD', () => {
   })
 
   it('keeps what the caller gives: its title, texts and colours, one button only', async () => {
-    const asked = createPlainHud(window, LOOK).dialog({ title: '联系接单员', message: '账号已注销', showCancel: false, confirmText: '知道了', confirmColor: '#b1b1b1' })
+    const asked = createPlainHud(window, LOOK, showPlainDialog).dialog({ title: '联系接单员', message: '账号已注销', showCancel: false, confirmText: '知道了', confirmColor: '#b1b1b1' })
     expect(drawn()).toEqual({ title: '联系接单员', message: '账号已注销', buttons: [['知道了', '#b1b1b1']] })
     tap('知道了')
     await expect(asked).resolves.toBe('confirm')
@@ -107,7 +108,7 @@ describe('plain HUD', () => {
     [true, 'cancel'],
     [false, 'confirm'],
   ] as const)('answers Escape (with a cancel button: %s) as %s', async (showCancel, answer) => {
-    const asked = createPlainHud(window, LOOK).dialog({ message: '?', showCancel })
+    const asked = createPlainHud(window, LOOK, showPlainDialog).dialog({ message: '?', showCancel })
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await expect(asked).resolves.toBe(answer)
     expect(drawn()).toBeNull()

@@ -1,6 +1,5 @@
 import { onFirstUse, type OnFirstUse } from '../lazy'
-import { dialogFace, SHORT_TOAST_MS, type DialogLook, type Hud } from './hud'
-import { showPlainDialog } from './plainDialog'
+import { dialogFace, SHORT_TOAST_MS, type DialogFace, type DialogLook, type Hud } from './hud'
 
 // The kit's toasts and dialogs are not needed to draw the first screen, so
 // their code loads on first use (or once the start page is up). Calls keep
@@ -27,16 +26,36 @@ export function deferredHud(code: OnFirstUse<Hud>, fallback: Hud): Hud {
  * cannot be fetched. Both draw dialogs in `look` where the caller does not say otherwise.
  */
 export function lazyHud(win: Window, look: DialogLook): { hud: Hud; preload(): Promise<unknown> } {
+  // The small file that fetches the kit's code carries the plain dialog: once it is here, a kit
+  // that cannot be fetched still gets its questions drawn in the look.
+  const kitFile = onFirstUse(() => import('./kit'))
   const kit = onFirstUse(() =>
-    import('./kit')
+    kitFile
+      .get()
       .then((m) => m.loadKitHud())
       .then((m) => m.createVantHud(win.document, look)),
   )
-  return { hud: deferredHud(kit, createPlainHud(win, look)), preload: () => kit.get() }
+  const drawDialog: DrawDialog = (doc, face) => kitFile.get().then((m) => m.showPlainDialog(doc, face), () => browserDialog(win, face))
+  return { hud: deferredHud(kit, createPlainHud(win, look, drawDialog)), preload: () => kit.get() }
 }
 
-/** Toasts and the loading text as a plain status line; dialogs drawn in the same look as the kit's. */
-export function createPlainHud(win: Window, look: DialogLook): Hud {
+type DrawDialog = (doc: Document, face: DialogFace) => Promise<'confirm' | 'cancel'>
+
+/**
+ * The last resort, when not even the plain dialog's code could be fetched: the browser's own
+ * question, which shows neither the look nor the title's place, but asks rather than answering for the user.
+ */
+function browserDialog(win: Window, face: DialogFace): Promise<'confirm' | 'cancel'> {
+  const text = face.title ? `${face.title}\n${face.message}` : face.message
+  if (!face.showCancel) {
+    win.alert(text)
+    return Promise.resolve('confirm')
+  }
+  return Promise.resolve(win.confirm(text) ? 'confirm' : 'cancel')
+}
+
+/** Toasts and the loading text as a plain status line; dialogs drawn by `drawDialog` in the same look as the kit's. */
+export function createPlainHud(win: Window, look: DialogLook, drawDialog: DrawDialog): Hud {
   const doc = win.document
   let el: HTMLElement | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -67,7 +86,7 @@ export function createPlainHud(win: Window, look: DialogLook): Hud {
     hideLoading: () => {
       if (kind === 'loading') hide()
     },
-    dialog: (opts) => showPlainDialog(doc, dialogFace(opts, look)),
+    dialog: (opts) => drawDialog(doc, dialogFace(opts, look)),
     actionSheet: async () => null,
   }
 }
