@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants } from 'node:zlib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -137,4 +137,8 @@ function main(): void {
   if (rest.length) console.log(`${pad(rest.reduce((s, r) => s + r.saved, 0), 7)} ${pad(rest.reduce((s, r) => s + r.alone, 0), 7)} ${pad(rest.reduce((s, r) => s + r.raw, 0), 7)}  (${rest.length} more)`)
 }
 
-main()
+// A reader piping into `head` closes early: that is no failure.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e
+})
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
