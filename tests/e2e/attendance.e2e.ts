@@ -24,7 +24,6 @@ const M_PER_DEG = 111_195
 let sandbox: RunningSandbox
 let browser: Browser
 let taker: Phone
-let pub: Phone
 let ids: { orderId: number; taskId: number; otherOrderId: number }
 
 // The sandbox's clock starts today at a time of work that is not the phone's own
@@ -55,11 +54,9 @@ beforeAll(async () => {
     geolocation: wgs84(2000),
     permissions: ['geolocation', 'camera'],
   })
-  pub = await newPhone(browser, { storage: { token: await loginToken(sandbox.url, PUBLISHER), identity: publisher } })
 })
 afterAll(async () => {
   await taker?.close()
-  await pub?.close()
   await browser?.close()
   await sandbox?.close()
 })
@@ -92,17 +89,17 @@ async function placeAt(page: Page, fix: { latitude: number; longitude: number })
  * for pixel. In this document only; a reload gives the engine's own camera back.
  */
 async function showOnCamera(page: Page, what: { site: true } | { image: string }): Promise<void> {
-  await page.evaluate(async (w: { site?: true; image?: string }) => {
-    const win = window as unknown as { __camera?: HTMLCanvasElement }
-    let canvas = win.__camera
+  await page.evaluate((w: { site?: true; image?: string }) => {
+    let canvas = document.getElementById('e2e-camera') as HTMLCanvasElement | null
     if (!canvas) {
-      canvas = win.__camera = document.createElement('canvas')
-      canvas.width = 1280
-      canvas.height = 960
-      const c = canvas
-      const media = navigator.mediaDevices ?? ({} as MediaDevices)
-      if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: media, configurable: true })
-      media.getUserMedia = async () => c.captureStream(30)
+      const c = (canvas = document.createElement('canvas'))
+      c.id = 'e2e-camera'
+      c.width = 1280
+      c.height = 960
+      c.style.display = 'none'
+      document.documentElement.append(c)
+      // On the prototype: WebKit may drop what is set on the object itself with its wrapper.
+      Object.getPrototypeOf(navigator.mediaDevices).getUserMedia = async () => c.captureStream(30)
       // A stream sends frames as the canvas changes: one pixel drawn again keeps them coming.
       setInterval(() => {
         const ctx = c.getContext('2d')!
@@ -124,13 +121,14 @@ async function showOnCamera(page: Page, what: { site: true } | { image: string }
       return
     }
     const img = new Image()
+    img.onload = () => {
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, width, height)
+      ctx.imageSmoothingEnabled = false
+      const scale = Math.floor(Math.min(width / img.naturalWidth, height / img.naturalHeight) * 0.7) || 1
+      ctx.drawImage(img, (width - img.naturalWidth * scale) / 2, (height - img.naturalHeight * scale) / 2, img.naturalWidth * scale, img.naturalHeight * scale)
+    }
     img.src = w.image!
-    await img.decode()
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(0, 0, width, height)
-    ctx.imageSmoothingEnabled = false
-    const scale = Math.floor(Math.min(width / img.naturalWidth, height / img.naturalHeight) * 0.7) || 1
-    ctx.drawImage(img, (width - img.naturalWidth * scale) / 2, (height - img.naturalHeight * scale) / 2, img.naturalWidth * scale, img.naturalHeight * scale)
   }, what)
 }
 
@@ -141,6 +139,19 @@ async function setPhoneClock(page: Page, ms: number): Promise<void> {
     const offset = target - real()
     Date.now = () => real() + offset
   }, ms)
+}
+
+/**
+ * The publisher's phone, for as long as `use` runs. Opened only then: Firefox hides the
+ * page of every phone but the one opened last, and a hidden page's toasts never end.
+ */
+async function asPublisher<T>(use: (pub: Phone) => Promise<T>): Promise<T> {
+  const pub = await newPhone(browser, { storage: { token: await loginToken(sandbox.url, PUBLISHER), identity: publisher } })
+  try {
+    return await use(pub)
+  } finally {
+    await pub.close()
+  }
 }
 
 async function openAt(phone: Phone, path: string, origin = sandbox.url): Promise<void> {
@@ -300,13 +311,15 @@ describe('attendance and proof a publisher can trust', () => {
     expect(dayRow(serverDay())!.out_at).not.toBeNull()
 
     shift += DAY
-    await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
-    const code = screen(pub.page, DETAIL).locator('[data-site-code]')
-    const qr = code.locator('img.qr')
-    await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
-    await code.scrollIntoViewIfNeeded()
-    await settledShot(pub.page, 'publisher-site-code')
-    const qrImage = (await qr.getAttribute('src'))!
+    const qrImage = await asPublisher(async (pub) => {
+      await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+      const code = screen(pub.page, DETAIL).locator('[data-site-code]')
+      const qr = code.locator('img.qr')
+      await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+      await code.scrollIntoViewIfNeeded()
+      await settledShot(pub.page, 'publisher-site-code')
+      return (await qr.getAttribute('src'))!
+    })
 
     await toastsGone(page)
     await page.reload()
@@ -360,36 +373,37 @@ describe('attendance and proof a publisher can trust', () => {
     await toastShown(page, '保存成功')
     await onPage(page, DETAIL)
 
-    const { page: p } = pub
-    await p.reload()
-    await onPage(p, DETAIL)
-    const sheet = screen(p, DETAIL).locator('[data-attendance="publisher"]')
-    const yesterday = beijing(serverNow() - DAY).slice(0, 10)
-    const first = sheet.locator(`[data-day="${yesterday}"]`)
-    const second = sheet.locator(`[data-day="${serverDay()}"]`)
-    await first.waitFor()
-    expect(await text(first.locator('[data-status]'))).toBe('待确认')
-    expect(await text(first)).toContain('定位打卡')
-    expect(await text(second)).toContain('现场码打卡')
-    expect(await first.locator('[data-photo] [data-source]').allTextContents()).toEqual(['现场拍摄'])
-    const after = second.locator('[data-photo]')
-    expect(await text(after.locator('[data-source]'))).toBe('相册选取')
-    expect(await after.locator('[data-flag]').allTextContents()).toEqual(['疑似重复照片'])
-    await first.locator('[data-photo]').scrollIntoViewIfNeeded()
-    await settledShot(p, 'publisher-sheet')
+    await asPublisher(async (pub) => {
+      await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+      const { page: p } = pub
+      const sheet = screen(p, DETAIL).locator('[data-attendance="publisher"]')
+      const yesterday = beijing(serverNow() - DAY).slice(0, 10)
+      const first = sheet.locator(`[data-day="${yesterday}"]`)
+      const second = sheet.locator(`[data-day="${serverDay()}"]`)
+      await first.waitFor()
+      expect(await text(first.locator('[data-status]'))).toBe('待确认')
+      expect(await text(first)).toContain('定位打卡')
+      expect(await text(second)).toContain('现场码打卡')
+      expect(await first.locator('[data-photo] [data-source]').allTextContents()).toEqual(['现场拍摄'])
+      const after = second.locator('[data-photo]')
+      expect(await text(after.locator('[data-source]'))).toBe('相册选取')
+      expect(await after.locator('[data-flag]').allTextContents()).toEqual(['疑似重复照片'])
+      await first.locator('[data-photo]').scrollIntoViewIfNeeded()
+      await settledShot(p, 'publisher-sheet')
 
-    await first.locator('[data-confirm]').click()
-    const dialog = p.locator('.van-dialog').filter({ visible: true })
-    await dialog.waitFor()
-    expect(await text(dialog.locator('.van-dialog__message'))).toBe('确认该日的打卡与工时记录？确认后不可更改。')
-    await dialog.locator('.van-dialog__confirm').click()
-    await toastShown(p, '已确认')
-    await expect.poll(() => text(first.locator('[data-status]'))).toBe('已确认')
-    expect(dayRow(yesterday)!.status).toBe('confirmed')
-    await after.scrollIntoViewIfNeeded()
-    await toastsGone(p)
-    await settledShot(p, 'publisher-sheet-confirmed')
-    expect(await sectionFindings(p)).toEqual([])
+      await first.locator('[data-confirm]').click()
+      const dialog = p.locator('.van-dialog').filter({ visible: true })
+      await dialog.waitFor()
+      expect(await text(dialog.locator('.van-dialog__message'))).toBe('确认该日的打卡与工时记录？确认后不可更改。')
+      await dialog.locator('.van-dialog__confirm').click()
+      await toastShown(p, '已确认')
+      await expect.poll(() => text(first.locator('[data-status]'))).toBe('已确认')
+      expect(dayRow(yesterday)!.status).toBe('confirmed')
+      await after.scrollIntoViewIfNeeded()
+      await toastsGone(p)
+      await settledShot(p, 'publisher-sheet-confirmed')
+      expect(await sectionFindings(p)).toEqual([])
+    })
   })
 
   it('checks in where the server cannot be reached: it waits as 待上传, reaches the server once when it is back, and both sheets show 离线打卡', { timeout: 180_000 }, async () => {
@@ -445,14 +459,13 @@ describe('attendance and proof a publisher can trust', () => {
       expect(await detail.locator('.outbox-count').count()).toBe(0)
       await settledShot(page, 'attendance-offline-sent')
 
-      const { page: p } = pub
-      await p.reload()
-      await onPage(p, DETAIL)
-      const sheetDay = screen(p, DETAIL).locator(`[data-attendance="publisher"] [data-day="${day}"]`)
-      await expect.poll(() => text(sheetDay.locator('[data-checkin] [data-mark]'))).toBe('离线打卡')
-      await sheetDay.scrollIntoViewIfNeeded()
-      await toastsGone(p)
-      await settledShot(p, 'publisher-sheet-offline-check')
+      await asPublisher(async (pub) => {
+        await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+        const sheetDay = screen(pub.page, DETAIL).locator(`[data-attendance="publisher"] [data-day="${day}"]`)
+        await expect.poll(() => text(sheetDay.locator('[data-checkin] [data-mark]'))).toBe('离线打卡')
+        await sheetDay.scrollIntoViewIfNeeded()
+        await settledShot(pub.page, 'publisher-sheet-offline-check')
+      })
     } finally {
       await phone.close()
       await proxy.close()
