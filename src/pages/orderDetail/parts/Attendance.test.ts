@@ -235,6 +235,24 @@ describe('attendance, order taker on a bad network', () => {
     expect(find('.outbox-bar').exists()).toBe(false)
   })
 
+  it('keeps a check made with the site code with the code as typed, and no position', async () => {
+    fake.position = 'denied'
+    await open(1, inProgress)
+    down = true
+    await find('[data-check]').trigger('click')
+    await settle()
+    const sheet = document.body.querySelector<HTMLElement>('.code-entry')!
+    const input = sheet.querySelector<HTMLInputElement>('[data-code-input] input')!
+    input.value = '123 456'
+    input.dispatchEvent(new Event('input'))
+    sheet.querySelector<HTMLElement>('[data-code-submit]')!.click()
+    await settle()
+    expect(hud.current).toMatchObject({ text: '网络不可用，已保存，恢复后自动上传' })
+    expect(sheet.style.display).toBe('none')
+    await networkBack()
+    expect(arrived).toEqual([{ id: 501, kind: 1, code: '123456', recorded_at: expect.any(Number), tap_key: expect.any(String) }])
+  })
+
   it('keeps nothing the server refused at the tap', async () => {
     answers['/api/attendance/checkIn'] = () => refuse('距工作地点约 2 公里，请到达后再打卡')
     await open(1, inProgress)
