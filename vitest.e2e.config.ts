@@ -8,19 +8,11 @@ const engine = process.env.E2E_ENGINE ?? 'chromium'
 // WebDriver's round trips and MiniBrowser's drawing are slower than Chromium's.
 const slow = engine === 'chromium' ? 1 : 2
 
-// Specs still on Playwright's own page (tests/e2e/playwright/): they run in Chromium alone until
-// they move to the one page interface. Each needs what Playwright alone gives here.
-const CHROMIUM_ONLY: Record<string, string> = {
-  'tests/e2e/attendance.e2e.ts': 'two phones with a fake camera fed from a file, read again as the publisher’s code changes',
-  'tests/e2e/hallLocation.e2e.ts': 'a permission prompt left unanswered, by holding the geolocation permission',
-}
-
 export default defineConfig({
   test: {
     name: engine,
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
-    exclude: engine === 'chromium' ? [] : Object.keys(CHROMIUM_ONLY),
     setupFiles: ['tests/e2e/setup.ts'],
     fileParallelism: false,
     testTimeout: 60_000 * slow,

@@ -189,6 +189,94 @@ describe('site code', () => {
   })
 })
 
+describe('a check sent later (离线打卡)', () => {
+  beforeEach(() => open())
+
+  const MIN = 60_000
+  /** A check the phone recorded `ago` ms before it reaches the server, as its outbox sends it. */
+  const late = (ago: number, body: Record<string, unknown> = fix(10), kind = 1, tap = 'tap-1', key = `${tap}.later`) =>
+    post(app, '/api/attendance/checkIn', { id: inProgress().id, kind, ...body, recorded_at: t - ago, tap_key: tap }, { token: taker, 'idempotency-key': key }).then(
+      (r) => r.body,
+    )
+  const rows = () => db().prepare('SELECT * FROM attendance_days WHERE order_id = ?').all(inProgress().id) as Record<string, unknown>[]
+  /** The site code on show at `ms`, as the publisher's screen showed it then. */
+  async function codeShownAt(ms: number): Promise<string> {
+    const kept = t
+    t = ms
+    const { data } = await call('/api/attendance/siteCode', { id: inProgress().task_id }, publisher)
+    t = kept
+    return data.code
+  }
+
+  it.each([
+    ['recorded 40 minutes ago on site', '10:40', 40 * MIN, fix(30), null, '10:00'],
+    ['recorded a day’s shift ago, yesterday afternoon', '09:00', 16 * 60 * MIN, fix(30), null, '17:00'],
+    ['recorded by a clock 3 minutes fast: counted at its arrival', '10:00', -3 * MIN, fix(30), null, '10:00'],
+    ['recorded by a clock 6 minutes fast', '10:00', -6 * MIN, fix(30), '手机时间快于服务器时间，无法记录离线打卡', ''],
+    ['recorded more than 23 hours ago', '16:00', 23 * 60 * MIN + MIN, fix(30), '离线打卡已超过23小时，无法补记', ''],
+    ['recorded before the day’s check-in opens', '10:00', 3 * 60 * MIN, fix(30), '离线打卡时间 2024-06-01 07:00 不在可打卡时段内', ''],
+    ['recorded after the day’s end, sent the next morning', '08:00', 13 * 60 * MIN + 30 * MIN, fix(30), '离线打卡时间 2024-05-31 18:30 不在可打卡时段内', ''],
+    ['recorded 230 m from the site', '10:40', 40 * MIN, fix(230, 30), '距工作地点约 230 米，请到达后再打卡', ''],
+  ])('%s', async (_n, arrival, ago, position, refused, time) => {
+    setClock(0, arrival)
+    const res = await late(ago, position)
+    if (refused) {
+      expect(res).toMatchObject({ code: 0, msg: refused })
+      expect(rows()).toEqual([])
+      return
+    }
+    expect(res).toMatchObject({ code: 1, data: { time, method_text: '定位打卡' } })
+    const day = (await takerSheet()).days.find((d: { checkin: string }) => d.checkin === time)
+    expect(day).toMatchObject({ checkin_method: '定位打卡', checkin_mark: '离线打卡', checkout_mark: '', status_text: '待确认' })
+    const forPublisher = (await publisherDays()).find((d: { day: string }) => d.day === day.day)
+    expect(forPublisher).toMatchObject({ checkin: time, checkin_mark: '离线打卡' })
+  })
+
+  it.each([
+    ['the code on show at the tap', 0, null],
+    ['a code first shown 60 s before the tap', 60_000, null],
+    ['a code first shown 90 s before the tap', 90_000, '现场码错误或已过期'],
+    ['the code on show when it arrives, not at the tap', -20 * MIN, '现场码错误或已过期'],
+  ])('takes a site code that was valid at the recorded time: %s', async (_n, before, refused) => {
+    setClock(0, '10:20')
+    // The tap at the start of a code's step: a code's age is then how long before the tap it was first shown.
+    const tap = Math.floor((t - 20 * MIN) / 30_000) * 30_000
+    const code = await codeShownAt(tap - before)
+    const res = await late(t - tap, { code, ...fix(3000) })
+    expect(res).toMatchObject(refused ? { code: 0, msg: refused } : { code: 1, data: { method_text: '现场码打卡' } })
+  })
+
+  it('a tap sent again makes one record: after a lost answer, by the outbox, and after the live send got through', async () => {
+    setClock(0, '10:30')
+    const first = await late(20 * MIN)
+    expect(first).toMatchObject({ code: 1, data: { time: '10:10' } })
+    // The same send again (its answer was lost), and once the server has forgotten its key.
+    expect(await late(20 * MIN)).toEqual(first)
+    db().prepare('DELETE FROM idempotent_requests').run()
+    t += 60 * MIN
+    expect(await late(80 * MIN)).toEqual(first)
+    expect(rows()).toHaveLength(1)
+
+    // A check-out whose live send reached the server while its answer was lost, then sent by the outbox.
+    const live = await post(app, '/api/attendance/checkIn', { id: inProgress().id, kind: 2, ...fix(10) }, { token: taker, 'idempotency-key': 'tap-2' })
+    expect(live.body).toMatchObject({ code: 1, data: { time: '11:30' } })
+    t += 5 * MIN
+    expect(await late(5 * MIN, fix(10), 2, 'tap-2')).toEqual(live.body)
+    expect(rows()).toMatchObject([{ in_key: 'tap-1', out_key: 'tap-2', out_late_at: null }])
+    expect((await takerSheet()).days[0]).toMatchObject({ checkin_mark: '离线打卡', checkout: '11:30', checkout_mark: '' })
+  })
+
+  it('refuses a check-out recorded before its check-in, a malformed late check, and an order no longer being worked', async () => {
+    setClock(0, '10:30')
+    expect(await late(10 * MIN)).toMatchObject({ code: 1, data: { time: '10:20' } })
+    expect(await late(15 * MIN, fix(10), 2, 'tap-2')).toMatchObject({ code: 0, msg: '离岗时间早于到岗时间' })
+    expect(await checkIn({ ...fix(10), recorded_at: 'yesterday', tap_key: 'x' }, 2)).toMatchObject({ code: 0, msg: '离线打卡时间无效' })
+    expect(await checkIn({ ...fix(10), recorded_at: t, tap_key: 'two words' }, 2)).toMatchObject({ code: 0, msg: '操作标识格式错误' })
+    db().prepare('UPDATE task_orders SET orderstatus = 3, cancelled_at = ? WHERE id = ?').run(t, inProgress().id)
+    expect(await late(5 * MIN, fix(10), 2, 'tap-3')).toMatchObject({ code: 0, msg: '当前订单不能打卡' })
+  })
+})
+
 describe('the publisher’s answer', () => {
   beforeEach(() => open())
 

@@ -22,12 +22,13 @@ import { currentUser } from '../auth'
 import { dayOf, formatMinute } from '../clock'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
-import { bodyOf, intField, isAbsent, textField } from '../fields'
+import { schema, type Typed } from '../body'
+import { anything, int, intField, intOrNone, isAbsent, optional, refuse, text, textField, type Reader } from '../fields'
 import { objectAddress } from '../storage'
 import { cityAt, districtAt, haversineKm, placeNear } from '../tasks/places'
 import { findOrder, findOwnOrder, findOwnTask, findTask, type OrderRow, type TaskRow } from '../tasks/rows'
 import { addDays } from '../tasks/values'
-import { readId } from '../tasks/io'
+import { id as recordId, MAX_ID } from '../tasks/io'
 import { crewOrders, O } from '../tasks/lifecycle'
 import { checkAndRecordPhotos, findStamp, insertStamp, photoRecord, reusedPicture, stampHolds, type PhotoRow } from './photos'
 import {
@@ -35,6 +36,7 @@ import {
   deadlineOf,
   distanceText,
   hoursText,
+  lateMoment,
   momentOf,
   radiusFor,
   secondOf,
@@ -68,6 +70,10 @@ interface DayRow {
   out_method: 'position' | 'code' | null
   out_distance_m: number | null
   out_accuracy_m: number | null
+  in_key: string | null
+  in_late_at: number | null
+  out_key: string | null
+  out_late_at: number | null
   status: 'pending' | 'confirmed' | 'disputed' | 'settled'
   answered_at: number | null
   auto_confirmed: number
@@ -87,6 +93,8 @@ interface Fix {
 
 const MAX_TEXT = 200
 const METHOD_TEXT = { position: '定位打卡', code: '现场码打卡' } as const
+/** A check the phone kept while it had no network and sent later. */
+const LATE_MARK = '离线打卡'
 const PHOTO_LABEL = { 1: '工作前照片', 2: '工作后照片' } as const
 
 /** A number, or numeric text, within ±limit; null when absent or ''; undefined when unreadable. */
@@ -134,12 +142,55 @@ const statusText = (r: DayRow): string => {
   }
 }
 
+// ---- request bodies ----
+// Readers that never refuse leave the refusal to the route, in its turn (after the
+// order and the time were looked at), as the answers have always come.
+
+/** The position a request carries (latitude, longitude, accuracy): a fix, none, or 'bad'. */
+const position: Reader<Fix | null | 'bad'> = (_v, raw) => readFix(raw)
+/** A site code, spaces dropped; '' when none was sent, undefined when what was sent is no text. */
+const siteCode: Reader<string | undefined> = (v) => (typeof v === 'string' ? v.replace(/\s/g, '') : isAbsent(v) ? '' : undefined)
+const dayText: Reader<string | undefined> = (v) => readDayText(v)
+// (Not `{ msg }`: a refusal has that shape, and the schema's types would take it for one.)
+const userText =
+  (empty: string, tooLong: string): Reader<{ text: string } | { problem: string }> =>
+  (v) => {
+    const read = readText(v, empty, tooLong)
+    return 'msg' in read ? { problem: read.msg } : read
+  }
+// An idempotency key's shape, as the replay guard takes it.
+const TAP_KEY = /^[!-~]{1,200}$/
+/** A check the phone kept while it had no network: the time it recorded at the tap (ms) and the tap's key; null for a check sent at once. */
+const lateCheck: Reader<{ recordedAt: number; tapKey: string } | null> = (_v, raw) => {
+  if (isAbsent(raw.recorded_at)) return null
+  const recordedAt = intField(raw.recorded_at, 1, Number.MAX_SAFE_INTEGER)
+  if (recordedAt === undefined) return refuse('离线打卡时间无效')
+  if (typeof raw.tap_key !== 'string' || !TAP_KEY.test(raw.tap_key)) return refuse('操作标识格式错误')
+  return { recordedAt, tapKey: raw.tap_key }
+}
+
+const SHEET = schema({ identity: int(0, 1, '参数错误') as Reader<0 | 1>, id: recordId('参数错误') })
+const BY_ID = schema({ id: intOrNone(1, MAX_ID) })
+const CHECK_IN = schema({ kind: int(1, 2, '参数错误') as Reader<1 | 2>, id: recordId('参数错误'), late: lateCheck, fix: position, code: siteCode })
+const ORDER_DAY = schema({ order_id: intOrNone(1, MAX_ID), day: dayText })
+// The reason is read first; what it lacks is said after the day was found.
+const DISPUTE = schema({ reason: userText('请填写异议原因', '异议原因不可超过200个字'), order_id: intOrNone(1, MAX_ID), day: dayText })
+const REPLY = schema({ id: intOrNone(1, MAX_ID), day: dayText, text: userText('请填写回复内容', '回复不可超过200个字') })
+const STAMP = schema({ type: int(1, 2, '照片类型无效') as Reader<1 | 2>, id: intOrNone(1, MAX_ID), key: anything, fix: position })
+const SETTLE_MSG = 'order_id、day（YYYY-MM-DD）与 valid（0 或 1）必填'
+const SETTLE = schema({
+  order_id: recordId(SETTLE_MSG),
+  day: (v) => readDayText(v) ?? refuse(SETTLE_MSG),
+  valid: int(0, 1, SETTLE_MSG),
+  note: optional(text(MAX_TEXT, SETTLE_MSG), ''),
+})
+
 export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 'db' | 'mode' | 'now'>, partial: Partial<AttendanceSettings>): void {
   const s = attendanceSettings(partial)
   const { db, now } = ctx
   settingsByDb.set(db, s)
   const rhythm: Rhythm = { stepMs: s.codeStepSeconds * 1000, maxAgeMs: s.codeMaxAgeSeconds * 1000 }
-  const auth = { config: { auth: true } }
+  const auth = { config: { auth: true } } as const
   const windowFor = (task: TaskRow, day: string) => windowOf(task, day, s.earlyMinutes)
   const dayRow = (orderId: number, day: string) =>
     db.prepare('SELECT * FROM attendance_days WHERE order_id = ? AND day = ?').get(orderId, day) as DayRow | undefined
@@ -212,7 +263,7 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
       if (!r) {
         return {
           ...base, status: 'absent', status_text: '未打卡', checkin: '', checkin_method: '', checkin_distance: '',
-          checkout: '', checkout_method: '', hours: '', deadline: '', reason: '', reply: '', settle_note: '',
+          checkin_mark: '', checkout: '', checkout_method: '', checkout_mark: '', hours: '', deadline: '', reason: '', reply: '', settle_note: '',
           can_confirm: false, can_dispute: false, can_reply: false,
         }
       }
@@ -224,8 +275,10 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
         checkin: clockOf(r.in_at),
         checkin_method: METHOD_TEXT[r.in_method],
         checkin_distance: r.in_distance_m === null ? '' : distanceText(r.in_distance_m),
+        checkin_mark: r.in_late_at === null ? '' : LATE_MARK,
         checkout: r.out_at === null ? '' : clockOf(r.out_at),
         checkout_method: r.out_method === null ? '' : METHOD_TEXT[r.out_method],
+        checkout_mark: r.out_late_at === null ? '' : LATE_MARK,
         hours: r.out_at === null ? '' : hoursText(r.out_at - r.in_at),
         deadline: r.status === 'pending' ? formatMinute(deadline) : '',
         reason: r.dispute_reason,
@@ -264,12 +317,9 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
   const isActive = (task: TaskRow) => task.paystatus === 1 && (task.taskstatus === 0 || task.taskstatus === 1)
 
   // ---- the sheet, for both sides ----
-  app.post('/api/attendance/sheet', auth, async (request) => {
-    const body = bodyOf(request.body)
+  app.post<Typed<typeof SHEET>>('/api/attendance/sheet', { ...auth, schema: { body: SHEET } }, async (request) => {
+    const { identity: role, id } = request.body
     const user = currentUser(request)
-    const role = intField(body.identity, 0, 1)
-    const id = readId(body.id)
-    if (role === undefined || id === undefined) return fail('参数错误')
     const at = now()
     if (role === 1) {
       const mine = ownOrder(id, user.id)
@@ -286,8 +336,8 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
   })
 
   // ---- the site code, on the publisher's screen ----
-  app.post('/api/attendance/siteCode', auth, async (request) => {
-    const id = readId(bodyOf(request.body).id)
+  app.post<Typed<typeof BY_ID>>('/api/attendance/siteCode', { ...auth, schema: { body: BY_ID } }, async (request) => {
+    const { id } = request.body
     const task = id === undefined ? undefined : findOwnTask(db, id, currentUser(request).id)
     if (!task) return fail('任务不存在')
     if (!isActive(task)) return fail('任务不在进行中')
@@ -298,18 +348,44 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
   })
 
   // ---- check-in and check-out ----
-  app.post('/api/attendance/checkIn', auth, async (request) => {
-    const body = bodyOf(request.body)
+  /** The check the tap with this key made on the order, if it was recorded. */
+  const checkOfTap = (orderId: number, kind: 1 | 2, key: string) =>
+    db.prepare(`SELECT * FROM attendance_days WHERE order_id = ? AND ${kind === 1 ? 'in_key' : 'out_key'} = ?`).get(orderId, key) as DayRow | undefined
+  const checkAnswer = (r: DayRow, kind: 1 | 2) => {
+    const [at, method] = kind === 1 ? [r.in_at, r.in_method] : [r.out_at!, r.out_method!]
+    return ok({ day: r.day, time: clockOf(at), method_text: METHOD_TEXT[method] })
+  }
+  /** Whether an order was being worked at `at`: taken by then, and not cancelled or completed before. */
+  const workedAt = (order: OrderRow, at: number) =>
+    order.accepted_at !== null &&
+    at >= order.accepted_at &&
+    (order.orderstatus === O.accepted ||
+      order.orderstatus === O.awaiting ||
+      (order.orderstatus === O.completed && order.completed_at !== null && at < order.completed_at))
+
+  // A check is judged on the server's clock at its arrival. One the phone kept while
+  // it had no network comes with the time it recorded at the tap (`recorded_at`, ms)
+  // and the tap's key (`tap_key`): it is judged at that time (lateMoment), its
+  // position and site code as they were then, and marked 离线打卡.
+  app.post<Typed<typeof CHECK_IN>>('/api/attendance/checkIn', { ...auth, schema: { body: CHECK_IN } }, async (request) => {
+    const { kind, id, late, fix, code } = request.body
     const user = currentUser(request)
-    const kind = intField(body.kind, 1, 2)
-    const id = readId(body.id)
-    if (kind === undefined || id === undefined) return fail('参数错误')
     const mine = ownOrder(id, user.id)
     if (!mine) return fail('订单不存在')
     const { order, task } = mine
-    if (order.orderstatus !== O.accepted) return fail('当前订单不能打卡')
-    const at = now()
+    const arrived = now()
+    let at = arrived
+    if (late) {
+      // The same tap sent again after its answer was lost, at once or later: the check it made.
+      const made = checkOfTap(order.id, kind, late.tapKey)
+      if (made) return checkAnswer(made, kind)
+      const moment = lateMoment(late.recordedAt, arrived)
+      if ('refused' in moment) return fail(moment.refused)
+      at = moment.at
+      if (!workedAt(order, at)) return fail('当前订单不能打卡')
+    } else if (order.orderstatus !== O.accepted) return fail('当前订单不能打卡')
     const m = momentOf(task, at, s.earlyMinutes)
+    if (late && m.at !== 'open') return fail(`离线打卡时间 ${formatMinute(at)} 不在可打卡时段内`)
     if (m.at === 'off') return fail('今天不是工作日')
     if (m.at === 'before') return fail(`未到打卡时间，${clockOf(m.window.opens)} 起可打卡`)
     if (m.at === 'after') return fail('今日打卡时间已过')
@@ -318,10 +394,9 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
     if (kind === 1 && r) return fail('今日已到岗打卡')
     if (kind === 2 && !r) return fail('请先到岗打卡')
     if (kind === 2 && r?.out_at !== null) return fail('今日已离岗打卡')
+    if (kind === 2 && at < r!.in_at) return fail('离岗时间早于到岗时间')
 
-    const fix = readFix(body)
     if (fix === 'bad') return fail('定位数据无效')
-    const code = typeof body.code === 'string' ? body.code.replace(/\s/g, '') : isAbsent(body.code) ? '' : undefined
     if (code === undefined) return fail('现场码错误或已过期')
     let method: 'position' | 'code'
     if (code !== '') {
@@ -336,30 +411,30 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
     }
     const distance = fix ? Math.round(metresTo(task, fix)) : null
     const accuracy = fix ? Math.round(fix.accuracy) : null
+    const header = request.headers['idempotency-key']
+    const key = late ? late.tapKey : typeof header === 'string' ? header : null
+    const lateAt = late ? arrived : null
     const res =
       kind === 1
         ? db
             .prepare(
-              `INSERT OR IGNORE INTO attendance_days (order_id, day, in_at, in_method, in_distance_m, in_accuracy_m)
-               VALUES (?, ?, ?, ?, ?, ?)`,
+              `INSERT OR IGNORE INTO attendance_days (order_id, day, in_at, in_method, in_distance_m, in_accuracy_m, in_key, in_late_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(order.id, day, at, method, distance, accuracy)
+            .run(order.id, day, at, method, distance, accuracy, key, lateAt)
         : db
             .prepare(
-              `UPDATE attendance_days SET out_at = ?, out_method = ?, out_distance_m = ?, out_accuracy_m = ?
+              `UPDATE attendance_days SET out_at = ?, out_method = ?, out_distance_m = ?, out_accuracy_m = ?, out_key = ?, out_late_at = ?
                WHERE order_id = ? AND day = ? AND out_at IS NULL`,
             )
-            .run(at, method, distance, accuracy, order.id, day)
+            .run(at, method, distance, accuracy, key, lateAt, order.id, day)
     if (res.changes === 0) return fail(kind === 1 ? '今日已到岗打卡' : '今日已离岗打卡')
     return ok({ day, time: clockOf(at), method_text: METHOD_TEXT[method] })
   })
 
   // ---- the publisher's answer ----
   /** The day of an order on one of the caller's tasks, after the deadline's silence is applied. */
-  function publisherDay(request: FastifyRequest): { task: TaskRow; row: DayRow } | string {
-    const body = bodyOf(request.body)
-    const orderId = readId(body.order_id)
-    const day = readDayText(body.day)
+  function publisherDay(request: FastifyRequest, orderId: number | undefined, day: string | undefined): { task: TaskRow; row: DayRow } | string {
     const order = orderId === undefined ? undefined : findOrder(db, orderId)
     const task = order && findOwnTask(db, order.task_id, currentUser(request).id)
     if (!order || !task || day === undefined) return '记录不存在'
@@ -372,8 +447,8 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
     return { task, row }
   }
 
-  app.post('/api/attendance/confirm', auth, async (request) => {
-    const found = publisherDay(request)
+  app.post<Typed<typeof ORDER_DAY>>('/api/attendance/confirm', { ...auth, schema: { body: ORDER_DAY } }, async (request) => {
+    const found = publisherDay(request, request.body.order_id, request.body.day)
     if (typeof found === 'string') return fail(found)
     const at = now()
     if (found.row.out_at === null && at <= windowFor(found.task, found.row.day).ends) return fail('接单员尚未离岗打卡，请在离岗后确认')
@@ -385,11 +460,11 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
     return ok(null)
   })
 
-  app.post('/api/attendance/dispute', auth, async (request) => {
-    const reason = readText(bodyOf(request.body).reason, '请填写异议原因', '异议原因不可超过200个字')
-    const found = publisherDay(request)
+  app.post<Typed<typeof DISPUTE>>('/api/attendance/dispute', { ...auth, schema: { body: DISPUTE } }, async (request) => {
+    const { reason, order_id, day } = request.body
+    const found = publisherDay(request, order_id, day)
     if (typeof found === 'string') return fail(found)
-    if ('msg' in reason) return fail(reason.msg)
+    if ('problem' in reason) return fail(reason.problem)
     db.prepare(
       "UPDATE attendance_days SET status = 'disputed', dispute_reason = ?, answered_at = ? WHERE order_id = ? AND day = ? AND status = 'pending'",
     ).run(reason.text, now(), found.row.order_id, found.row.day)
@@ -397,36 +472,29 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
   })
 
   // ---- the order taker's answer to a dispute ----
-  app.post('/api/attendance/reply', auth, async (request) => {
-    const body = bodyOf(request.body)
-    const id = readId(body.id)
-    const day = readDayText(body.day)
+  app.post<Typed<typeof REPLY>>('/api/attendance/reply', { ...auth, schema: { body: REPLY } }, async (request) => {
+    const { id, day, text: said } = request.body
     const order = ownOrder(id, currentUser(request).id)?.order
     const row = order && day !== undefined ? dayRow(order.id, day) : undefined
     if (!row) return fail('记录不存在')
     if (row.status !== 'disputed') return fail(row.status === 'settled' ? '平台已处理该记录' : '该记录没有异议')
-    const text = readText(body.text, '请填写回复内容', '回复不可超过200个字')
-    if ('msg' in text) return fail(text.msg)
-    db.prepare('UPDATE attendance_days SET reply = ?, replied_at = ? WHERE order_id = ? AND day = ?').run(text.text, now(), row.order_id, row.day)
+    if ('problem' in said) return fail(said.problem)
+    db.prepare('UPDATE attendance_days SET reply = ?, replied_at = ? WHERE order_id = ? AND day = ?').run(said.text, now(), row.order_id, row.day)
     return ok(null)
   })
 
   // ---- the stamp of a camera photo, asked for before its upload ----
-  app.post('/api/attendance/stamp', auth, async (request) => {
-    const body = bodyOf(request.body)
+  app.post<Typed<typeof STAMP>>('/api/attendance/stamp', { ...auth, schema: { body: STAMP } }, async (request) => {
+    const { type, id, fix } = request.body
     const user = currentUser(request)
-    const type = intField(body.type, 1, 2) as 1 | 2 | undefined
-    const id = readId(body.id)
-    if (type === undefined) return fail('照片类型无效')
     const mine = ownOrder(id, user.id)
     if (!mine) return fail('订单不存在')
     const { order, task } = mine
     if (order.orderstatus !== O.accepted && order.orderstatus !== O.awaiting) return fail('当前订单状态不能上传照片')
     // The key of the ticket the photo will be uploaded with: a public picture of this user.
-    const key = typeof body.key === 'string' ? body.key : ''
+    const key = typeof request.body.key === 'string' ? request.body.key : ''
     if (!new RegExp(`^uploads/${user.id}/\\d{8}/[A-Za-z0-9_-]{16,64}\\.jpg$`).test(key)) return fail('图片地址无效')
     if (findStamp(db, key)) return fail('该照片已加盖水印，请重新拍照')
-    const fix = readFix(body)
     if (fix === 'bad') return fail('定位数据无效')
     const stamp = insertStamp(db, {
       key,
@@ -451,15 +519,8 @@ export function registerAttendance(app: FastifyInstance, ctx: Pick<AreaContext, 
 
   if (ctx.mode !== 'prod') {
     // The platform settles a disputed day: its hours count (valid 1) or not (0).
-    app.post('/sandbox/attendance/settle', async (request) => {
-      const body = bodyOf(request.body)
-      const orderId = readId(body.order_id)
-      const day = readDayText(body.day)
-      const valid = intField(body.valid, 0, 1)
-      const note = isAbsent(body.note) ? '' : textField(body.note, MAX_TEXT)
-      if (orderId === undefined || day === undefined || valid === undefined || note === undefined) {
-        return fail('order_id、day（YYYY-MM-DD）与 valid（0 或 1）必填')
-      }
+    app.post<Typed<typeof SETTLE>>('/sandbox/attendance/settle', { schema: { body: SETTLE } }, async (request) => {
+      const { order_id: orderId, day, valid, note } = request.body
       const res = db
         .prepare(
           "UPDATE attendance_days SET status = 'settled', settled_valid = ?, settle_note = ?, settled_at = ? WHERE order_id = ? AND day = ? AND status = 'disputed'",

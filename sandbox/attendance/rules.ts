@@ -95,3 +95,23 @@ export function secondOf(ms: number): string {
 /** The effective radius of a fix: the fence, or the fix's accuracy when larger, never beyond the largest. */
 export const radiusFor = (accuracy: number, radiusM: number, maxRadiusM: number): number =>
   Math.min(Math.max(radiusM, accuracy), maxRadiusM)
+
+/** How far ahead of the server's clock a phone's recorded time may be: its clock may run a little fast. */
+export const CLOCK_SKEW_MS = 5 * 60_000
+/**
+ * How old a check sent later may be. The phone keeps the key of an action about as
+ * long, and the publisher keeps at least an hour to answer the day: a day's
+ * deadline is a day after its end, and a check is never recorded after the end.
+ */
+export const LATE_MAX_MS = 23 * 3600_000
+
+/**
+ * The moment a check sent later counts at: the phone's recorded time, unless it
+ * lies ahead of the server's clock (by up to CLOCK_SKEW_MS it is taken as the
+ * arrival) or more than LATE_MAX_MS behind it.
+ */
+export function lateMoment(recordedAt: number, arrived: number): { at: number } | { refused: string } {
+  if (recordedAt > arrived + CLOCK_SKEW_MS) return { refused: '手机时间快于服务器时间，无法记录离线打卡' }
+  if (arrived - recordedAt > LATE_MAX_MS) return { refused: '离线打卡已超过23小时，无法补记' }
+  return { at: Math.min(recordedAt, arrived) }
+}

@@ -67,4 +67,14 @@ export const attendanceMigrations: readonly string[] = [
   );
   CREATE INDEX order_photos_hashed ON order_photos(saved_at) WHERE dhash IS NOT NULL;
   `,
+  `
+  -- A check sent later by the phone (离线打卡): in_at / out_at hold the moment the
+  -- phone recorded, *_late_at the moment it reached the server (NULL: sent at once).
+  -- *_key is the idempotency key of the tap that made the check, so a later send of
+  -- the same tap (after its first answer was lost) finds it instead of failing.
+  ALTER TABLE attendance_days ADD COLUMN in_key TEXT;
+  ALTER TABLE attendance_days ADD COLUMN in_late_at INTEGER;
+  ALTER TABLE attendance_days ADD COLUMN out_key TEXT;
+  ALTER TABLE attendance_days ADD COLUMN out_late_at INTEGER;
+  `,
 ]

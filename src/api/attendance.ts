@@ -1,4 +1,4 @@
-import { command, noData, query } from './http'
+import { backgroundCommand, command, keptKeyCommand, noData, query } from './http'
 import { at, imageUrl, list, num, record, text } from './read'
 
 // Attendance: check-in and check-out on site, the daily sheet both sides see,
@@ -33,8 +33,11 @@ export interface AttendanceDay {
   checkin: string
   checkin_method: string
   checkin_distance: string
+  /** "离线打卡" for a check the phone kept without a network and sent later, else ''. */
+  checkin_mark: string
   checkout: string
   checkout_method: string
+  checkout_mark: string
   hours: string
   /** Until when the publisher may answer; '' once answered. */
   deadline: string
@@ -103,8 +106,10 @@ const readDay = (v: unknown): AttendanceDay | undefined => {
     checkin: t('checkin'),
     checkin_method: t('checkin_method'),
     checkin_distance: t('checkin_distance'),
+    checkin_mark: t('checkin_mark'),
     checkout: t('checkout'),
     checkout_method: t('checkout_method'),
+    checkout_mark: t('checkout_mark'),
     hours: t('hours'),
     deadline: t('deadline'),
     reason: t('reason'),
@@ -182,10 +187,21 @@ export interface CheckedIn {
   method_text: string
 }
 
-export const API_checkIn = command<CheckedIn, CheckInRequest>('/api/attendance/checkIn', (d) => {
+const readCheckedIn = (d: unknown): CheckedIn | undefined => {
   const o = record(d)
   return o ? { time: text(o.time), method_text: text(o.method_text) } : undefined
-})
+}
+
+/** A check at the tap, with the key of the tap (the outbox may send it later under that tap). */
+export const API_checkIn = keptKeyCommand<CheckedIn, CheckInRequest>('/api/attendance/checkIn', readCheckedIn)
+
+/**
+ * A check the phone kept while it had no network, sent later: the request of the
+ * tap, the phone's time of the tap (ms) and the tap's key, by which the server
+ * finds a check the tap already made. The server judges it at that time and marks it "离线打卡".
+ */
+export type LateCheckIn = CheckInRequest & { recorded_at: number; tap_key: string }
+export const API_lateCheckIn = backgroundCommand<CheckedIn, LateCheckIn>('/api/attendance/checkIn', readCheckedIn)
 
 export type DayAnswer = { order_id: number; day: string }
 export const API_confirmDay = command<null, DayAnswer>('/api/attendance/confirm', noData)

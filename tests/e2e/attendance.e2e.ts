@@ -1,16 +1,16 @@
-// On-site check-in, the site code, stamped photos and the publisher's daily
-// sheet, in Chromium with a geolocation override and a fake camera that shows
-// whatever picture the test writes to its file (Chromium reads the file again
-// each time a camera opens), so the order taker can scan the publisher's screen.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// On-site check-in, the site code, stamped photos, the publisher's daily sheet,
+// and a check-in made without a network, in every engine. The phone's position
+// and camera are the test's: the page hook answers position requests with the
+// place the test puts the phone at, and the camera shows what the test draws
+// (so the order taker can scan the publisher's screen).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { launchBrowser, loginToken, newPhone, resultsDir, shot, startSandbox, type Phone, type RunningSandbox } from './playwright/harness'
-import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text } from './playwright/screen'
+import { launchEngine, loginToken, newPhone, resultsDir, shot, startSandbox, type Browser, type Page, type Phone, type RunningSandbox } from './harness'
+import { startProxy, type Proxy } from './proxy'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text } from './screen'
 import { jpeg, scene } from '../../sandbox/attendance/testing'
 
 const DETAIL = 'pages/orderDetail/orderDetail'
@@ -23,9 +23,7 @@ const M_PER_DEG = 111_195
 
 let sandbox: RunningSandbox
 let browser: Browser
-let camDir: string
 let taker: Phone
-let pub: Phone
 let ids: { orderId: number; taskId: number; otherOrderId: number }
 
 // The sandbox's clock starts today at a time of work that is not the phone's own
@@ -38,13 +36,9 @@ const serverNow = () => base + shift + (Date.now() - realStart)
 /** "YYYY-MM-DD HH:mm:ss" of an instant in Beijing time. */
 const beijing = (ms: number) => new Date(ms + BEIJING).toISOString().slice(0, 19).replace('T', ' ')
 
-const camFile = () => join(camDir, 'camera.y4m')
-
 beforeAll(async () => {
-  camDir = mkdtempSync(join(tmpdir(), 'jl-camera-'))
-  writeFileSync(camFile(), y4m(sceneFrame()))
   sandbox = await startSandbox({ now: serverNow })
-  browser = await launchBrowser([`--use-file-for-fake-video-capture=${camFile()}`])
+  browser = await launchEngine()
   const db = sandbox.app.sandbox.db
   const orderOn = (title: string) =>
     db
@@ -60,14 +54,11 @@ beforeAll(async () => {
     geolocation: wgs84(2000),
     permissions: ['geolocation', 'camera'],
   })
-  pub = await newPhone(browser, { storage: { token: await loginToken(sandbox.url, PUBLISHER), identity: publisher } })
 })
 afterAll(async () => {
   await taker?.close()
-  await pub?.close()
   await browser?.close()
   await sandbox?.close()
-  if (camDir) rmSync(camDir, { recursive: true, force: true })
 })
 
 /** The browser's WGS-84 fix `north` metres north of the site (the app turns it into GCJ-02). */
@@ -76,78 +67,95 @@ function wgs84(north: number, accuracy = 15) {
   return { latitude: latitude!, longitude: longitude!, accuracy }
 }
 
-interface Frame {
-  width: number
-  height: number
-  /** RGBA. */
-  data: Uint8Array | Uint8ClampedArray
+/**
+ * Puts the phone at a place: the page hook answers its position requests with it,
+ * in this document and after a reload (the hook's preparations are the tab's).
+ */
+async function placeAt(page: Page, fix: { latitude: number; longitude: number }): Promise<void> {
+  await page.evaluate((f: { latitude: number; longitude: number }) => {
+    const prepare = JSON.parse(sessionStorage.getItem('e2e:prepare') ?? '{}') as Record<string, unknown>
+    sessionStorage.setItem('e2e:prepare', JSON.stringify({ ...prepare, geolocation: f }))
+    const answer = (ok: PositionCallback) =>
+      setTimeout(() => ok({ coords: { latitude: f.latitude, longitude: f.longitude, accuracy: 10 }, timestamp: Date.now() } as GeolocationPosition), 0)
+    const proto = Object.getPrototypeOf(navigator.geolocation) as Geolocation
+    proto.getCurrentPosition = (ok) => void answer(ok)
+    proto.watchPosition = (ok) => (answer(ok), 1)
+  }, fix)
 }
 
-/** A work site as the camera sees it: a light wall with a door and a window. */
-function sceneFrame(width = 1280, height = 960): Frame {
-  const data = new Uint8Array(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      let c = [235 - (y / height) * 30, 225 - (y / height) * 30, 205 - (x / width) * 20]
-      if (x > 180 && x < 420 && y > 160 && y < 760) c = [110, 70, 40]
-      if (x > 640 && x < 1080 && y > 200 && y < 480) c = [90, 150, 210]
-      data.set([c[0]!, c[1]!, c[2]!, 255], i)
+/**
+ * The phone's camera shows a picture the test draws on a 1280 × 960 canvas: the work site
+ * (a light wall with a door and a window), or an image (a QR code) centred on white, pixel
+ * for pixel. In this document only; a reload gives the engine's own camera back.
+ */
+async function showOnCamera(page: Page, what: { site: true } | { image: string }): Promise<void> {
+  await page.evaluate((w: { site?: true; image?: string }) => {
+    let canvas = document.getElementById('e2e-camera') as HTMLCanvasElement | null
+    if (!canvas) {
+      const c = (canvas = document.createElement('canvas'))
+      c.id = 'e2e-camera'
+      c.width = 1280
+      c.height = 960
+      c.style.display = 'none'
+      document.documentElement.append(c)
+      // On the prototype: WebKit may drop what is set on the object itself with its wrapper.
+      Object.getPrototypeOf(navigator.mediaDevices).getUserMedia = async () => c.captureStream(30)
+      // A stream sends frames as the canvas changes: one pixel drawn again keeps them coming.
+      setInterval(() => {
+        const ctx = c.getContext('2d')!
+        ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0)
+      }, 50)
     }
-  }
-  return { width, height, data }
-}
-
-/** One frame as a Y4M file (full-range 4:2:0), the fake camera's format. */
-function y4m(f: Frame): Buffer {
-  const { width: w, height: h, data } = f
-  const y = Buffer.alloc(w * h)
-  const u = Buffer.alloc((w / 2) * (h / 2))
-  const v = Buffer.alloc((w / 2) * (h / 2))
-  for (let i = 0; i < w * h; i++) y[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!)
-  for (let cy = 0; cy < h / 2; cy++) {
-    for (let cx = 0; cx < w / 2; cx++) {
-      let r = 0
-      let g = 0
-      let b = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
-        const i = ((2 * cy + dy!) * w + 2 * cx + dx!) * 4
-        r += data[i]! / 4
-        g += data[i + 1]! / 4
-        b += data[i + 2]! / 4
-      }
-      u[cy * (w / 2) + cx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)
-      v[cy * (w / 2) + cx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)
+    const ctx = canvas.getContext('2d')!
+    const { width, height } = canvas
+    if (w.site) {
+      const wall = ctx.createLinearGradient(0, 0, 0, height)
+      wall.addColorStop(0, 'rgb(235, 225, 205)')
+      wall.addColorStop(1, 'rgb(205, 195, 185)')
+      ctx.fillStyle = wall
+      ctx.fillRect(0, 0, width, height)
+      ctx.fillStyle = 'rgb(110, 70, 40)'
+      ctx.fillRect(180, 160, 240, 600)
+      ctx.fillStyle = 'rgb(90, 150, 210)'
+      ctx.fillRect(640, 200, 440, 280)
+      return
     }
-  }
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, u, v])
-}
-
-/** A picture (PNG) centred on a white frame the camera's size, drawn by the browser pixel for pixel. */
-async function framed(page: Page, png: Buffer, width = 1280, height = 960): Promise<Frame> {
-  const b64 = await page.evaluate(
-    async ([src, w, h]) => {
-      const bytes = Uint8Array.from(atob(src as string), (ch) => ch.charCodeAt(0))
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
-      const canvas = new OffscreenCanvas(w as number, h as number)
-      const ctx = canvas.getContext('2d')!
+    const img = new Image()
+    img.onload = () => {
       ctx.fillStyle = '#ffffff'
-      ctx.fillRect(0, 0, w as number, h as number)
+      ctx.fillRect(0, 0, width, height)
       ctx.imageSmoothingEnabled = false
-      const scale = Math.floor(Math.min((w as number) / bitmap.width, (h as number) / bitmap.height) * 0.7) || 1
-      ctx.drawImage(bitmap, ((w as number) - bitmap.width * scale) / 2, ((h as number) - bitmap.height * scale) / 2, bitmap.width * scale, bitmap.height * scale)
-      const rgba = ctx.getImageData(0, 0, w as number, h as number).data
-      let s = ''
-      for (let i = 0; i < rgba.length; i += 0x8000) s += String.fromCharCode(...rgba.subarray(i, i + 0x8000))
-      return btoa(s)
-    },
-    [png.toString('base64'), width, height] as const,
-  )
-  return { width, height, data: Buffer.from(b64, 'base64') }
+      const scale = Math.floor(Math.min(width / img.naturalWidth, height / img.naturalHeight) * 0.7) || 1
+      ctx.drawImage(img, (width - img.naturalWidth * scale) / 2, (height - img.naturalHeight * scale) / 2, img.naturalWidth * scale, img.naturalHeight * scale)
+    }
+    img.src = w.image!
+  }, what)
 }
 
-async function openAt(phone: Phone, path: string): Promise<void> {
-  await phone.page.goto(`${sandbox.url}/#/${path}`)
+/** The phone's clock reads `ms` now and runs on from there (Date.now, which the app reads). */
+async function setPhoneClock(page: Page, ms: number): Promise<void> {
+  await page.evaluate((target: number) => {
+    const real = Date.now.bind(Date)
+    const offset = target - real()
+    Date.now = () => real() + offset
+  }, ms)
+}
+
+/**
+ * The publisher's phone, for as long as `use` runs. Opened only then: Firefox hides the
+ * page of every phone but the one opened last, and a hidden page's toasts never end.
+ */
+async function asPublisher<T>(use: (pub: Phone) => Promise<T>): Promise<T> {
+  const pub = await newPhone(browser, { storage: { token: await loginToken(sandbox.url, PUBLISHER), identity: publisher } })
+  try {
+    return await use(pub)
+  } finally {
+    await pub.close()
+  }
+}
+
+async function openAt(phone: Phone, path: string, origin = sandbox.url): Promise<void> {
+  await phone.page.goto(`${origin}/#/${path}`)
   await onPage(phone.page, path.split('?')[0]!)
 }
 
@@ -165,13 +173,13 @@ async function toastsGone(page: Page): Promise<void> {
 
 /** A screenshot once every animation has ended. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => true))
   await shot(page, name)
 }
 
 const dayRow = (day: string) =>
   sandbox.app.sandbox.db.prepare('SELECT * FROM attendance_days WHERE order_id = ? AND day = ?').get(ids.orderId, day) as
-    | { in_at: number; in_method: string; in_distance_m: number; out_at: number | null; status: string }
+    | { in_at: number; in_method: string; in_distance_m: number; in_late_at: number | null; out_at: number | null; status: string }
     | undefined
 const serverDay = () => beijing(serverNow()).slice(0, 10)
 
@@ -182,7 +190,7 @@ const DESIGN_PAIRS = new Set(['#ffffff on #ff6600', '#ff6600 on #ffffff'])
 
 /** Serious and critical accessibility findings inside the attendance section. */
 async function sectionFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
+  await page.runScript(axeSource)
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     return (await axe.run(document.querySelector('[data-attendance]'), { resultTypes: ['violations'] })).violations
@@ -210,6 +218,7 @@ describe('attendance and proof a publisher can trust', () => {
   it('a taker 2 km away is refused with the distance, and checks in on site on the server’s clock', async () => {
     const { page } = taker
     await openAt(taker, `${DETAIL}?id=${ids.orderId}`)
+    await placeAt(page, wgs84(2000))
     const section = screen(page, DETAIL).locator('[data-attendance="taker"]')
     const check = section.locator('[data-check]')
     await expect.poll(() => text(check)).toBe('到岗打卡')
@@ -219,7 +228,7 @@ describe('attendance and proof a publisher can trust', () => {
     expect(dayRow(serverDay())).toBeUndefined()
 
     await toastsGone(page)
-    await taker.context.setGeolocation(wgs84(30, 12))
+    await placeAt(page, wgs84(30))
     await check.click()
     const done = await toastShown(page, '到岗打卡成功')
     const row = dayRow(serverDay())!
@@ -241,6 +250,7 @@ describe('attendance and proof a publisher can trust', () => {
     const photos = screen(page, PHOTOS)
     await photos.locator('[data-camera]').waitFor()
     await settledShot(page, 'order-photos-camera-first')
+    await showOnCamera(page, { site: true })
     await photos.locator('[data-camera]').click()
     await viewfinderLive(page)
     await shot(page, 'camera-viewfinder')
@@ -257,7 +267,9 @@ describe('attendance and proof a publisher can trust', () => {
     await expect.poll(() => tile.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     const bands = await tile.evaluate(async (img) => {
       const bitmap = await createImageBitmap(await (await fetch((img as HTMLImageElement).src)).blob())
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const c = document.createElement('canvas')
+      c.width = bitmap.width
+      c.height = bitmap.height
       const ctx = c.getContext('2d')!
       ctx.drawImage(bitmap, 0, 0)
       const band = (from: number, to: number) => {
@@ -299,13 +311,15 @@ describe('attendance and proof a publisher can trust', () => {
     expect(dayRow(serverDay())!.out_at).not.toBeNull()
 
     shift += DAY
-    await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
-    const code = screen(pub.page, DETAIL).locator('[data-site-code]')
-    const qr = code.locator('img.qr')
-    await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
-    await code.scrollIntoViewIfNeeded()
-    await settledShot(pub.page, 'publisher-site-code')
-    writeFileSync(camFile(), y4m(await framed(pub.page, await qr.screenshot())))
+    const qrImage = await asPublisher(async (pub) => {
+      await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+      const code = screen(pub.page, DETAIL).locator('[data-site-code]')
+      const qr = code.locator('img.qr')
+      await expect.poll(() => qr.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+      await code.scrollIntoViewIfNeeded()
+      await settledShot(pub.page, 'publisher-site-code')
+      return (await qr.getAttribute('src'))!
+    })
 
     await toastsGone(page)
     await page.reload()
@@ -315,6 +329,7 @@ describe('attendance and proof a publisher can trust', () => {
     const entry = page.locator('.code-entry').filter({ visible: true })
     await entry.waitFor()
     await settledShot(page, 'attendance-code-entry')
+    await showOnCamera(page, { image: qrImage })
     await entry.locator('[data-scan]').click()
     await viewfinderLive(page)
     await shot(page, 'attendance-scanning')
@@ -358,35 +373,102 @@ describe('attendance and proof a publisher can trust', () => {
     await toastShown(page, '保存成功')
     await onPage(page, DETAIL)
 
-    const { page: p } = pub
-    await p.reload()
-    await onPage(p, DETAIL)
-    const sheet = screen(p, DETAIL).locator('[data-attendance="publisher"]')
-    const yesterday = beijing(serverNow() - DAY).slice(0, 10)
-    const first = sheet.locator(`[data-day="${yesterday}"]`)
-    const second = sheet.locator(`[data-day="${serverDay()}"]`)
-    await first.waitFor()
-    expect(await text(first.locator('[data-status]'))).toBe('待确认')
-    expect(await text(first)).toContain('定位打卡')
-    expect(await text(second)).toContain('现场码打卡')
-    expect(await first.locator('[data-photo] [data-source]').allTextContents()).toEqual(['现场拍摄'])
-    const after = second.locator('[data-photo]')
-    expect(await text(after.locator('[data-source]'))).toBe('相册选取')
-    expect(await after.locator('[data-flag]').allTextContents()).toEqual(['疑似重复照片'])
-    await first.locator('[data-photo]').scrollIntoViewIfNeeded()
-    await settledShot(p, 'publisher-sheet')
+    await asPublisher(async (pub) => {
+      await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+      const { page: p } = pub
+      const sheet = screen(p, DETAIL).locator('[data-attendance="publisher"]')
+      const yesterday = beijing(serverNow() - DAY).slice(0, 10)
+      const first = sheet.locator(`[data-day="${yesterday}"]`)
+      const second = sheet.locator(`[data-day="${serverDay()}"]`)
+      await first.waitFor()
+      expect(await text(first.locator('[data-status]'))).toBe('待确认')
+      expect(await text(first)).toContain('定位打卡')
+      expect(await text(second)).toContain('现场码打卡')
+      expect(await first.locator('[data-photo] [data-source]').allTextContents()).toEqual(['现场拍摄'])
+      const after = second.locator('[data-photo]')
+      expect(await text(after.locator('[data-source]'))).toBe('相册选取')
+      expect(await after.locator('[data-flag]').allTextContents()).toEqual(['疑似重复照片'])
+      await first.locator('[data-photo]').scrollIntoViewIfNeeded()
+      await settledShot(p, 'publisher-sheet')
 
-    await first.locator('[data-confirm]').click()
-    const dialog = p.locator('.van-dialog').filter({ visible: true })
-    await dialog.waitFor()
-    expect(await text(dialog.locator('.van-dialog__message'))).toBe('确认该日的打卡与工时记录？确认后不可更改。')
-    await dialog.locator('.van-dialog__confirm').click()
-    await toastShown(p, '已确认')
-    await expect.poll(() => text(first.locator('[data-status]'))).toBe('已确认')
-    expect(dayRow(yesterday)!.status).toBe('confirmed')
-    await after.scrollIntoViewIfNeeded()
-    await toastsGone(p)
-    await settledShot(p, 'publisher-sheet-confirmed')
-    expect(await sectionFindings(p)).toEqual([])
+      await first.locator('[data-confirm]').click()
+      const dialog = p.locator('.van-dialog').filter({ visible: true })
+      await dialog.waitFor()
+      expect(await text(dialog.locator('.van-dialog__message'))).toBe('确认该日的打卡与工时记录？确认后不可更改。')
+      await dialog.locator('.van-dialog__confirm').click()
+      await toastShown(p, '已确认')
+      await expect.poll(() => text(first.locator('[data-status]'))).toBe('已确认')
+      expect(dayRow(yesterday)!.status).toBe('confirmed')
+      await after.scrollIntoViewIfNeeded()
+      await toastsGone(p)
+      await settledShot(p, 'publisher-sheet-confirmed')
+      expect(await sectionFindings(p)).toEqual([])
+    })
+  })
+
+  it('checks in where the server cannot be reached: it waits as 待上传, reaches the server once when it is back, and both sheets show 离线打卡', { timeout: 180_000 }, async () => {
+    // The next work day; the phone reaches the server through a proxy that cuts every request to the API while it is unreachable.
+    shift += DAY
+    let unreachable = false
+    const proxy: Proxy = await startProxy(sandbox.url, { watch: (url) => url.startsWith('/api/'), cut: () => unreachable })
+    const phone = await newPhone(browser, {
+      storage: { token: await loginToken(sandbox.url, TAKER), identity: orderTaker },
+      geolocation: wgs84(40),
+      permissions: ['geolocation'],
+    })
+    try {
+      const { page } = phone
+      await openAt(phone, `${DETAIL}?id=${ids.orderId}`, proxy.url)
+      await placeAt(page, wgs84(40))
+      // A phone whose clock is right: it reads the server's time.
+      await setPhoneClock(page, serverNow())
+      const detail = screen(page, DETAIL)
+      const check = detail.locator('[data-check]')
+      await expect.poll(() => text(check)).toBe('到岗打卡')
+      const day = serverDay()
+      const card = detail.locator(`[data-attendance="taker"] [data-day="${day}"]`)
+
+      unreachable = true
+      const tappedAt = serverNow()
+      await check.click()
+      await toastShown(page, '网络不可用，已保存，恢复后自动上传')
+      await expect.poll(() => text(card.locator('[data-status]'))).toBe('待上传')
+      expect(await text(card.locator('[data-check-waiting]'))).toBe('待上传')
+      expect(await text(detail.locator('.outbox-count'))).toBe('有 1 项待上传')
+      await expect.poll(() => text(detail.locator('.outbox-banner'))).toBe('网络不可用，已保存，恢复后自动上传')
+      // The check-out may follow the check-in that waits.
+      expect(await text(check)).toBe('离岗打卡')
+      await toastsGone(page)
+      await settledShot(page, 'attendance-offline-waiting')
+      expect(dayRow(day)).toBeUndefined()
+
+      // The server's clock goes on while the phone waits: the check counts at the tap.
+      shift += 20 * 60_000
+      unreachable = false
+      await expect.poll(() => card.locator('[data-check-waiting]').count(), { timeout: 60_000 }).toBe(0)
+      const row = dayRow(day)!
+      expect(row).toMatchObject({ in_method: 'position', status: 'pending' })
+      expect(Math.abs(row.in_at - tappedAt)).toBeLessThan(30_000)
+      expect(row.in_late_at! - row.in_at).toBeGreaterThan(20 * 60_000)
+      // Exactly one request of the check reached the server, and it was taken.
+      const reached = proxy.seen.filter((r) => r.url === '/api/attendance/checkIn' && !r.cut)
+      expect(reached.map((r) => JSON.parse(r.answer!.body).code)).toEqual([1])
+      expect(JSON.parse(reached[0]!.body.toString())).toMatchObject({ kind: 1, recorded_at: expect.any(Number) })
+      await expect.poll(() => text(card.locator('[data-mark]'))).toBe('离线打卡')
+      expect(await text(card.locator('[data-status]'))).toBe('待确认')
+      expect(await detail.locator('.outbox-count').count()).toBe(0)
+      await settledShot(page, 'attendance-offline-sent')
+
+      await asPublisher(async (pub) => {
+        await openAt(pub, `${DETAIL}?id=${ids.taskId}`)
+        const sheetDay = screen(pub.page, DETAIL).locator(`[data-attendance="publisher"] [data-day="${day}"]`)
+        await expect.poll(() => text(sheetDay.locator('[data-checkin] [data-mark]'))).toBe('离线打卡')
+        await sheetDay.scrollIntoViewIfNeeded()
+        await settledShot(pub.page, 'publisher-sheet-offline-check')
+      })
+    } finally {
+      await phone.close()
+      await proxy.close()
+    }
   })
 })

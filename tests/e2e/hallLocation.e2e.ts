@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginToken, newPhone, shot, startSandbox, stored, type Phone, type PhoneOptions, type RunningSandbox } from './playwright/harness'
-import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text, texts, dialog } from './playwright/screen'
+import { BLANK_PAGE } from './client'
+import { launchEngine, loginToken, newPhone, shot, startSandbox, stored, type Browser, type Page, type Phone, type PhoneOptions, type RunningSandbox } from './harness'
+import { PUBLISHER, TAKER, publisher, orderTaker, screen, onPage, text, texts, dialog } from './screen'
 
 // The order taker's hall without a location: a prompt nobody answers, a refusal, a chosen city;
 // the publisher's title bar; the hall's one-tap sheet.
@@ -11,7 +11,7 @@ let browser: Browser
 const phones: Phone[] = []
 beforeAll(async () => {
   sandbox = await startSandbox()
-  browser = await launchBrowser()
+  browser = await launchEngine()
 })
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()))
@@ -42,9 +42,12 @@ async function hallPhone(mobile: string | null, identity: typeof publisher | nul
   const phone = await newPhone(browser, { ...opts, storage })
   phones.push(phone)
   if (opts.unanswered) {
-    // What a standing prompt looks like to the page: the browser never calls back.
-    await phone.context.addInitScript(() => {
-      Geolocation.prototype.getCurrentPosition = () => undefined
+    // What a standing prompt looks like to the page: the browser never calls back. The page
+    // hook stands in for the position when the app starts (its preparations are the tab's).
+    await phone.page.goto(`${sandbox.url}/${BLANK_PAGE}`)
+    await phone.page.evaluate(() => {
+      const prepare = JSON.parse(sessionStorage.getItem('e2e:prepare') ?? '{}') as Record<string, unknown>
+      sessionStorage.setItem('e2e:prepare', JSON.stringify({ ...prepare, geolocation: 'prompt' }))
     })
   }
   await phone.page.goto(sandbox.url + '/')
@@ -92,7 +95,7 @@ describe('the order taker’s hall without a location', () => {
     for (const a of await texts(addresses(page))) expect(a).toMatch(/^广东省中山市/)
     expect(await text(cityButton(page))).toBe(`${PIN} 中山市`)
     await shot(page, 'hall-chosen-city-no-location')
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 
   it('lists the chosen city’s tasks when the position is refused', async () => {
@@ -104,7 +107,7 @@ describe('the order taker’s hall without a location', () => {
     for (const a of await texts(addresses(page))) expect(a).toMatch(/^广东省中山市/)
     expect(await text(cityButton(page))).toBe(`${PIN} 中山市`)
     expect(await screen(page, HALL).locator('.no-city').count()).toBe(0)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -116,7 +119,7 @@ describe('the publisher’s hall', () => {
     expect(await cityButton(page).isVisible()).toBe(false)
     expect(await screen(page, HALL).getByRole('button', { name: /选择城市/ }).count()).toBe(0)
     expect(await dialog(page).count()).toBe(0)
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })
 
@@ -135,6 +138,6 @@ describe('the hall’s one-tap sheet', () => {
     await onPage(page, LOGIN)
     await sheet.waitFor({ state: 'detached' })
     expect(await stored(page, 'token')).toBeUndefined()
-    expect(errors).toEqual([])
+    expect(await errors()).toEqual([])
   })
 })

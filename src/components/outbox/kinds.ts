@@ -81,3 +81,6 @@ export const profileKind = formKind<ProfileRequest>('profile', () => '个人资�
 /** The group of an order's work (its photos go one after the other), and the slot of one of its photos. */
 export const orderGroup = (orderId: number | string): string => `order:${orderId}`
 export const orderPhotoSlot = (orderId: number | string, type: 1 | 2): string => `orderPhoto:${orderId}:${type}`
+
+// Check-ins kept on the phone (checkKind.ts) are registered with the rest, so they go out from launch on.
+export { checkKind } from './checkKind'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { codeFromScan, dayTitle, fixUsable, showsAttendance, textProblem, typedCode } from './attendance'
+import { codeFromScan, dayTitle, fixUsable, showsAttendance, textProblem, typedCode, withPending, type PendingCheck } from './attendance'
+import type { AttendanceDay, TakerSheet } from '@/api/attendance'
 import { readOrderDetail } from '@/api/task'
 import { order, task } from './fixtures'
 
@@ -54,5 +55,38 @@ describe('attendance rules', () => {
     expect(fixUsable({ latitude: 1, longitude: 1, accuracy: 500 }, 500)).toBe(true)
     expect(fixUsable({ latitude: 1, longitude: 1, accuracy: 501 }, 500)).toBe(false)
     expect(fixUsable('denied', 500)).toBe(false)
+  })
+})
+
+describe('the sheet with the checks that wait on the phone', () => {
+  const day = (d: string, o: Partial<AttendanceDay> = {}) => ({ day: d, status: 'pending', status_text: '待确认', checkin: '', checkout: '', ...o }) as AttendanceDay
+  const sheet = (action: 'in' | 'out' | '', days: AttendanceDay[] = []): TakerSheet => ({
+    today: { day: '2026-12-24', hours: '07:30 - 18:00', action, hint: '' },
+    accuracyLimit: 500,
+    days,
+  })
+  const check = (kind: 1 | 2, time: string, d = '2026-12-24'): PendingCheck => ({ kind, day: d, time })
+  const shown = (r: ReturnType<typeof withPending>) => ({
+    action: r.today.action,
+    hint: r.today.hint,
+    days: r.days.map((d) => `${d.day.day} ${d.day.status_text} in:${d.day.checkin || d.waitingIn || '-'}${d.waitingIn ? '?' : ''} out:${d.day.checkout || d.waitingOut || '-'}${d.waitingOut ? '?' : ''}`),
+  })
+
+  it.each([
+    ['nothing waits', sheet('in', [day('2026-12-23', { checkin: '08:00', checkout: '17:00' })]), [], 'in', '', ['2026-12-23 待确认 in:08:00 out:17:00']],
+    ['a check-in waits on a day the server has none of', sheet('in', [day('2026-12-23', { checkin: '08:00' })]), [check(1, '08:03')], 'out', '', [
+      '2026-12-24 待上传 in:08:03? out:-',
+      '2026-12-23 待确认 in:08:00 out:-',
+    ]],
+    ['a check-out waits after a check-in the server has', sheet('out', [day('2026-12-24', { checkin: '08:03' })]), [check(2, '17:10')], '', '今日已完成打卡', [
+      '2026-12-24 待确认 in:08:03 out:17:10?',
+    ]],
+    ['both wait', sheet('in'), [check(1, '08:03'), check(2, '17:10')], '', '今日已完成打卡', ['2026-12-24 待上传 in:08:03? out:17:10?']],
+    ['a check kept on an earlier day, the sheet now on the next', sheet('in'), [check(2, '18:00', '2026-12-23')], 'in', '', ['2026-12-23 待上传 in:- out:18:00?']],
+    ['a check the server has meanwhile, not yet off the phone', sheet('out', [day('2026-12-24', { checkin: '08:03' })]), [check(1, '08:03')], 'out', '', [
+      '2026-12-24 待确认 in:08:03 out:-',
+    ]],
+  ])('%s', (_n, s, pending, action, hint, days) => {
+    expect(shown(withPending(s, pending))).toEqual({ action, hint, days })
   })
 })

@@ -5,6 +5,7 @@ import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { mountPage, startTestNav } from '@/platform/nav/testing'
 import { normalizeSettings, setSettings } from '@/core/settings'
 import type { HttpRequest, HttpResponse } from '@/platform/transport/transport'
+import { outbox } from '@/core/outbox'
 import OrderDetail from '../orderDetail.vue'
 
 // The QR picture is the library's; here it only has to follow the code.
@@ -153,6 +154,126 @@ describe('attendance, order taker', () => {
     await open(1, order({ orderstatus: 3 }))
     expect(sent('/api/attendance/sheet')).toEqual([])
     expect(find('[data-attendance]').exists()).toBe(false)
+  })
+})
+
+describe('attendance, order taker on a bad network', () => {
+  const inProgress = order({ orderstatus: 0, orderstatus_text: '进行中' })
+  const NO_ANSWER: HttpResponse = { status: 0, body: undefined, failure: 'network' }
+  let down: boolean
+  let arrived: any[]
+  const checks = () => fake.requests.filter((r) => path(r) === '/api/attendance/checkIn')
+  const keyOf = (r: HttpRequest) => r.headers['Idempotency-Key']
+  const networkBack = async () => {
+    down = false
+    fake.goOnline()
+    await vi.waitFor(() => expect(fake.outbox.records.size).toBe(0))
+    await settle()
+  }
+  const card = () => find('[data-day="2026-12-24"]')
+
+  beforeEach(() => {
+    fake.stored.set('token', 'T')
+    fake.stored.set('userInfo', { id: 7 })
+    fake.position = { latitude: 22.2157, longitude: 113.5458, city: '珠海市' }
+    fake.fixAccuracy = 25
+    down = false
+    arrived = []
+    // The sheet as the server has it: the checks that arrived, sent later ones marked.
+    answers['/api/attendance/sheet'] = () => {
+      const inAt = arrived.find((b) => b.kind === 1)
+      const outAt = arrived.find((b) => b.kind === 2)
+      const mark = (b: any) => (b?.recorded_at ? '离线打卡' : '')
+      return ok(takerSheet(outAt ? '' : inAt ? 'out' : 'in', inAt ? [day({ checkin: '08:02', checkin_mark: mark(inAt), checkout: outAt ? '17:31' : '', checkout_mark: mark(outAt) })] : []))
+    }
+    answers['/api/attendance/checkIn'] = (b) => {
+      if (down) return NO_ANSWER
+      arrived.push(b)
+      return ok({ time: '08:02', method_text: '定位打卡' })
+    }
+    outbox().start()
+  })
+
+  it('keeps a check-in that met no network with the tap’s time and position, a check-out behind it, and sends each once when the network is back', async () => {
+    await open(1, inProgress)
+    down = true
+    const tapped = Date.now()
+    await find('[data-check]').trigger('click')
+    await settle()
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '网络不可用，已保存，恢复后自动上传' })
+    expect(fake.outbox.records.size).toBe(1)
+    expect(card().find('[data-status]').text()).toBe('待上传')
+    expect(card().find('[data-checkin]').text()).toMatch(/^到岗\d\d:\d\d待上传$/)
+    expect(find('.outbox-banner').text()).toBe('网络不可用，已保存，恢复后自动上传')
+    expect(find('.outbox-count').text()).toBe('有 1 项待上传')
+    // The check-out follows the check-in that waits, and waits behind it without being sent on its own.
+    expect(find('[data-check]').text()).toBe('离岗打卡')
+    vi.advanceTimersByTime(1500)
+    const sentBefore = checks().length
+    await find('[data-check]').trigger('click')
+    await settle()
+    expect(checks()).toHaveLength(sentBefore)
+    expect(fake.outbox.records.size).toBe(2)
+    expect(card().find('[data-checkout]').text()).toMatch(/待上传$/)
+    expect(find('[data-hint]').text()).toBe('今日已完成打卡')
+
+    await networkBack()
+    expect(arrived).toEqual([
+      { id: 501, kind: 1, latitude: 22.2157, longitude: 113.5458, accuracy: 25, recorded_at: expect.any(Number), tap_key: expect.any(String) },
+      { id: 501, kind: 2, latitude: 22.2157, longitude: 113.5458, accuracy: 25, recorded_at: expect.any(Number), tap_key: expect.any(String) },
+    ])
+    expect(arrived[0].recorded_at).toBeGreaterThanOrEqual(tapped)
+    expect(arrived[0].recorded_at).toBeLessThanOrEqual(Date.now())
+    // The tap's own request went under the tap's key; every later send of it under one key of its own.
+    const [live, ...later] = checks()
+    expect(live!.json).toEqual({ id: 501, kind: 1, latitude: 22.2157, longitude: 113.5458, accuracy: 25 })
+    expect(arrived[0].tap_key).toBe(keyOf(live!))
+    const laterKeys = new Set(later.map((r) => `${(r.json as any).kind} ${keyOf(r)}`))
+    expect(laterKeys).toEqual(new Set([`1 ${arrived[0].tap_key}.later`, `2 ${arrived[1].tap_key}.later`]))
+    expect(find('[data-check-waiting]').exists()).toBe(false)
+    expect(card().findAll('[data-mark]').map((m) => m.text())).toEqual(['离线打卡', '离线打卡'])
+    expect(find('.outbox-bar').exists()).toBe(false)
+  })
+
+  it('keeps a check made with the site code with the code as typed, and no position', async () => {
+    fake.position = 'denied'
+    await open(1, inProgress)
+    down = true
+    await find('[data-check]').trigger('click')
+    await settle()
+    const sheet = document.body.querySelector<HTMLElement>('.code-entry')!
+    const input = sheet.querySelector<HTMLInputElement>('[data-code-input] input')!
+    input.value = '123 456'
+    input.dispatchEvent(new Event('input'))
+    sheet.querySelector<HTMLElement>('[data-code-submit]')!.click()
+    await settle()
+    expect(hud.current).toMatchObject({ text: '网络不可用，已保存，恢复后自动上传' })
+    expect(sheet.style.display).toBe('none')
+    await networkBack()
+    expect(arrived).toEqual([{ id: 501, kind: 1, code: '123456', recorded_at: expect.any(Number), tap_key: expect.any(String) }])
+  })
+
+  it('keeps nothing the server refused at the tap', async () => {
+    answers['/api/attendance/checkIn'] = () => refuse('距工作地点约 2 公里，请到达后再打卡')
+    await open(1, inProgress)
+    await find('[data-check]').trigger('click')
+    await settle()
+    expect(hud.current).toMatchObject({ kind: 'toast', text: '距工作地点约 2 公里，请到达后再打卡' })
+    expect(fake.outbox.records.size).toBe(0)
+    expect(find('[data-check-waiting]').exists()).toBe(false)
+  })
+
+  it('tells once, on the page and as a notice, a kept check the server refused on arrival', async () => {
+    await open(1, inProgress)
+    down = true
+    await find('[data-check]').trigger('click')
+    await settle()
+    answers['/api/attendance/checkIn'] = () => (down ? NO_ANSWER : refuse('离线打卡已超过23小时，无法补记'))
+    await networkBack()
+    expect(fake.notifications).toEqual(['到岗打卡未能上传：离线打卡已超过23小时，无法补记'])
+    expect(hud.events.filter((e) => e.kind === 'dialog').map((e) => e.text)).toEqual(['到岗打卡未能上传：离线打卡已超过23小时，无法补记'])
+    expect(find('[data-check]').text()).toBe('到岗打卡')
+    expect(find('[data-check-waiting]').exists()).toBe(false)
   })
 })
 
