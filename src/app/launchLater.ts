@@ -101,7 +101,7 @@ export async function refreshNoticeCount(): Promise<void> {
  * entry (a page that saves work has them already).
  */
 export async function startOutbox(): Promise<void> {
-  const [m] = await Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds')])
+  const [m] = await Promise.all([import('@/core/outbox'), import('@/components/outbox/kinds'), import('@/components/outbox/checkKind')])
   m.outbox().start()
 }
 

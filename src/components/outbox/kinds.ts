@@ -82,5 +82,3 @@ export const profileKind = formKind<ProfileRequest>('profile', () => '个人资�
 export const orderGroup = (orderId: number | string): string => `order:${orderId}`
 export const orderPhotoSlot = (orderId: number | string, type: 1 | 2): string => `orderPhoto:${orderId}:${type}`
 
-// Check-ins kept on the phone (checkKind.ts) are registered with the rest, so they go out from launch on.
-export { checkKind } from './checkKind'
