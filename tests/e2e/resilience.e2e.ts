@@ -270,19 +270,24 @@ describe('shell', () => {
     await phone.close()
   })
 
-  skipIn({
-    webkit:
-      "WebKit's own back skips history entries a page changed or added without a tap; the navigator's two entries are made at start, so it leaves the app",
-  })('goes back to the page below with the browser’s back', async () => {
+  it('goes back to each page below in turn with the browser’s back, then leaves the app', async () => {
     const phone = await loggedIn()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
     await onPage(page, PAGE.mine)
+    // Two pages whose code loads when they are opened.
     await screen(page, PAGE.mine).locator('.title-button.right').click()
+    await onPage(page, PAGE.setting)
+    await screen(page, PAGE.setting).locator('.cell-terms').click()
+    await onPage(page, PAGE.termsList)
+    await page.goBack()
     await onPage(page, PAGE.setting)
     await page.goBack()
     await onPage(page, PAGE.mine)
     await expect.poll(() => page.locator('[data-page]').filter({ visible: true }).count()).toBe(1)
+    // Mine was the first page: the next back is the browser's, out of the app.
+    await page.goBack()
+    await expect.poll(async () => new URL(await page.url()).hash).toBe('')
     await phone.close()
   })
 
