@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PAGE } from '../../src/core/paths'
-import { isNetworkFailure, launchEngine, loginToken, skipIn, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
+import { isNetworkFailure, launchEngine, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
 import { onPage, orderTaker, screen, tab } from './screen'
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
@@ -63,10 +63,7 @@ function withoutWorker(): Promise<Phone> {
 }
 
 describe('page code that does not arrive', () => {
-  skipIn({
-    webkit:
-      "WebKit keeps a module import that failed: since the tabs' code shares more chunks, the orders tab's retry after the server is back finds its code failed again (reported, not mended)",
-  })('a tab opened while the server is down shows 网络出错 with a retry, and comes back when it is up', async () => {
+  it('a tab opened while the server is down shows 网络出错 with a retry, and comes back when it is up', async () => {
     const phone = await withoutWorker()
     const { page } = phone
     await page.goto(sandbox.url + '/')
@@ -95,10 +92,7 @@ describe('page code that does not arrive', () => {
     await phone.close()
   })
 
-  skipIn({
-    webkit:
-      "WebKit keeps the page's failed code: the retry's reload asks the network for none of the page's modules and the retry view comes back (reported, not mended)",
-  })('a page opened while the server is down comes back with the retry button', async () => {
+  it('a page opened while the server is down comes back with the retry button', async () => {
     const phone = await withoutWorker()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)

@@ -51,12 +51,13 @@ describe('loading page code', () => {
     expect(e.fetch).toHaveBeenCalledWith(document.location.href.split('#')[0], { cache: 'no-store' })
   })
 
-  it('fetches a style sheet whose preload failed again before the retry', async () => {
+  it('fetches a style sheet whose preload failed again under a new address, and lets the helper’s next failure on it pass', async () => {
     watchPreloadErrors(window)
     const ev = Object.assign(new Event('vite:preloadError', { cancelable: true }), {
       payload: new Error('Unable to preload CSS for http://app.test/assets/orders-1a.css'),
     })
     window.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(false)
     const appended: string[] = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
       const link = node as unknown as HTMLLinkElement
@@ -65,9 +66,38 @@ describe('loading page code', () => {
       return node
     })
     expect(await reloadFailedSheets(document)).toBe(true)
-    expect(appended).toEqual(['http://app.test/assets/orders-1a.css'])
+    // An address the failed load never had: WebKit would answer the old one with its failure.
+    expect(appended).toEqual([expect.stringMatching(/^http:\/\/app\.test\/assets\/orders-1a\.css\?r=\w+$/)])
     // Once back, it is not fetched again.
     expect(await reloadFailedSheets(document)).toBe(true)
     expect(appended).toHaveLength(1)
+    // The preload helper asks for the old address again: its failure no longer fails the import.
+    const again = Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload: ev.payload })
+    window.dispatchEvent(again)
+    expect(again.defaultPrevented).toBe(true)
+  })
+
+  it('fetches a module whose preload failed before the next attempt, and only tries the import once it answers', async () => {
+    watchPreloadErrors(window)
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.href = 'http://app.test/assets/button-2b.js'
+    document.head.appendChild(link)
+    link.dispatchEvent(new Event('error'))
+    link.remove()
+    const load = vi.fn(async () => ({ default: Page }))
+
+    const down = env(false)
+    expect(await loadPageCode(load, down, true)).toBeNull()
+    expect(down.fetch).toHaveBeenCalledWith('http://app.test/assets/button-2b.js')
+    expect(load).not.toHaveBeenCalled()
+
+    const up = env(true)
+    expect(await loadPageCode(load, up, true)).toBe(Page)
+    expect(up.fetch).toHaveBeenCalledWith('http://app.test/assets/button-2b.js')
+    // Fetched once it answered: the next load goes straight to the import.
+    const later = env(true)
+    expect(await loadPageCode(load, later)).toBe(Page)
+    expect(later.fetch).not.toHaveBeenCalled()
   })
 })
