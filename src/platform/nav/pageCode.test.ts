@@ -77,7 +77,7 @@ describe('loading page code', () => {
     expect(again.defaultPrevented).toBe(true)
   })
 
-  it('fetches a module whose preload failed before the next attempt, and only tries the import once it answers', async () => {
+  it('fetches a module whose preload failed before each next attempt, until it answers', async () => {
     watchPreloadErrors(window)
     const link = document.createElement('link')
     link.rel = 'modulepreload'
@@ -85,19 +85,18 @@ describe('loading page code', () => {
     document.head.appendChild(link)
     link.dispatchEvent(new Event('error'))
     link.remove()
-    const load = vi.fn(async () => ({ default: Page }))
-
-    const down = env(false)
-    expect(await loadPageCode(load, down, true)).toBeNull()
-    expect(down.fetch).toHaveBeenCalledWith('http://app.test/assets/button-2b.js')
-    expect(load).not.toHaveBeenCalled()
-
-    const up = env(true)
-    expect(await loadPageCode(load, up, true)).toBe(Page)
-    expect(up.fetch).toHaveBeenCalledWith('http://app.test/assets/button-2b.js')
-    // Fetched once it answered: the next load goes straight to the import.
-    const later = env(true)
-    expect(await loadPageCode(load, later)).toBe(Page)
-    expect(later.fetch).not.toHaveBeenCalled()
+    const attempt = async (answers: boolean, load: () => Promise<{ default: typeof Page }>) => {
+      const e = env(answers)
+      const calls = vi.fn(load)
+      const c = await loadPageCode(calls, e, true)
+      const fetched = vi.mocked(e.fetch).mock.calls.some(([url]) => url === 'http://app.test/assets/button-2b.js')
+      // Fetched before the import, so WebKit's kept failure is gone by the time the import asks.
+      if (fetched) expect(vi.mocked(e.fetch).mock.invocationCallOrder[0]!).toBeLessThan(calls.mock.invocationCallOrder[0]!)
+      return [c, fetched]
+    }
+    expect(await attempt(false, offline() as () => Promise<{ default: typeof Page }>)).toEqual([null, true])
+    expect(await attempt(true, async () => ({ default: Page }))).toEqual([Page, true])
+    // Once it answered, the next load goes straight to the import.
+    expect(await attempt(true, async () => ({ default: Page }))).toEqual([Page, false])
   })
 })

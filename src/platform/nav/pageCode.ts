@@ -45,19 +45,17 @@ export function watchPreloadErrors(win: Window): void {
   })
 }
 
-/** Fetches the modules whose preload failed, which clears WebKit's kept failure; true when all answered. */
-export async function refetchFailedModules(fetchFn: typeof fetch): Promise<boolean> {
-  const answers = await Promise.all(
+/** Fetches the modules whose preload failed, which clears WebKit's kept failure of those that answer. */
+async function refetchFailedModules(fetchFn: typeof fetch): Promise<void> {
+  await Promise.all(
     [...failedModules].map(async (url) => {
       const ok = await fetchFn(url).then(
         (r) => r.ok,
         () => false,
       )
       if (ok) failedModules.delete(url)
-      return ok
     }),
   )
-  return answers.every(Boolean)
 }
 
 let retries = 0
@@ -139,7 +137,8 @@ export async function loadPageCode(
 ): Promise<Component | null> {
   try {
     // Checked first so the usual load (nothing failed) starts without a detour.
-    if (env && failedModules.size > 0 && !(await refetchFailedModules(env.fetch))) return null
+    // Not a condition of the import: a module that no longer answers may belong to another page.
+    if (env && failedModules.size > 0) await refetchFailedModules(env.fetch)
     if (env && failedSheets.size > 0 && !(await reloadFailedSheets(env.doc))) return null
     const m = await load()
     const c = ('default' in m ? m.default : m) as Component
