@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchEngine, loginToken, newPhone, shot, skipIn, startSandbox, tabBadge, toastText, type Browser, type Page, type RunningSandbox } from './harness'
+import { launchEngine, loginToken, newPhone, shot, startSandbox, tabBadge, toastText, type Browser, type Page, type RunningSandbox } from './harness'
 import { publisher, orderTaker, onPage, tab } from './screen'
 
 let sandbox: RunningSandbox
@@ -112,10 +112,7 @@ describe('notices and badges', () => {
     await phone.close()
   })
 
-  skipIn({
-    webkit:
-      "WebKit's own back skips the history entries a page added without a tap, and the relaunch after the 401 adds both of the app's: it leaves the app (history.back() from the page lands on the hall)",
-  })('lands on the task hall, not on the page that got the 401, with the browser’s back on the login page', async () => {
+  it('lands on the task hall, not on the page that got the 401, with the browser’s back on the login page', async () => {
     const phone = await newPhone(browser, { ...inZhuhai, storage: { token: 'not-a-valid-token', identity: orderTaker, userInfo: { id: 10001 } } })
     const { page } = phone
     await page.goto(sandbox.url + '/')

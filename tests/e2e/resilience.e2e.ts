@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PAGE } from '../../src/core/paths'
-import { isNetworkFailure, launchEngine, loginToken, skipIn, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
+import { isNetworkFailure, launchEngine, loginToken, newPhone, shot, startSandbox, type Phone, type PhoneOptions, type RunningSandbox, type Browser, type Page } from './harness'
 import { onPage, orderTaker, screen, tab } from './screen'
 
 const clientDir = process.env.E2E_CLIENT_DIR ?? resolve(import.meta.dirname, '../../dist')
@@ -63,10 +63,7 @@ function withoutWorker(): Promise<Phone> {
 }
 
 describe('page code that does not arrive', () => {
-  skipIn({
-    webkit:
-      "WebKit keeps a module import that failed: since the tabs' code shares more chunks, the orders tab's retry after the server is back finds its code failed again (reported, not mended)",
-  })('a tab opened while the server is down shows 网络出错 with a retry, and comes back when it is up', async () => {
+  it('a tab opened while the server is down shows 网络出错 with a retry, and comes back when it is up', async () => {
     const phone = await withoutWorker()
     const { page } = phone
     await page.goto(sandbox.url + '/')
@@ -95,10 +92,7 @@ describe('page code that does not arrive', () => {
     await phone.close()
   })
 
-  skipIn({
-    webkit:
-      "WebKit keeps the page's failed code: the retry's reload asks the network for none of the page's modules and the retry view comes back (reported, not mended)",
-  })('a page opened while the server is down comes back with the retry button', async () => {
+  it('a page opened while the server is down comes back with the retry button', async () => {
     const phone = await withoutWorker()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
@@ -270,19 +264,24 @@ describe('shell', () => {
     await phone.close()
   })
 
-  skipIn({
-    webkit:
-      "WebKit's own back skips history entries a page changed or added without a tap; the navigator's two entries are made at start, so it leaves the app",
-  })('goes back to the page below with the browser’s back', async () => {
+  it('goes back to each page below in turn with the browser’s back, then leaves the app', async () => {
     const phone = await loggedIn()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
     await onPage(page, PAGE.mine)
+    // Two pages whose code loads when they are opened.
     await screen(page, PAGE.mine).locator('.title-button.right').click()
+    await onPage(page, PAGE.setting)
+    await screen(page, PAGE.setting).locator('.cell-terms').click()
+    await onPage(page, PAGE.termsList)
+    await page.goBack()
     await onPage(page, PAGE.setting)
     await page.goBack()
     await onPage(page, PAGE.mine)
     await expect.poll(() => page.locator('[data-page]').filter({ visible: true }).count()).toBe(1)
+    // Mine was the first page: the next back is the browser's, out of the app.
+    await page.goBack()
+    await expect.poll(async () => new URL(await page.url()).hash).toBe('')
     await phone.close()
   })
 

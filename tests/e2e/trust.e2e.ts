@@ -291,12 +291,7 @@ describe('invitation poster', () => {
     const { page, errors } = await phoneOf({ token, identity: publisher }, { prepare: { keepBlobs: true } })
     await tab(page, '我的').click()
     await onPage(page, MINE)
-    // WebKit's driver may lose a tap made while the Mine page redraws on its fresh user record:
-    // a tap that opened nothing is made again (a second one has no button to land on).
     await page.getByRole('button', { name: '邀请好友' }).click()
-    await screen(page, INVITE)
-      .waitFor({ state: 'visible', timeout: 5_000 })
-      .catch(() => page.getByRole('button', { name: '邀请好友' }).click())
     await onPage(page, INVITE)
     const poster = screen(page, INVITE).locator('img.poster')
     await poster.waitFor({ state: 'visible' })

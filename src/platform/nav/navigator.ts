@@ -6,6 +6,10 @@ import { loadPageCode } from './pageCode'
 /**
  * The page navigator: the five ways of moving between pages, kept in step
  * with the address bar (`#/` + path + query) and the browser's back button.
+ * A page opened above another has a history entry of its own, so the browser's
+ * back goes down one page at a time, WebKit's too: its back passes over an
+ * entry from which the page added another without a tap (as Chrome's back
+ * button does). Every other move rewrites the entry on screen.
  */
 export interface HistoryLike {
   readonly state: unknown
@@ -47,6 +51,10 @@ class Navigator {
   // The page the app was started at from the address bar (a reload, a link).
   private addressKey: number | null = null
   private host: NavHost | null = null
+  // The place in the tab's history of the entry on screen, and of each page's own entry. A page
+  // left by the app's own back keeps the entry it was on; the entries below it are passed over.
+  private at = 0
+  private places = new Map<number, number>()
   private backPressHandler: BackPressHandler = () => false
 
   get top(): Entry | undefined {
@@ -77,13 +85,17 @@ class Navigator {
     const fromHash = host ? parseUrl(host.hash().replace(/^#\/?/, '')) : null
     const target = fromHash && this.page(fromHash.path) ? fromHash : { path: registry.entry, query: {} }
     this.fromBottom.clear()
+    this.places.clear()
     this.motion.value = 'none'
+    // A reload keeps the tab's history: its entries stay numbered as they were.
+    this.at = host ? (placeIn(host.history.state) ?? 0) : 0
     this.state.value = reduceStack(emptyStack, { type: 'relaunch', ...target }, this.isTab)
+    this.places.set(this.top!.key, this.at)
     this.addressKey = fromHash && this.page(fromHash.path) ? this.top!.key : null
     if (host) {
-      // Two entries: popping the upper one tells us the user pressed back.
-      host.history.replaceState({ jl: 'base' }, '', this.address())
-      host.history.pushState({ jl: 'top' }, '', this.address())
+      // No entry is added here: WebKit's back skips an entry that added another without a tap, so
+      // entries are added only by opening a page, in the tap that opens it.
+      host.history.replaceState(mark(this.at), '', this.address())
       host.onPopState((st) => this.onPopState(st))
     }
   }
@@ -146,17 +158,28 @@ class Navigator {
     return true
   }
 
-  private apply(action: NavAction, fromBottom = false): void {
+  /** `inPlace`: the entry on screen already is the page's (the browser's forward), so none is added. */
+  private apply(action: NavAction, fromBottom = false, inPlace = false): void {
     const before = this.state.value
     const after = reduceStack(before, action, this.isTab)
     this.motion.value = motionOf(action, before, after, this.isTab, (key) => this.fromBottom.has(key))
     if (action.type === 'relaunch') this.fromBottom.clear()
-    for (const e of before.stack) if (!after.stack.includes(e)) this.fromBottom.delete(e.key)
+    for (const e of before.stack) {
+      if (after.stack.includes(e)) continue
+      this.fromBottom.delete(e.key)
+      this.places.delete(e.key)
+    }
     const top = after.stack[after.stack.length - 1]
     if (fromBottom && top && !before.stack.includes(top) && !this.isTab(top.path)) this.fromBottom.add(top.key)
     if (fromBottom && top && this.motion.value === 'push') this.motion.value = 'up'
     this.state.value = after
-    this.host?.history.replaceState({ jl: 'top' }, '', this.address())
+    if (!top) return
+    // Only a page opened above the one on screen adds an entry, made now, in the tap that opened it.
+    const added = !inPlace && after.stack.length === before.stack.length + 1 && before.stack.every((e, i) => after.stack[i] === e)
+    if (added) this.at += 1
+    this.places.set(top.key, this.at)
+    if (added) this.host?.history.pushState(mark(this.at), '', this.address())
+    else this.host?.history.replaceState(mark(this.at), '', this.address())
   }
 
   private address(): string {
@@ -166,27 +189,64 @@ class Navigator {
 
   private onPopState(state: unknown): void {
     const host = this.host
-    if (!host) return
-    const marker = (state as { jl?: string } | null)?.jl
-    if (marker === 'base') {
-      // Re-arm first, so that whatever the back handling navigates to lands on the upper entry.
-      const atRoot = this.state.value.stack.length <= 1
-      host.history.pushState({ jl: 'top' }, '', this.address())
-      if (!atRoot) this.pressBack()
-      else if (!this.backPressHandler(this.top!)) host.history.go(-2) // nothing left in the app: leave it
-      return
-    }
-    if (marker === undefined) {
-      // The address was edited by hand: relaunch at that page.
+    const top = this.top
+    if (!host || !top) return
+    const place = placeIn(state)
+    if (place === undefined) {
+      // The address was edited by hand (a new entry): relaunch at that page.
+      this.at += 1
       const { path, query } = parseUrl(host.hash().replace(/^#\/?/, ''))
       if (this.page(path)) {
         this.apply({ type: 'relaunch', path, query })
         this.addressKey = this.top!.key
+      } else {
+        host.history.replaceState(mark(this.at), '', this.address())
       }
-      host.history.replaceState({ jl: 'base' }, '', this.address())
-      host.history.pushState({ jl: 'top' }, '', this.address())
+      return
     }
+    const here = this.places.get(top.key) ?? this.at
+    this.at = place
+    // Back where the app already is: the answer to its own step forward below.
+    if (place === here) return
+    if (place > here) {
+      // The browser's forward: the page of that entry opens again.
+      const { path, query } = parseUrl(host.hash().replace(/^#\/?/, ''))
+      if (this.page(path)) this.apply({ type: 'open', path, query }, false, true)
+      else host.history.replaceState(mark(this.at), '', this.address())
+      return
+    }
+    const before = this.state.value
+    if (this.backPressHandler(top)) {
+      // The page kept the user: its entry comes back, unless it went somewhere itself.
+      if (this.state.value === before) host.history.go(here - place)
+      return
+    }
+    const below = before.stack.filter((e) => (this.places.get(e.key) ?? 0) <= place).length
+    if (below > 0) {
+      this.apply({ type: 'back', n: before.stack.length - below })
+      return
+    }
+    // Nothing of the app is below: the first page stays on this entry and the browser leaves the app.
+    if (before.stack.length > 1) this.apply({ type: 'back', n: before.stack.length - 1 })
+    else {
+      this.places.set(top.key, place)
+      host.history.replaceState(mark(place), '', this.address())
+    }
+    host.history.go(-(place + 1))
   }
+}
+
+/** The navigator's mark on a history entry: the entry's place in the tab's history. */
+interface HistoryMark {
+  jl: 'nav'
+  at: number
+}
+
+const mark = (at: number): HistoryMark => ({ jl: 'nav', at })
+
+function placeIn(state: unknown): number | undefined {
+  const m = state as Partial<HistoryMark> | null
+  return m && m.jl === 'nav' && Number.isInteger(m.at) && m.at! >= 0 ? m.at : undefined
 }
 
 /** Which way the pages move for one action; tab switches and relaunches do not move. */

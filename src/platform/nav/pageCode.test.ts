@@ -51,12 +51,13 @@ describe('loading page code', () => {
     expect(e.fetch).toHaveBeenCalledWith(document.location.href.split('#')[0], { cache: 'no-store' })
   })
 
-  it('fetches a style sheet whose preload failed again before the retry', async () => {
+  it('fetches a style sheet whose preload failed again under a new address, and lets the helper’s next failure on it pass', async () => {
     watchPreloadErrors(window)
     const ev = Object.assign(new Event('vite:preloadError', { cancelable: true }), {
       payload: new Error('Unable to preload CSS for http://app.test/assets/orders-1a.css'),
     })
     window.dispatchEvent(ev)
+    expect(ev.defaultPrevented).toBe(false)
     const appended: string[] = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
       const link = node as unknown as HTMLLinkElement
@@ -65,9 +66,37 @@ describe('loading page code', () => {
       return node
     })
     expect(await reloadFailedSheets(document)).toBe(true)
-    expect(appended).toEqual(['http://app.test/assets/orders-1a.css'])
+    // An address the failed load never had: WebKit would answer the old one with its failure.
+    expect(appended).toEqual([expect.stringMatching(/^http:\/\/app\.test\/assets\/orders-1a\.css\?r=\w+$/)])
     // Once back, it is not fetched again.
     expect(await reloadFailedSheets(document)).toBe(true)
     expect(appended).toHaveLength(1)
+    // The preload helper asks for the old address again: its failure no longer fails the import.
+    const again = Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload: ev.payload })
+    window.dispatchEvent(again)
+    expect(again.defaultPrevented).toBe(true)
+  })
+
+  it('fetches a module whose preload failed before each next attempt, until it answers', async () => {
+    watchPreloadErrors(window)
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.href = 'http://app.test/assets/button-2b.js'
+    document.head.appendChild(link)
+    link.dispatchEvent(new Event('error'))
+    link.remove()
+    const attempt = async (answers: boolean, load: () => Promise<{ default: typeof Page }>) => {
+      const e = env(answers)
+      const calls = vi.fn(load)
+      const c = await loadPageCode(calls, e, true)
+      const fetched = vi.mocked(e.fetch).mock.calls.some(([url]) => url === 'http://app.test/assets/button-2b.js')
+      // Fetched before the import, so WebKit's kept failure is gone by the time the import asks.
+      if (fetched) expect(vi.mocked(e.fetch).mock.invocationCallOrder[0]!).toBeLessThan(calls.mock.invocationCallOrder[0]!)
+      return [c, fetched]
+    }
+    expect(await attempt(false, offline() as () => Promise<{ default: typeof Page }>)).toEqual([null, true])
+    expect(await attempt(true, async () => ({ default: Page }))).toEqual([Page, true])
+    // Once it answered, the next load goes straight to the import.
+    expect(await attempt(true, async () => ({ default: Page }))).toEqual([Page, false])
   })
 })

@@ -1,33 +1,78 @@
 import type { Component } from 'vue'
 
 // Loading a page's code, and trying again after it failed (offline, a server
-// restart). The build's preload helper remembers every style sheet it asked
-// for, even one that failed, and never asks for it again: those sheets are
-// fetched afresh here before a retry, or the page would come back unstyled.
+// restart). Two kinds of failure outlive the network's return:
+// - WebKit keeps a module preload that failed, for that address, for the rest of
+//   the web process's life (a reload too): a later import of a module that
+//   imports it fails without asking the network, until the page fetches the
+//   address itself. The failed addresses are fetched before each attempt.
+// - The build's preload helper asks again for a style sheet that failed under
+//   the same address; the sheets are fetched here under a retry address first,
+//   and the helper's failure on the old one is let pass (its rules are in).
 
+const failedModules = new Set<string>()
 const failedSheets = new Set<string>()
+const mendedSheets = new Set<string>()
 const watched = new WeakSet<Window>()
 
 const SHEET_ERROR = /Unable to preload CSS for (\S+)/
+const RETRY_MARK = 'data-retry-of'
 
-/** Notes the style sheets whose preload failed; the import itself still fails, so the page can offer a retry. */
+/**
+ * Notes the module preloads and style sheets whose load failed (every one, not only the first
+ * the preload helper reports); the import itself still fails, so the page can offer a retry.
+ */
 export function watchPreloadErrors(win: Window): void {
   if (watched.has(win)) return
   watched.add(win)
+  // Capture: a link's failed load does not bubble.
+  win.addEventListener(
+    'error',
+    (e) => {
+      const link = e.target as Partial<HTMLLinkElement> | null
+      if (link?.localName !== 'link' || !link.href || link.hasAttribute?.(RETRY_MARK)) return
+      if (link.rel === 'modulepreload') failedModules.add(link.href)
+      else if (link.rel === 'stylesheet' && !mendedSheets.has(link.href)) failedSheets.add(link.href)
+    },
+    true,
+  )
   win.addEventListener('vite:preloadError', (e) => {
     const reason = (e as Event & { payload?: unknown }).payload
-    const m = SHEET_ERROR.exec(reason instanceof Error ? reason.message : String(reason))
-    if (m?.[1]) failedSheets.add(m[1])
+    const href = SHEET_ERROR.exec(reason instanceof Error ? reason.message : String(reason))?.[1]
+    if (!href) return
+    if (mendedSheets.has(href)) e.preventDefault()
+    else failedSheets.add(href)
   })
+}
+
+/** Fetches the modules whose preload failed, which clears WebKit's kept failure of those that answer. */
+async function refetchFailedModules(fetchFn: typeof fetch): Promise<void> {
+  await Promise.all(
+    [...failedModules].map(async (url) => {
+      const ok = await fetchFn(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+      if (ok) failedModules.delete(url)
+    }),
+  )
+}
+
+let retries = 0
+/** An address no earlier attempt used, in this document or one before a reload. */
+function retryUrl(href: string): string {
+  retries += 1
+  return `${href}${href.includes('?') ? '&' : '?'}r=${Date.now().toString(36)}${retries}`
 }
 
 function loadSheet(doc: Document, href: string): Promise<boolean> {
   for (const old of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (old.href === href || old.getAttribute('href') === href) old.remove()
+    if ((old.href === href || old.getAttribute('href') === href) && !old.sheet) old.remove()
   }
   const link = doc.createElement('link')
   link.rel = 'stylesheet'
-  link.href = href
+  link.href = retryUrl(href)
+  link.setAttribute(RETRY_MARK, href)
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(true))
     link.addEventListener('error', () => {
@@ -42,8 +87,10 @@ function loadSheet(doc: Document, href: string): Promise<boolean> {
 export async function reloadFailedSheets(doc: Document): Promise<boolean> {
   let all = true
   for (const href of [...failedSheets]) {
-    if (await loadSheet(doc, href)) failedSheets.delete(href)
-    else all = false
+    if (await loadSheet(doc, href)) {
+      failedSheets.delete(href)
+      mendedSheets.add(href)
+    } else all = false
   }
   return all
 }
@@ -90,6 +137,8 @@ export async function loadPageCode(
 ): Promise<Component | null> {
   try {
     // Checked first so the usual load (nothing failed) starts without a detour.
+    // Not a condition of the import: a module that no longer answers may belong to another page.
+    if (env && failedModules.size > 0) await refetchFailedModules(env.fetch)
     if (env && failedSheets.size > 0 && !(await reloadFailedSheets(env.doc))) return null
     const m = await load()
     const c = ('default' in m ? m.default : m) as Component

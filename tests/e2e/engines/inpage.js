@@ -227,8 +227,20 @@
     return [r.x, r.y, r.width, r.height].map(function (v) { return Math.round(v * 100) }).join(',')
   }
 
-  /** Where a tap on the element lands, once it can take one; else why not yet. */
-  async function tapPoint(el) {
+  // A tap on a button's or a link's text is a tap on the button or the link (their own layers may lie over the text).
+  function tapTarget(el) {
+    return el.closest('button, [role=button], a[href], [role=link], label') || el
+  }
+
+  function describeNode(n) {
+    return n ? '<' + n.localName + (n.className && typeof n.className === 'string' ? ' class="' + n.className + '"' : '') + '>' : 'nothing'
+  }
+
+  /**
+   * Where a tap on the element lands, once it can take one; else why not yet. `steps` find it
+   * again after the wait: a page that re-renders may have put another element in its place.
+   */
+  async function tapPoint(el, steps) {
     if (!el.isConnected) return { wait: 'not attached' }
     if (!isVisible(el)) return { wait: 'not visible' }
     if (el.disabled || el.getAttribute('aria-disabled') === 'true') return { wait: 'disabled' }
@@ -241,6 +253,11 @@
     await frame()
     var r = el.getBoundingClientRect()
     await frame()
+    if (steps) {
+      var now = apply(steps)
+      if (now.length !== 1 || now[0] !== el) return { wait: now.length ? 'drawn again' : 'detached' }
+    }
+    if (!el.isConnected) return { wait: 'detached' }
     var again = el.getBoundingClientRect()
     if (rectKey(r) !== rectKey(again)) return { wait: 'moving' }
     var left = Math.max(again.left, 0)
@@ -251,12 +268,65 @@
     var x = Math.floor((left + right) / 2)
     var y = Math.floor((top + bottom) / 2)
     var hit = document.elementFromPoint(x, y)
-    // A tap on a button's or a link's text is a tap on the button or the link (their own layers may lie over the text).
-    var target = el.closest('button, [role=button], a[href], [role=link], label') || el
-    if (!hit || (hit !== target && !target.contains(hit))) {
-      return { wait: 'covered by ' + (hit ? '<' + hit.localName + (hit.className && typeof hit.className === 'string' ? ' class="' + hit.className + '"' : '') + '>' : 'nothing') }
-    }
+    var target = tapTarget(el)
+    if (!hit || (hit !== target && !target.contains(hit))) return { wait: 'covered by ' + describeNode(hit) }
     return { x: x, y: y }
+  }
+
+  var TAP_START = ['pointerdown', 'mousedown', 'touchstart']
+  var TAP_REST = ['pointerup', 'mouseup', 'touchend', 'click', 'dblclick', 'auxclick', 'contextmenu']
+  var GUARD_MS = 5000
+
+  /**
+   * Watches the next tap, as the driver delivers it: when its first event lands outside what
+   * `steps` find at that moment (the page re-rendered or moved it after the point was taken), the
+   * whole tap is kept from the page, which never sees it, and the verdict says so, so the tap can
+   * be made again. Ends with the tap, or after a few seconds.
+   */
+  function guardTap(steps, id) {
+    var old = window.__e2eTap
+    if (old && old.stop) old.stop()
+    var state = { id: id, verdict: null, stop: null }
+    var swallow = false
+    function first(e) {
+      if (state.verdict) return rest(e)
+      var found = apply(steps)
+      var target = found.length === 1 ? tapTarget(found[0]) : null
+      var t = e.target
+      if (target && t && t.nodeType === 1 && (t === target || target.contains(t))) {
+        state.verdict = 'hit'
+        return
+      }
+      state.verdict = 'missed: ' + (found.length === 1 ? 'it landed on ' + describeNode(t) : found.length ? found.length + ' elements match' : 'detached')
+      swallow = true
+      rest(e)
+    }
+    function rest(e) {
+      if (swallow) {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+      }
+      // The click follows its mouseup in the same task; a touch's mouse events come later.
+      if (e.type === 'click' || e.type === 'mouseup') setTimeout(stop, 0)
+      else if (e.type === 'touchend') setTimeout(stop, 500)
+    }
+    function stop() {
+      clearTimeout(timer)
+      TAP_START.forEach(function (t) { window.removeEventListener(t, first, true) })
+      TAP_REST.forEach(function (t) { window.removeEventListener(t, rest, true) })
+    }
+    var timer = setTimeout(stop, GUARD_MS)
+    TAP_START.forEach(function (t) { window.addEventListener(t, first, true) })
+    TAP_REST.forEach(function (t) { window.addEventListener(t, rest, true) })
+    state.stop = stop
+    window.__e2eTap = state
+  }
+
+  /** The verdict of the watched tap `id`: 'hit', 'missed: …', or null while none of it has arrived. */
+  function tapVerdict(id) {
+    var state = window.__e2eTap
+    if (!state || state.id !== id) return 'gone'
+    return state.verdict
   }
 
   function fill(el, value) {
@@ -307,6 +377,8 @@
     isVisible: isVisible,
     elementText: elementText,
     tapPoint: tapPoint,
+    guardTap: guardTap,
+    tapVerdict: tapVerdict,
     fill: fill,
     setFiles: setFiles,
     filesOf: filesOf,

@@ -2,8 +2,9 @@
 // open, run a script, find elements and read them, tap, type, set files,
 // screenshot, reload. Locators resolve in the page (inpage.js) at each use and
 // wait as a user would: a tap waits until its element is attached, visible,
-// still and not covered; a read waits until its element exists. A read or an
-// action meant for one element fails at once when several match.
+// still and not covered, and is made again when it lands elsewhere after all
+// (the page drew the element again under it); a read waits until its element
+// exists. A read or an action meant for one element fails at once when several match.
 import { readFileSync } from 'node:fs'
 import type { Driver, FilePayload, SavedFile, Viewport } from './driver'
 
@@ -52,6 +53,8 @@ export const DEFAULT_TIMEOUT = 30_000
 const BACKOFF = [0, 20, 50, 100, 100, 250]
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const IN_PAGE_WAIT_MS = 400
+// How long a tap's events may take to reach the page after the driver has sent them.
+const TAP_ARRIVAL_MS = 1_000
 // What each driver says when the document a script ran in unloaded (Playwright, WebKitWebDriver, BiDi).
 const PAGE_GONE = /Execution context was destroyed|before the unload event|no such frame|Inspected target navigated|context.*(discarded|destroyed)/i
 const ENDS = String.raw`/^\n+|\n+$/g`
@@ -278,24 +281,56 @@ export class Locator {
     if ('strict' in answer) throw new StrictModeViolation(`${this.what(`waitFor(${state})`)}: strict mode violation, ${answer.strict} elements match`)
   }
 
-  /** A tap at the element's centre, once it can take one. */
+  /**
+   * A tap at the element's centre, once it can take one. The page watches the tap as it arrives: a
+   * tap that lands outside the element (drawn again, moved or covered since its point was taken)
+   * never reaches the page and is made again.
+   */
   async click(opts: { timeout?: number } = {}): Promise<void> {
-    const point = await retry<{ x: number; y: number } | { strict: number }>(
-      () => this.what('click()'),
-      opts.timeout ?? DEFAULT_TIMEOUT,
-      () =>
-        this.watch(
-          `async (lib, p) => {
-            const found = lib.find(p.steps)
-            if (found.length === 0) return { wait: 'no element matches' }
-            if (found.length > 1) return { strict: found.length }
-            return lib.tapPoint(found[0])
-          }`,
-          {},
-        ),
-    )
-    if ('strict' in point) throw new StrictModeViolation(`${this.what('click()')}: strict mode violation, ${point.strict} elements match`)
-    await this.page.driver.tapAt(point.x, point.y)
+    const timeout = opts.timeout ?? DEFAULT_TIMEOUT
+    const until = Date.now() + timeout
+    for (let missed = ''; ; ) {
+      const id = `${Date.now()}-${Math.random()}`
+      const point = await retry<{ x: number; y: number } | { strict: number }>(
+        () => this.what('click()') + (missed ? ` (the last tap ${missed})` : ''),
+        Math.max(until - Date.now(), 0),
+        () =>
+          this.watch(
+            `async (lib, p) => {
+              const found = lib.find(p.steps)
+              if (found.length === 0) return { wait: 'no element matches' }
+              if (found.length > 1) return { strict: found.length }
+              const at = await lib.tapPoint(found[0], p.steps)
+              if (!at.wait) lib.guardTap(p.steps, p.id)
+              return at
+            }`,
+            { id },
+          ),
+      )
+      if ('strict' in point) throw new StrictModeViolation(`${this.what('click()')}: strict mode violation, ${point.strict} elements match`)
+      await this.page.driver.tapAt(point.x, point.y)
+      const verdict = await this.tapVerdict(id)
+      if (!verdict.startsWith('missed')) return
+      missed = verdict
+      if (Date.now() >= until) throw new Error(`${this.what('click()')}: timed out after ${timeout} ms (the tap ${missed})`)
+    }
+  }
+
+  /** How the watched tap landed; 'gone' when the page it was made in went away (it did its work). */
+  private async tapVerdict(id: string): Promise<string> {
+    const until = Date.now() + TAP_ARRIVAL_MS
+    for (let i = 0; ; i++) {
+      let verdict: string | null
+      try {
+        verdict = await this.call<string | null>('(lib, p) => lib.tapVerdict(p.id)', { id })
+      } catch (e) {
+        if (PAGE_GONE.test(String((e as Error)?.message ?? e))) return 'gone'
+        throw e
+      }
+      // No event of it reached the page (a driver that reports the tap before the page has it): taken as made.
+      if (verdict !== null || Date.now() >= until) return verdict ?? 'unseen'
+      await sleep(BACKOFF[Math.min(i, BACKOFF.length - 1)]!)
+    }
   }
 
   /** Types `value` in place of what the field holds, as one edit (as a paste or an input method's commit would). */
