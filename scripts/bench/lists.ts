@@ -258,6 +258,8 @@ interface ListFigures {
 async function measureList(browser: Browser, url: string, token: string, list: LongList): Promise<ListFigures> {
   const { page, cdp, close } = await phone(browser, url, token, list.path)
   await page.locator(`[data-page="${list.path}"] .${list.card}`).first().waitFor()
+  // The start-up's deferred work (the service worker's copy of the build, the update check) is not the list's.
+  await atRest(page)
   await page.evaluate(
     ([path, card]) => {
       const w = window as unknown as { __longest: number; __loaded: () => number; __frame: HTMLElement }
