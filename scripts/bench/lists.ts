@@ -3,8 +3,9 @@
 // log, notices, complaints, terms), and what the city list costs to open and search. Serves
 // built clients through the sandbox, seeds 5 000 rows of each list straight into its database
 // (the service pages them 10 at a time) and measures in Chromium at 390 × 844 with 4× CPU (no
-// network throttling: the figures are the page's own work). The rows up to each measured
-// length are loaded at full speed; the 5 loads that end at it are measured at 4×. Usage:
+// network throttling: the figures are the page's own work). A phone per length loads the rows
+// up to it at full speed; the 5 loads that end at it are measured at 4×, in turn with the other
+// lengths' phones. Usage:
 //   npx tsx scripts/bench/lists.ts [--build] [--runs 5] [--only orders,income,…] [--no-city] [--compare <dir>]
 // The client is read from BENCH_APP_DIR (/tmp/jl-bench-app); --build builds it there first.
 // --compare <dir> measures another build too, each list in both builds one after the other.
@@ -254,8 +255,8 @@ interface ListFigures {
   mostNodes: number
 }
 
-/** Opens a list and loads it page by page to 5 000 rows, measuring the loads that end at each length. */
-async function measureList(browser: Browser, url: string, token: string, list: LongList): Promise<ListFigures> {
+/** One phone with a list open, loading it page by page. */
+async function openList(browser: Browser, url: string, token: string, list: LongList) {
   const { page, cdp, close } = await phone(browser, url, token, list.path)
   await page.locator(`[data-page="${list.path}"] .${list.card}`).first().waitFor()
   // The start-up's deferred work (the service worker's copy of the build, the update check) is not the list's.
@@ -303,23 +304,36 @@ async function measureList(browser: Browser, url: string, token: string, list: L
     const work = (await busy(cdp)) - before
     return { work, longest: await page.evaluate(() => (window as unknown as { __longest: number }).__longest) }
   }
-  const figures: ListFigures = { at: {}, mostNodes: 0 }
+  return { page, cdp, close, loaded, loadMore }
+}
+
+/**
+ * One phone per length, each loaded at full speed to `NEAR` pages short of it; then, at 4×, their
+ * next loads in turn (100, 1 000, 5 000, 100, …), so the machine's swings touch every length alike.
+ */
+async function measureList(browser: Browser, url: string, token: string, list: LongList): Promise<ListFigures> {
+  const phones = []
   for (const length of LENGTHS) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    while ((await loaded()) < length - NEAR * 10) await loadMore()
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const works: number[] = []
-    let longest = 0
-    while ((await loaded()) < length) {
-      const f = await loadMore()
-      works.push(f.work)
-      longest = Math.max(longest, f.longest)
-    }
-    const { nodes } = await domCounts(page)
-    figures.at[length] = { work: median(works), longest, nodes }
-    figures.mostNodes = Math.max(figures.mostNodes, nodes)
+    const p = await openList(browser, url, token, list)
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    while ((await p.loaded()) < length - NEAR * 10) await p.loadMore()
+    phones.push({ length, p, works: [] as number[], longest: 0 })
   }
-  await close()
+  for (const x of phones) await x.p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  for (let round = 0; round < NEAR; round++) {
+    for (const x of phones) {
+      const f = await x.p.loadMore()
+      x.works.push(f.work)
+      x.longest = Math.max(x.longest, f.longest)
+    }
+  }
+  const figures: ListFigures = { at: {}, mostNodes: 0 }
+  for (const x of phones) {
+    const { nodes } = await domCounts(x.p.page)
+    figures.at[x.length] = { work: median(x.works), longest: x.longest, nodes }
+    figures.mostNodes = Math.max(figures.mostNodes, nodes)
+    await x.p.close()
+  }
   return figures
 }
 
@@ -359,7 +373,7 @@ async function main(): Promise<void> {
         console.error(`${l.name}${tag} measured`)
       }
     }
-    console.log(`Chromium at 390 × 844, 4× CPU; city figures are medians of ${RUNS} runs; each list one run, medians of the ${NEAR} loads that end at each length.\n`)
+    console.log(`Chromium at 390 × 844, 4× CPU; city figures are medians of ${RUNS} runs; each list one run, medians of the ${NEAR} loads that end at each length, interleaved.\n`)
     console.log('| figure | value |\n|---|---|')
     for (const [k, v] of rows) console.log(`| ${k} | ${v} |`)
   } finally {
