@@ -56,6 +56,18 @@ const orderCards = (page: Page) => screen(page, ORDERS).locator('.order-card')
 const orderCard = (page: Page, title: string) =>
   orderCards(page).filter({ has: page.locator('.order-title').getByText(title, { exact: true }) })
 
+/** An order card, scrolled to as a user would: the list draws only the cards near the view. */
+async function scrollToOrder(page: Page, title: string) {
+  const card = orderCard(page, title)
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+    await screen(page, ORDERS).locator('.orders-scroll').evaluate(async (el: HTMLElement) => {
+      el.scrollBy(0, el.clientHeight * 0.8)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
+  }
+  return card
+}
+
 async function ordersTab(page: Page, label: '进行中' | '已完成' | '已取消'): Promise<void> {
   const button = screen(page, ORDERS).locator('.orders-tab').getByText(label, { exact: true })
   await button.click()
@@ -377,7 +389,7 @@ describe('orders after the work', () => {
     const { page, errors } = await phoneOf(PUBLISHER, publisher)
     await tab(page, '订单').click()
     await onPage(page, ORDERS)
-    const card = orderCard(page, '拱北口岸灯箱广告安装')
+    const card = await scrollToOrder(page, '拱北口岸灯箱广告安装')
     await expect.poll(() => text(card.locator('.order-badge'))).toBe('待接单')
     await card.locator('[data-action="cancel"]').click()
     const terms = dialog(page)
@@ -389,7 +401,7 @@ describe('orders after the work', () => {
     await expect.poll(() => terms.count()).toBe(0)
     await ordersTab(page, '已取消')
     await ordersTab(page, '进行中')
-    await expect.poll(() => text(card.locator('.order-badge'))).toBe('待接单')
+    await expect.poll(async () => text((await scrollToOrder(page, '拱北口岸灯箱广告安装')).locator('.order-badge'))).toBe('待接单')
     expect(await errors()).toEqual([])
   })
 })

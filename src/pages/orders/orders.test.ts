@@ -18,7 +18,9 @@ vi.mock('./rules', async (load) => {
 
 // The real list component measures its foot to decide when to load more; happy-dom lays
 // nothing out, so the list's body and foot get boxes, with the foot far below unless moved.
+// The feed is scrolled by moving its top (cards are taken at their guessed 255 px).
 let footTop = 5000
+let feedTop = 0
 function box(top: number, height: number): DOMRect {
   return { top, bottom: top + height, height, width: 390, left: 0, right: 390, x: 0, y: top, toJSON: () => ({}) }
 }
@@ -53,6 +55,16 @@ async function open(role: 0 | 1 | undefined, respond: (r: HttpRequest) => HttpRe
   return w
 }
 
+/** Scrolls the feed so that `px` of it are above the view. */
+async function scrollFeedTo(px: number) {
+  feedTop = -px
+  window.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+const CARD_PX = 255
+/** The drawn cards as [place in the feed, order number]. */
+const drawnPlaces = () => cards().map((c) => [Number(c.attributes('aria-posinset')), c.find('.order-no').text()] as const)
+
 async function scrollToBottom() {
   footTop = 300
   window.dispatchEvent(new Event('scroll'))
@@ -62,9 +74,11 @@ async function scrollToBottom() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   footTop = 5000
+  feedTop = 0
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains('paged-list__foot')) return box(footTop, 40)
     if (this.classList.contains('paged-list__body')) return box(0, footTop + 40)
+    if (this.classList.contains('feed')) return box(feedTop, 0)
     return box(0, 0)
   })
   fake = installFakePlatform()
@@ -95,11 +109,12 @@ describe('orders list', () => {
     await scrollToBottom()
     await scrollToBottom()
     expect(listCalls().map((b) => (b as { page: number }).page)).toEqual([1, 2])
-    expect(cards()).toHaveLength(12)
+    await scrollFeedTo(12 * CARD_PX - 768)
+    expect(drawnPlaces().at(-1)).toEqual([12, '订单号：JL12'])
     expect(w!.text()).toContain('没有更多了')
   })
 
-  it('renders only the cards of a new page, and every card again when page 1 replaces them', async () => {
+  it('renders no card again for a page appended out of view, and every drawn card again when page 1 replaces them', async () => {
     await open(0, (r) => {
       const page = (r.json as { page: number }).page
       return listPage(many(10, page * 100), 30)
@@ -108,17 +123,22 @@ describe('orders list', () => {
     views.mockClear()
     await scrollToBottom()
     await scrollToBottom()
-    expect([cards().length, views.mock.calls.length]).toEqual([30, 20])
-    expect(cards().map((c) => c.find('.order-no').text()).slice(9, 11)).toEqual(['订单号：JL109', '订单号：JL200'])
+    expect(listCalls()).toHaveLength(3)
+    expect(views.mock.calls.length).toBe(0)
+    await scrollFeedTo(9 * CARD_PX)
+    const drawn = new Map(drawnPlaces())
+    expect([drawn.get(10), drawn.get(11)]).toEqual(['订单号：JL109', '订单号：JL200'])
     views.mockClear()
     footTop = 5000
     await w!.setProps({ active: false })
     await w!.setProps({ active: true })
     await flushPromises()
-    expect([cards().length, views.mock.calls.length]).toEqual([10, 10])
+    expect(cards().length).toBeGreaterThan(0)
+    expect(views.mock.calls.length).toBe(cards().length)
+    expect(drawnPlaces().every(([at, no]) => no === `订单号：JL${99 + at}`)).toBe(true)
   })
 
-  it('keeps every card once and in order across the runs of a long list', async () => {
+  it('keeps every card once, in order and at its place, across a long list, drawing only those near the view', async () => {
     await open(1, (r) => {
       const page = (r.json as { page: number }).page
       return listPage(Array.from({ length: 10 }, (_, i) => order({ id: page * 100 + i, trade_no: `L${(page - 1) * 10 + i}` })), 120)
@@ -127,9 +147,20 @@ describe('orders list', () => {
     views.mockClear()
     for (let i = 0; i < 11; i++) await scrollToBottom()
     expect(listCalls()).toHaveLength(12)
-    expect(cards().map((c) => c.find('.order-no').text())).toEqual(Array.from({ length: 120 }, (_, i) => `订单号：L${i}`))
-    // Appending to a run does not render its earlier cards again.
-    expect(views.mock.calls.length).toBe(110)
+    // Pages appended below the view draw nothing.
+    expect(views.mock.calls.length).toBe(0)
+    const seen = new Map<number, string>()
+    let most = 0
+    for (let px = 0; px <= 120 * CARD_PX; px += 400) {
+      await scrollFeedTo(px)
+      const places = drawnPlaces()
+      most = Math.max(most, places.length)
+      expect(new Set(places.map(([at]) => at)).size).toBe(places.length)
+      for (const [at, no] of places) seen.set(at, no)
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 120 }, (_, i) => i + 1))
+    expect([...seen].every(([at, no]) => no === `订单号：L${at - 1}`)).toBe(true)
+    expect(most).toBeLessThanOrEqual(12)
   })
 
   it('is a feed whose cards know their places, and Page Down / Page Up move the focus along it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readTask, type TaskRecord } from '@/api/task'
-import { entryView, feedSize } from './rules'
+import { entryView } from './rules'
 import { task, order, type Wire } from './fixtures'
 
 const read = (e: Wire): TaskRecord => readTask(e)!
@@ -47,19 +47,4 @@ describe('entry rules', () => {
     expect(entryView(read(task()), 0).times).toBe('08:00 至 18:00 共10小时')
     expect(entryView(read(task()), undefined).badge).toBeNull()
   })
-
-})
-
-
-describe('feedSize', () => {
-  it.each<[number | string | undefined, number]>([
-    [120, 120],
-    [0, 0],
-    ['35', 35],
-    [undefined, -1],
-    ['', -1],
-    ['many', -1],
-    [-3, -1],
-    [2.5, -1],
-  ])('a total of %j gives the feed a size of %i', (total, size) => expect(feedSize(total)).toBe(size))
 })

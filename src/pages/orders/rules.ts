@@ -117,9 +117,3 @@ export function entryView(e: TaskRecord, role: Role): EntryView {
     note: footLine(e, role),
   }
 }
-
-/** The feed's size for screen readers: the server's count, or -1 (unknown) when it sent none. */
-export function feedSize(total: number | string | undefined): number {
-  const n = typeof total === 'string' && total.trim() !== '' ? Number(total) : total
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : -1
-}
