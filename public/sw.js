@@ -11,9 +11,15 @@
  *   window nothing is sent: the app sends when it next starts.
  *
  * Caches: `jl-res-<versionCode>` and the record `__active__` in `jl-meta` belong
- * to the package installer; `jl-shell-<version>` holds the built client (one
- * version at a time; its own precache.json, written last, marks it complete);
- * `jl-config` holds the last settings read from the network.
+ * to the package installer; `jl-shell-<version>` holds the built client (its own
+ * precache.json, written last, marks the current copy complete; the copy before
+ * it stays, unmarked, for the pages still running from it, until the next build
+ * is kept); `jl-config` holds the last settings read from the network.
+ *
+ * A start with a kept copy is one round trip, the start page's data: the app page
+ * and the settings come from what is kept, and the network's are kept behind them
+ * for the next start (a new build or a changed setting applies then, as an
+ * installed package does).
  */
 
 const SCOPE = self.registration.scope
@@ -94,13 +100,18 @@ async function answer(req, rel, event) {
     return (await cache.match(req, { ignoreSearch: true })) || networkOrShell(req)
   }
   if (isAppPage) {
+    // A new build may have been deployed: its files are kept for the next start.
+    const kept = await fromShell(APP_PAGE)
+    if (kept) {
+      event.waitUntil(refreshShell().catch(() => undefined))
+      return kept
+    }
     const net = await fetch(req).catch(() => null)
     if (net && net.ok) {
-      // A new build may have been deployed: keep its files for the next time offline.
       event.waitUntil(refreshShell().catch(() => undefined))
       return net
     }
-    return (await fromShell(APP_PAGE)) || net || Response.error()
+    return net || Response.error()
   }
   // Built files are named by content (or listed again with each build): the kept copy is current.
   return (await fromShell(req)) || fetch(req)
@@ -146,7 +157,15 @@ async function settings(req, event) {
 async function fromShell(req) {
   const name = await currentShell()
   if (!name) return undefined
-  return (await caches.open(name)).match(req, { ignoreSearch: true })
+  const found = await (await caches.open(name)).match(req, { ignoreSearch: true })
+  if (found) return found
+  // A page still running from the copy before asks for its own later page code.
+  for (const other of await caches.keys()) {
+    if (other === name || !other.startsWith(SHELL_PREFIX)) continue
+    const old = await (await caches.open(other)).match(req, { ignoreSearch: true })
+    if (old) return old
+  }
+  return undefined
 }
 
 // Known while this worker runs, so a page's requests do not search the caches each time.
@@ -194,8 +213,12 @@ async function keepShell() {
     await caches.delete(name)
     throw e
   }
+  // The copy before stays, unmarked, for the pages opened from it; any older one goes.
   for (const other of await caches.keys()) {
-    if (other.startsWith(SHELL_PREFIX) && other !== name) await caches.delete(other)
+    if (!other.startsWith(SHELL_PREFIX) || other === name) continue
+    const old = await caches.open(other)
+    if (await old.match(PRECACHE_URL)) await old.delete(PRECACHE_URL)
+    else await caches.delete(other)
   }
 }
 
