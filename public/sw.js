@@ -14,7 +14,8 @@
  * to the package installer; `jl-shell-<version>` holds the built client (its own
  * precache.json, written last, marks the current copy complete; the copy before
  * it stays, unmarked, for the pages still running from it, until the next build
- * is kept); `jl-config` holds the last settings read from the network.
+ * is kept); `jl-config` holds the settings of this start and those read from
+ * the network for the next.
  *
  * A start with a kept copy is one round trip, the start page's data: the app page
  * and the settings come from what is kept, and the network's are kept behind them
@@ -31,6 +32,7 @@ const ACTIVE_URL = new URL('__active__', SCOPE).href
 const APP_PAGE = new URL('index.html', SCOPE).href
 const PRECACHE_URL = new URL('precache.json', SCOPE).href
 const CONFIG_URL = new URL('config.json', SCOPE).href
+const CONFIG_NEXT_URL = new URL('config.json?next', SCOPE).href
 // The server's own routes, this worker and the file list always come from the network.
 const NETWORK_ONLY = /^(sw\.js$|precache\.json$|(api|push|packages|sandbox)\/)/
 
@@ -81,6 +83,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settings(req, event))
     return
   }
+  if (req.mode === 'navigate' && (rel === '' || rel === 'index.html')) startWithNextSettings()
   // Whatever goes wrong with the caches, the network still answers.
   event.respondWith(answer(req, rel, event).catch(() => fetch(req)))
 })
@@ -130,24 +133,43 @@ async function networkOrShell(req) {
 
 /**
  * The kept settings at once, refreshed from the network behind them, so a warm
- * start does not wait a round trip for them: a changed setting applies at the
- * next start, as an installed package does. The first start (nothing kept)
- * waits for the network.
+ * start does not wait a round trip for them. What the network sends is kept as
+ * the next start's (`CONFIG_NEXT_URL`) and becomes the settings when the app page
+ * is next opened: a changed setting applies at the next start, as an installed
+ * package does, however many times this start asks. The first start (nothing
+ * kept) waits for the network.
  * @param {Request} req
  * @param {FetchEvent} event
  */
 async function settings(req, event) {
+  await startSettled
   const cache = await caches.open(CONFIG_CACHE).catch(() => null)
-  const fresh = fetch(req).then(async (res) => {
-    if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
-    return res
-  })
   const kept = cache && (await cache.match(CONFIG_URL).catch(() => undefined))
   if (kept) {
-    event.waitUntil(fresh.catch(() => undefined))
+    event.waitUntil(
+      fetch(req)
+        .then((res) => (res.ok && cache ? cache.put(CONFIG_NEXT_URL, res) : undefined))
+        .catch(() => undefined),
+    )
     return kept
   }
-  return fresh
+  const res = await fetch(req)
+  if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
+  return res
+}
+
+// The settings of a start are fixed as its app page opens.
+let startSettled = Promise.resolve()
+
+/** A start begins: the settings read behind the last one become this one's. */
+function startWithNextSettings() {
+  startSettled = (async () => {
+    const cache = await caches.open(CONFIG_CACHE)
+    const next = await cache.match(CONFIG_NEXT_URL)
+    if (!next) return
+    await cache.put(CONFIG_URL, next)
+    await cache.delete(CONFIG_NEXT_URL)
+  })().catch(() => undefined)
 }
 
 /**
