@@ -7,6 +7,7 @@ import { mountPage, startTestNav } from '@/platform/nav/testing'
 import { createBrowserStorage } from '@/platform/storage/browser'
 import { createBrowserTransport } from '@/platform/transport/browser'
 import { wgs84ToGcj02 } from '@/platform/location/gcj02'
+import { createBrowserLocation } from '@/platform/location/browser'
 import { loadSettings, normalizeSettings, setSettings } from '@/core/settings'
 import { PAGE } from '@/core/paths'
 import type { EarlyStart } from '@/core/early'
@@ -135,7 +136,27 @@ describe('the start script', () => {
     expect([server.calls.map((c) => c.url), start.lists]).toEqual([[ORIGIN + '/config.json'], []])
   })
 
-  it('sends the located page to the server the settings name, without a fix when refused', async () => {
+  it('asks for the fix as the app asks and reads it as the app does', async () => {
+    storeOnPhone({ token: 'T', identity: TAKER, selectCity: '珠海市' })
+    const asked: (PositionOptions | undefined)[] = []
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback, _fail: PositionErrorCallback, o?: PositionOptions) => {
+        asked.push(o)
+        ok({ coords: { ...WGS, accuracy: 20 } } as GeolocationPosition)
+      },
+    } as unknown as Geolocation
+    const server = serverFetch(
+      async () => json({}),
+      async () => json(ok({ data: [], total: 0 })),
+    )
+    startEarly(env({ fetch: server.fetchFn, geolocation: geo }))
+    await flushPromises()
+    const app = await createBrowserLocation({ geolocation: geo, cityAt: async () => '' }).getPosition()
+    const located = sentBodies(server.calls)[1]
+    expect([asked[0], { latitude: located.latitude, longitude: located.longitude }]).toEqual([asked[1], app])
+  })
+
+  it('sends to the server the settings name, and no located page when the fix is refused', async () => {
     storeOnPhone({ token: 'T', identity: TAKER, selectCity: '珠海市' })
     const server = serverFetch(
       async () => json({ apiBase: 'https://api.test/' }),
