@@ -130,7 +130,7 @@ async function settled(page: Page): Promise<void> {
         last = count
         return same
       },
-      { intervals: [500], timeout: 30_000 },
+      { interval: 500, timeout: 30_000 },
     )
     .toBe(true)
 }
@@ -170,7 +170,9 @@ describe('a warm start', () => {
     await startAgain(page)
     await feed(page).first().waitFor()
     await expect.poll(() => lists(second)).toBeGreaterThan(before[1]!)
-    expect(await phone.errors()).toEqual([])
+    // The push id kept from the first server is unknown to the second, which refuses its stream
+    // (the app then registers anew): Firefox reports the refusal as a page error.
+    expect((await phone.errors()).filter((e) => !e.includes('/push/stream?'))).toEqual([])
   })
 
   it('shows the first task card from what is kept while the app’s server is slow', async () => {
