@@ -2,7 +2,9 @@
 // button, a four-item tab bar), serves both through the sandbox, and measures
 // them in Chromium at 390 × 844 under devtools throttling (562.5 ms round trip,
 // 1.47 Mbit/s down, 675 kbit/s up, 4× CPU). Figures are medians of interleaved
-// runs. Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build] [--only first|interactions|long]
+// runs. The starts are measured cold and warm (the app opened again with its service worker's
+// copy and settings kept, the worker throttled as the page is; the floor with its HTTP cache).
+// Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build] [--only first|interactions|long]
 //   [--base <dir>]: a second build of the app (say, main's) measured in the same interleaved runs,
 //   so a change is compared in one phase of the machine.
 import { execFileSync } from 'node:child_process'
