@@ -11,9 +11,16 @@
  *   window nothing is sent: the app sends when it next starts.
  *
  * Caches: `jl-res-<versionCode>` and the record `__active__` in `jl-meta` belong
- * to the package installer; `jl-shell-<version>` holds the built client (one
- * version at a time; its own precache.json, written last, marks it complete);
- * `jl-config` holds the last settings read from the network.
+ * to the package installer; `jl-shell-<version>` holds the built client (its own
+ * precache.json, written last, marks the current copy complete; the copy before
+ * it stays, unmarked, for the pages still running from it, until the next build
+ * is kept); `jl-config` holds the settings of this start and those read from
+ * the network for the next.
+ *
+ * A start with a kept copy is one round trip, the start page's data: the app page
+ * and the settings come from what is kept, and the network's are kept behind them
+ * for the next start (a new build or a changed setting applies then, as an
+ * installed package does).
  */
 
 const SCOPE = self.registration.scope
@@ -25,6 +32,7 @@ const ACTIVE_URL = new URL('__active__', SCOPE).href
 const APP_PAGE = new URL('index.html', SCOPE).href
 const PRECACHE_URL = new URL('precache.json', SCOPE).href
 const CONFIG_URL = new URL('config.json', SCOPE).href
+const CONFIG_NEXT_URL = new URL('config.json?next', SCOPE).href
 // The server's own routes, this worker and the file list always come from the network.
 const NETWORK_ONLY = /^(sw\.js$|precache\.json$|(api|push|packages|sandbox)\/)/
 
@@ -75,6 +83,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settings(req, event))
     return
   }
+  if (req.mode === 'navigate' && (rel === '' || rel === 'index.html')) startWithNextSettings()
   // Whatever goes wrong with the caches, the network still answers.
   event.respondWith(answer(req, rel, event).catch(() => fetch(req)))
 })
@@ -94,13 +103,18 @@ async function answer(req, rel, event) {
     return (await cache.match(req, { ignoreSearch: true })) || networkOrShell(req)
   }
   if (isAppPage) {
+    // A new build may have been deployed: its files are kept for the next start.
+    const kept = await fromShell(APP_PAGE)
+    if (kept) {
+      event.waitUntil(refreshShell().catch(() => undefined))
+      return kept
+    }
     const net = await fetch(req).catch(() => null)
     if (net && net.ok) {
-      // A new build may have been deployed: keep its files for the next time offline.
       event.waitUntil(refreshShell().catch(() => undefined))
       return net
     }
-    return (await fromShell(APP_PAGE)) || net || Response.error()
+    return net || Response.error()
   }
   // Built files are named by content (or listed again with each build): the kept copy is current.
   return (await fromShell(req)) || fetch(req)
@@ -119,24 +133,43 @@ async function networkOrShell(req) {
 
 /**
  * The kept settings at once, refreshed from the network behind them, so a warm
- * start does not wait a round trip for them: a changed setting applies at the
- * next start, as an installed package does. The first start (nothing kept)
- * waits for the network.
+ * start does not wait a round trip for them. What the network sends is kept as
+ * the next start's (`CONFIG_NEXT_URL`) and becomes the settings when the app page
+ * is next opened: a changed setting applies at the next start, as an installed
+ * package does, however many times this start asks. The first start (nothing
+ * kept) waits for the network.
  * @param {Request} req
  * @param {FetchEvent} event
  */
 async function settings(req, event) {
+  await startSettled
   const cache = await caches.open(CONFIG_CACHE).catch(() => null)
-  const fresh = fetch(req).then(async (res) => {
-    if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
-    return res
-  })
   const kept = cache && (await cache.match(CONFIG_URL).catch(() => undefined))
   if (kept) {
-    event.waitUntil(fresh.catch(() => undefined))
+    event.waitUntil(
+      fetch(req)
+        .then((res) => (res.ok && cache ? cache.put(CONFIG_NEXT_URL, res) : undefined))
+        .catch(() => undefined),
+    )
     return kept
   }
-  return fresh
+  const res = await fetch(req)
+  if (res.ok && cache) await cache.put(CONFIG_URL, res.clone()).catch(() => undefined)
+  return res
+}
+
+// The settings of a start are fixed as its app page opens.
+let startSettled = Promise.resolve()
+
+/** A start begins: the settings read behind the last one become this one's. */
+function startWithNextSettings() {
+  startSettled = (async () => {
+    const cache = await caches.open(CONFIG_CACHE)
+    const next = await cache.match(CONFIG_NEXT_URL)
+    if (!next) return
+    await cache.put(CONFIG_URL, next)
+    await cache.delete(CONFIG_NEXT_URL)
+  })().catch(() => undefined)
 }
 
 /**
@@ -146,7 +179,15 @@ async function settings(req, event) {
 async function fromShell(req) {
   const name = await currentShell()
   if (!name) return undefined
-  return (await caches.open(name)).match(req, { ignoreSearch: true })
+  const found = await (await caches.open(name)).match(req, { ignoreSearch: true })
+  if (found) return found
+  // A page still running from the copy before asks for its own later page code.
+  for (const other of await caches.keys()) {
+    if (other === name || !other.startsWith(SHELL_PREFIX)) continue
+    const old = await (await caches.open(other)).match(req, { ignoreSearch: true })
+    if (old) return old
+  }
+  return undefined
 }
 
 // Known while this worker runs, so a page's requests do not search the caches each time.
@@ -194,8 +235,12 @@ async function keepShell() {
     await caches.delete(name)
     throw e
   }
+  // The copy before stays, unmarked, for the pages opened from it; any older one goes.
   for (const other of await caches.keys()) {
-    if (other.startsWith(SHELL_PREFIX) && other !== name) await caches.delete(other)
+    if (!other.startsWith(SHELL_PREFIX) || other === name) continue
+    const old = await caches.open(other)
+    if (await old.match(PRECACHE_URL)) await old.delete(PRECACHE_URL)
+    else await caches.delete(other)
   }
 }
 

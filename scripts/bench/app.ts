@@ -2,7 +2,11 @@
 // button, a four-item tab bar), serves both through the sandbox, and measures
 // them in Chromium at 390 × 844 under devtools throttling (562.5 ms round trip,
 // 1.47 Mbit/s down, 675 kbit/s up, 4× CPU). Figures are medians of interleaved
-// runs. Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build] [--only first|interactions|long]
+// runs. The starts are measured cold and warm (the app opened again with its service worker's
+// copy and settings kept, the worker throttled as the page is; the floor with its HTTP cache).
+// Usage: npx tsx scripts/bench/app.ts [--runs 5] [--no-build] [--only first|interactions|long]
+//   [--base <dir>]: a second build of the app (say, main's) measured in the same interleaved runs,
+//   so a change is compared in one phase of the machine.
 import { execFileSync } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +27,7 @@ const BUILD = !args.includes('--no-build')
 // One group of figures only, for a quicker look while working on it.
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
 const runs = (group: 'first' | 'interactions' | 'long'): boolean => !ONLY || ONLY === group
+const BASE_DIR = args.includes('--base') ? args[args.indexOf('--base') + 1] : undefined
 
 const TAKER = '13900139000'
 
@@ -94,6 +99,26 @@ async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
 }
 
+/**
+ * Throttles the running service worker of `origin` as the page is: a page's throttling does not
+ * reach the worker's own requests (the app page and the settings it fetches), which would then
+ * come at full speed. Through the browser's session, as the worker is no child of the page.
+ */
+async function throttleWorker(browser: Browser, origin: string): Promise<void> {
+  const session = await browser.newBrowserCDPSession()
+  const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] }
+  const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(origin))
+  if (!worker) throw new Error(`no service worker runs for ${origin}`)
+  const { sessionId } = (await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })) as { sessionId: string }
+  let id = 0
+  const call = (method: string, params: object) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+  await call('Network.enable', {})
+  await call('Network.emulateNetworkConditions', NETWORK)
+  await call('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  // The session stays attached (and the worker throttled) until the phone closes.
+}
+
 async function seenAt(page: Page, selector: string, timeout = 60_000): Promise<number> {
   try {
     await page.waitForFunction((s) => s in (window as unknown as { __seen: Record<string, number> }).__seen, selector, { timeout })
@@ -149,7 +174,8 @@ async function clickToVisible(page: Page, click: string, selector: string): Prom
 type Figures = Record<string, number[]>
 const add = (f: Figures, k: string, v: number): void => void (f[k] ??= []).push(v)
 
-async function firstContent(browser: Browser, appUrl: string, floors: { floor: string; fair: string }, takerToken: string, f: Figures): Promise<void> {
+/** Cold starts of the floors, and of each app build (`taker`: this one, `base`: the one compared with). */
+async function firstContent(browser: Browser, apps: Record<string, string>, floors: { floor: string; fair: string }, tokens: Record<string, string>, f: Figures): Promise<void> {
   for (const [name, url] of Object.entries(floors)) {
     const { context, page, cdp } = await phone(browser)
     await throttle(cdp, true)
@@ -161,27 +187,73 @@ async function firstContent(browser: Browser, appUrl: string, floors: { floor: s
     add(f, `${name}.css`, b.css)
     await context.close()
   }
+  for (const [name, appUrl] of Object.entries(apps)) {
+    const key = (k: string): string => (name === 'taker' ? k : `${name}.${k}`)
+    {
+      const { context, page, cdp } = await phone(browser, {
+        token: tokens[name],
+        identity: { id: 1, name: '接单员' },
+        selectCity: '珠海市',
+      })
+      await throttle(cdp, true)
+      await page.goto(appUrl + '/')
+      const t = await seenAt(page, SEL.takerCard)
+      const b = await bytesBefore(page, t)
+      add(f, key('taker.first'), t)
+      add(f, key('taker.js'), b.js)
+      add(f, key('taker.css'), b.css)
+      add(f, key('taker.files'), b.files)
+      await context.close()
+    }
+    {
+      const { context, page, cdp } = await phone(browser)
+      await throttle(cdp, true)
+      await page.goto(appUrl + '/')
+      add(f, key('feed.first'), await seenAt(page, SEL.feedItem))
+      await context.close()
+    }
+  }
+}
+
+/**
+ * A warm start: the app visited before (the service worker installed, its copy of the client and
+ * the settings kept), closed, and opened again in a new tab, page and worker throttled. The floor,
+ * which has no worker, is opened again with its files in the HTTP cache.
+ */
+async function warmStarts(browser: Browser, apps: Record<string, string>, floorUrl: string, tokens: Record<string, string>, f: Figures): Promise<void> {
   {
-    const { context, page, cdp } = await phone(browser, {
-      token: takerToken,
-      identity: { id: 1, name: '接单员' },
-      selectCity: '珠海市',
-    })
+    const { context, page } = await phone(browser)
+    await page.goto(floorUrl + '/')
+    await seenAt(page, SEL.floorButton)
+    await page.close()
+    const again = await context.newPage()
+    const cdp = await context.newCDPSession(again)
     await throttle(cdp, true)
-    await page.goto(appUrl + '/')
-    const t = await seenAt(page, SEL.takerCard)
-    const b = await bytesBefore(page, t)
-    add(f, 'taker.first', t)
-    add(f, 'taker.js', b.js)
-    add(f, 'taker.css', b.css)
-    add(f, 'taker.files', b.files)
+    await again.goto(floorUrl + '/')
+    add(f, 'floor.warm', await seenAt(again, SEL.floorButton))
     await context.close()
   }
-  {
-    const { context, page, cdp } = await phone(browser)
+  for (const [name, url] of Object.entries(apps)) {
+    const { context, page } = await phone(browser, { token: tokens[name], identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
+    await page.goto(url + '/')
+    await seenAt(page, SEL.takerCard)
+    await atRest(page)
+    // The first visit's settings came before the worker served the page: a request through it keeps them.
+    await page.evaluate(async () => {
+      await (await fetch('config.json')).text()
+      for (;;) {
+        if (await (await caches.open('jl-config')).match(new URL('config.json', location.href).href)) return
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    })
+    await page.close()
+    const again = await context.newPage()
+    const cdp = await context.newCDPSession(again)
+    await cdp.send('Network.enable')
     await throttle(cdp, true)
-    await page.goto(appUrl + '/')
-    add(f, 'feed.first', await seenAt(page, SEL.feedItem))
+    await throttleWorker(browser, url)
+    await again.goto(url + '/')
+    add(f, name === 'taker' ? 'taker.warm' : `${name}.taker.warm`, await seenAt(again, SEL.takerCard))
     await context.close()
   }
 }
@@ -321,17 +393,43 @@ function row(name: string, project: number, floor: number | undefined, unit: str
   return `| ${name} | ${p}${unit} | ${fl}${fl ? unit : ''} | ${ratio} |`
 }
 
+const spread = (xs: number[], fmt: (n: number) => string): string => {
+  const ok = xs.filter(Number.isFinite)
+  return ok.length ? `${fmt(median(ok))} (${fmt(Math.min(...ok))}–${fmt(Math.max(...ok))})` : 'n/a'
+}
+
+/**
+ * A timed figure against its reference, run by run: the medians of each with their spread, and
+ * the median of the ratios of the same run (each run measures both in the same phase of the machine).
+ */
+function ratioRow(name: string, project: number[] = [], reference: number[] = [], fmt: (n: number) => string): string {
+  const ratios = project.map((p, i) => p / reference[i]!).filter(Number.isFinite)
+  const r = (n: number): string => `${n.toFixed(2)}×`
+  return `| ${name} | ${spread(project, fmt)} s | ${spread(reference, fmt)} s | ${ratios.length ? `${r(median(ratios))} (${r(Math.min(...ratios))}–${r(Math.max(...ratios))})` : ''} |`
+}
+
 async function main(): Promise<void> {
   if (BUILD) build()
   const appServer = await serve(APP_DIR)
+  const baseServer = BASE_DIR ? await serve(BASE_DIR) : undefined
   const floorServer = await serve(FLOOR_DIR)
   const fairServer = await serve(FAIR_FLOOR_DIR)
   const browser = await launchBrowser()
   const f: Figures = {}
   try {
     const token = await loginToken(appServer.url, TAKER)
+    const apps: Record<string, string> = { taker: appServer.url }
+    // The same demo data in both sandboxes: a token of each for the same order taker.
+    const tokens: Record<string, string> = { taker: token }
+    if (baseServer) {
+      apps.base = baseServer.url
+      tokens.base = await loginToken(baseServer.url, TAKER)
+    }
     for (let i = 0; i < RUNS; i++) {
-      if (runs('first')) await firstContent(browser, appServer.url, { floor: floorServer.url, fair: fairServer.url }, token, f)
+      if (runs('first')) {
+        await firstContent(browser, apps, { floor: floorServer.url, fair: fairServer.url }, tokens, f)
+        await warmStarts(browser, apps, floorServer.url, tokens, f)
+      }
       if (runs('interactions')) await interactions(browser, appServer.url, token, f)
       process.stderr.write(`run ${i + 1}/${RUNS}\n`)
     }
@@ -339,6 +437,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await appServer.app.close()
+    await baseServer?.app.close()
     await floorServer.app.close()
     await fairServer.app.close()
   }
@@ -347,12 +446,24 @@ async function main(): Promise<void> {
   const ms = (n: number): string => n.toFixed(0)
   const kib = (n: number): string => (n / 1024).toFixed(1)
   const lines = [
-    `Medians of ${RUNS} interleaved runs (long list: one run), Chromium at 390 × 844, 562.5 ms RTT, 1.47 Mbit/s, 4× CPU.`,
+    `Medians of ${RUNS} interleaved runs (spread min–max; a ratio is the median of each run's own; long list: one run), Chromium at 390 × 844, 562.5 ms RTT, 1.47 Mbit/s, 4× CPU.`,
     '',
     '| figure | project | floor | ratio |',
     '|---|---|---|---|',
-    row("first task card (order taker) / floor's button", m('taker.first'), m('floor.first'), ' s', s),
-    row('logged-out article feed / floor\'s button', m('feed.first'), m('floor.first'), ' s', s),
+    ratioRow("first task card, cold (order taker) / floor's button (goal ≤ 1.2×)", f['taker.first'], f['floor.first'], s),
+    ratioRow("logged-out article feed, cold / floor's button (goal ≤ 1.2×)", f['feed.first'], f['floor.first'], s),
+    ratioRow("first task card, warm / floor's button, warm (goal ≤ 1.1×)", f['taker.warm'], f['floor.warm'], s),
+    ...(BASE_DIR
+      ? [
+          ratioRow(`base build (${BASE_DIR}): first task card, cold / floor's button`, f['base.taker.first'], f['floor.first'], s),
+          ratioRow("base build: logged-out article feed, cold / floor's button", f['base.feed.first'], f['floor.first'], s),
+          ratioRow("base build: first task card, warm / floor's button, warm", f['base.taker.warm'], f['floor.warm'], s),
+          ratioRow('this build / base build: first task card, cold', f['taker.first'], f['base.taker.first'], s),
+          ratioRow('this build / base build: logged-out article feed, cold', f['feed.first'], f['base.feed.first'], s),
+          ratioRow('this build / base build: first task card, warm', f['taker.warm'], f['base.taker.warm'], s),
+          row('base build: JS before the first render', m('base.taker.js'), m('floor.js'), ' KiB', kib),
+        ]
+      : []),
     row(`JS before the first render (${m('taker.files')} JS+CSS files)`, m('taker.js'), m('floor.js'), ' KiB', kib),
     row('CSS before the first render', m('taker.css'), m('floor.css'), ' KiB', kib),
     row("JS before the first render / fair floor's (goal ≤ 1.3×)", m('taker.js'), m('fair.js'), ' KiB', kib),

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { nav } from '@/platform/nav'
+import { takeEarlyAnswer } from '@/core/early'
+import type { HttpRequest } from '@/platform/transport/transport'
 import { decide, envelopeCode, type Effect } from './policy'
 
 /**
@@ -104,13 +106,16 @@ export async function request<T = any>(
 ): Promise<ApiResponse<T>> {
   const h = theHost()
   const token = h.token()
-  const res = await platform().transport.send({
+  const sent: HttpRequest = {
     url: buildUrl(h.base(), path, query),
     method: 'POST',
     headers: { ...CONSTANT_HEADERS, token, ...extraHeaders },
     json: body ?? {},
     timeoutMs: TIMEOUT_MS,
-  })
+  }
+  // The start script may have sent this very request while the code loaded (the hall's first pages).
+  const early = takeEarlyAnswer(sent)
+  const res = (early && (await early)) || (await platform().transport.send(sent))
   const decision = decide(res.status, res.body, h.token() !== '')
   if (effects) run(decision.effects)
   const response = { status: res.status, body: withNumericCode(res.body) as Envelope<T> }

@@ -1,5 +1,6 @@
 // Runtime settings, read from config.json beside index.html before the first
 // page is shown, so one build serves every environment.
+import { takeEarlySettings } from './early'
 
 export interface Settings {
   /** Origin of the back-end server; '' means the origin the app is served from. */
@@ -42,13 +43,16 @@ export function normalizeSettings(raw: unknown, pageOrigin: string): Settings {
 }
 
 export async function loadSettings(fetchFn: typeof fetch, configUrl: string, pageOrigin: string): Promise<Settings> {
-  let raw: unknown = null
-  try {
-    // The server never lets it be cached; index.html preloads it with this request's own form.
-    const res = await fetchFn(configUrl)
-    if (res.ok) raw = await res.json()
-  } catch {
-    // No config.json: the defaults point at the server the app came from.
+  // The start script (public/early.js) took index.html's preload of them: its answer is the one.
+  let raw: unknown = await takeEarlySettings(configUrl)
+  if (raw === undefined) {
+    try {
+      // The server never lets it be cached; index.html preloads it with this request's own form.
+      const res = await fetchFn(configUrl)
+      if (res.ok) raw = await res.json()
+    } catch {
+      // No config.json: the defaults point at the server the app came from.
+    }
   }
   current = normalizeSettings(raw, pageOrigin)
   return current
