@@ -157,11 +157,23 @@ async function audit(url: string, target: Target, tokens: Tokens, run: number): 
   }
 }
 
+/** Lighthouse now and then loses the trace of a load (NO_NAVSTART): that run is made again. */
+async function auditAgain(url: string, target: Target, tokens: Tokens, run: number): Promise<Score> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, target, tokens, run)
+    } catch (err) {
+      if (attempt >= 3) throw err
+      process.stderr.write(`${(err as Error).message}; again\n`)
+    }
+  }
+}
+
 async function scores(url: string, tokens: Tokens): Promise<void> {
   const runs = new Map<string, Score[]>()
   for (let i = 0; i < RUNS; i++) {
     for (const t of TARGETS) {
-      const r = await audit(url, t, tokens, i + 1)
+      const r = await auditAgain(url, t, tokens, i + 1)
       ;(runs.get(t.name) ?? runs.set(t.name, []).get(t.name)!).push(r)
     }
     process.stderr.write(`lighthouse run ${i + 1}/${RUNS}\n`)
