@@ -3,6 +3,7 @@
 // Each Lighthouse run gets a fresh browser, so every load is cold; the stored login is
 // written into the origin's storage before the app's page is opened.
 // Usage: npx tsx scripts/bench/lighthouse.ts [--runs 3] [--no-build] [--only scores|shifts] [--details]
+//   [--pages pages/index2/index2,…]  (the layout-shift loop on these pages only, every shift listed)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -24,6 +25,7 @@ const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--r
 const BUILD = !args.includes('--no-build')
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
 const DETAILS = args.includes('--details')
+const PAGES = args.includes('--pages') ? args[args.indexOf('--pages') + 1]!.split(',') : undefined
 
 const TAKER = '13900139000'
 const PUBLISHER = '13800138000'
@@ -331,7 +333,8 @@ async function shifts(url: string, tokens: Tokens): Promise<void> {
     { role: 'publisher', storage: { token: tokens.publisher, identity: PUBLISHER_ROLE } },
     { role: 'logged out', storage: undefined },
   ]
-  const jobs = roles.flatMap(({ role, storage }) => Object.values(PAGE).map((path) => ({ role, storage, path })))
+  const paths: string[] = PAGES ?? Object.values(PAGE)
+  const jobs = roles.flatMap(({ role, storage }) => paths.map((path) => ({ role, storage, path })))
   const worst: Record<string, number> = {}
   let done = 0
   try {
@@ -341,7 +344,7 @@ async function shifts(url: string, tokens: Tokens): Promise<void> {
         const shifts = await pageShifts(browser, url, job.path, job.storage)
         const score = layoutShiftScore(shifts)
         worst[job.role] = Math.max(worst[job.role] ?? 0, score)
-        if (score > SHIFT_LIMIT) over.push(`${job.path} (${job.role}): ${score.toFixed(3)}\n    ${shiftLines(shifts).join('\n    ')}`)
+        if (score > SHIFT_LIMIT || PAGES) over.push(`${job.path} (${job.role}): ${score.toFixed(3)}\n    ${shiftLines(shifts).join('\n    ')}`)
         process.stderr.write(`\rlayout shift: ${++done} pages`)
       }
     }
