@@ -3,6 +3,7 @@
 // Each Lighthouse run gets a fresh browser, so every load is cold; the stored login is
 // written into the origin's storage before the app's page is opened.
 // Usage: npx tsx scripts/bench/lighthouse.ts [--runs 3] [--no-build] [--only scores|shifts] [--details]
+//   [--against <other build's folder>]  (scores both builds, interleaved)
 //   [--pages pages/index2/index2,…]  (the layout-shift loop on these pages only, every shift listed)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -25,6 +26,8 @@ const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--r
 const BUILD = !args.includes('--no-build')
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
 const DETAILS = args.includes('--details')
+// A second build (a folder) to score beside this one, interleaved: `--against /tmp/jl-bench-old`.
+const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined
 const PAGES = args.includes('--pages') ? args[args.indexOf('--pages') + 1]!.split(',') : undefined
 
 const TAKER = '13900139000'
@@ -104,7 +107,7 @@ function itemLines(details: unknown): string[] {
   })
 }
 
-async function audit(url: string, target: Target, tokens: Tokens, run: number): Promise<Score> {
+async function audit({ name, url, tokens }: Build, target: Target, run: number): Promise<Score> {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
@@ -139,7 +142,7 @@ async function audit(url: string, target: Target, tokens: Tokens, run: number): 
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${target.name}: ${lhr.runtimeError.message}`)
     // The whole report, for a closer look in Lighthouse's viewer.
     mkdirSync(REPORTS, { recursive: true })
-    writeFileSync(join(REPORTS, `${target.name.replace(/[^a-z]+/g, '-')}-${run}.json`), JSON.stringify(lhr))
+    writeFileSync(join(REPORTS, `${name}-${target.name.replace(/[^a-z]+/g, '-')}-${run}.json`), JSON.stringify(lhr))
     const scores: Record<string, number> = {}
     const findings: Finding[] = []
     for (const c of CATEGORIES) {
@@ -160,10 +163,10 @@ async function audit(url: string, target: Target, tokens: Tokens, run: number): 
 }
 
 /** Lighthouse now and then loses the trace of a load (NO_NAVSTART): that run is made again. */
-async function auditAgain(url: string, target: Target, tokens: Tokens, run: number): Promise<Score> {
+async function auditAgain(build: Build, target: Target, run: number): Promise<Score> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await audit(url, target, tokens, run)
+      return await audit(build, target, run)
     } catch (err) {
       if (attempt >= 3) throw err
       process.stderr.write(`${(err as Error).message}; again\n`)
@@ -171,34 +174,48 @@ async function auditAgain(url: string, target: Target, tokens: Tokens, run: numb
   }
 }
 
-async function scores(url: string, tokens: Tokens): Promise<void> {
+interface Build {
+  /** How the table names it. */
+  name: string
+  url: string
+  tokens: Tokens
+}
+
+async function scores(builds: Build[]): Promise<void> {
   const runs = new Map<string, Score[]>()
+  const key = (b: Build, t: Target): string => `${b.name}|${t.name}`
   for (let i = 0; i < RUNS; i++) {
+    // Interleaved: each page in each build, one after the other, so a slow phase of the machine falls on both.
     for (const t of TARGETS) {
-      const r = await auditAgain(url, t, tokens, i + 1)
-      ;(runs.get(t.name) ?? runs.set(t.name, []).get(t.name)!).push(r)
+      for (const b of builds) {
+        const r = await auditAgain(b, t, i + 1)
+        ;(runs.get(key(b, t)) ?? runs.set(key(b, t), []).get(key(b, t))!).push(r)
+      }
     }
     process.stderr.write(`lighthouse run ${i + 1}/${RUNS}\n`)
   }
   const lines = [
-    `Lighthouse ${RUNS > 1 ? `medians of ${RUNS} runs` : 'one run'}, mobile preset (each run cold, in a fresh browser).`,
+    `Lighthouse ${RUNS > 1 ? `medians of ${RUNS} runs (lowest–highest)` : 'one run'}, mobile preset (each run cold, in a fresh browser${builds.length > 1 ? '; the builds interleaved' : ''}).`,
     '',
-    '| page | performance | accessibility | best practices | layout shift |',
-    '|---|---|---|---|---|',
+    '| page | build | performance | accessibility | best practices | layout shift |',
+    '|---|---|---|---|---|---|',
   ]
+  const spread = (xs: number[]): string => (xs.length > 1 ? ` (${Math.min(...xs)}–${Math.max(...xs)})` : '')
   for (const t of TARGETS) {
-    const rs = runs.get(t.name)!
-    const m = (c: string): string => String(median(rs.map((r) => r.scores[c]!)))
-    const spread = (xs: number[]): string => (xs.length > 1 ? ` (${Math.min(...xs)}–${Math.max(...xs)})` : '')
-    const perf = rs.map((r) => r.scores.performance!)
-    lines.push(`| ${t.name} | ${m('performance')}${spread(perf)} | ${m('accessibility')} | ${m('best-practices')} | ${median(rs.map((r) => r.cls)).toFixed(3)} |`)
+    for (const b of builds) {
+      const rs = runs.get(key(b, t))!
+      const m = (c: string): string => String(median(rs.map((r) => r.scores[c]!)))
+      const perf = rs.map((r) => r.scores.performance!)
+      lines.push(`| ${t.name} | ${b.name} | ${m('performance')}${spread(perf)} | ${m('accessibility')} | ${m('best-practices')} | ${median(rs.map((r) => r.cls)).toFixed(3)} |`)
+    }
   }
   console.log(lines.join('\n'))
-  // What kept a score down, from any run: the audits with what each names.
+  // What kept this build's scores down, from any run: the audits with what each names.
+  const b = builds[0]!
   for (const t of TARGETS) {
+    const rs = runs.get(key(b, t))!
     const seen = new Map<string, Finding>()
-    for (const r of runs.get(t.name)!) for (const f of r.findings) if (!seen.has(f.id)) seen.set(f.id, f)
-    const rs = runs.get(t.name)!
+    for (const r of rs) for (const f of r.findings) if (!seen.has(f.id)) seen.set(f.id, f)
     const last = rs[rs.length - 1]!
     console.log(`\n${t.name}:`)
     const lcp = last.largest[last.largest.length - 1]
@@ -359,13 +376,18 @@ async function shifts(url: string, tokens: Tokens): Promise<void> {
 
 async function main(): Promise<void> {
   if (BUILD) execFileSync('npx', ['vite', 'build'], { cwd: root, env: { ...process.env, APP_OUT_DIR: APP_DIR }, stdio: 'inherit' })
-  const server = await serve(APP_DIR)
+  const dirs: [string, string][] = [['this', APP_DIR], ...(AGAINST ? [['other', AGAINST] as [string, string]] : [])]
+  const servers = await Promise.all(dirs.map(([, dir]) => serve(dir)))
   try {
-    const tokens = { taker: await loginToken(server.url, TAKER), publisher: await loginToken(server.url, PUBLISHER) }
-    if (!ONLY || ONLY === 'scores') await scores(server.url, tokens)
-    if (!ONLY || ONLY === 'shifts') await shifts(server.url, tokens)
+    // A login per sandbox: each has its own database.
+    const builds: Build[] = []
+    for (const [i, s] of servers.entries()) {
+      builds.push({ name: dirs[i]![0], url: s.url, tokens: { taker: await loginToken(s.url, TAKER), publisher: await loginToken(s.url, PUBLISHER) } })
+    }
+    if (!ONLY || ONLY === 'scores') await scores(builds)
+    if (!ONLY || ONLY === 'shifts') await shifts(builds[0]!.url, builds[0]!.tokens)
   } finally {
-    await server.close()
+    await Promise.all(servers.map((s) => s.close()))
   }
 }
 
