@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../tests/e2e/harness'
 import { tabDrawings } from '../src/app/tabIcons'
+import { LOGO_DRAWING } from '../src/pages/login/drawings'
 import { TAB_DRAWING_STROKE } from '../src/platform/nav/registry'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images')
@@ -19,7 +20,7 @@ const WEBP_QUALITY = 0.85
 const stroke = (c: string, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${c}" stroke-width="${TAB_DRAWING_STROKE}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
-// Cell icons of the Mine page and the login fields, in the theme colour.
+// Cell icons of the Mine page, in the theme colour. The login page draws its own (pages/login/drawings.ts).
 const cells: Record<string, string> = {
   'my/yue': '<rect x="6" y="12" width="36" height="26" rx="4"/><path d="M6 20h36M30 29h6"/>',
   'my/shimingrenzheng': '<rect x="6" y="10" width="36" height="28" rx="4"/><circle cx="18" cy="22" r="4"/><path d="M11 32c1.5-3.5 4-5 7-5s5.5 1.5 7 5M28 20h8M28 27h8"/>',
@@ -27,9 +28,6 @@ const cells: Record<string, string> = {
   'my/tixian': '<rect x="6" y="14" width="36" height="22" rx="4"/><circle cx="24" cy="25" r="5"/><path d="M24 4v7M20 8l4 4 4-4"/>',
   'my/jineng': '<path d="M30 8l10 10-16 16H14V24z"/><path d="M10 40h28"/>',
   'my/qiehuan': '<path d="M8 18h30l-7-7M40 30H10l7 7"/>',
-  'login/shouji': '<rect x="14" y="5" width="20" height="38" rx="4"/><path d="M21 36h6"/>',
-  'login/mima': '<rect x="10" y="21" width="28" height="20" rx="4"/><path d="M16 21v-6a8 8 0 0 1 16 0v6M24 29v5"/>',
-  'login/yanzhengma': '<path d="M24 5l16 6v11c0 9-7 16-16 21-9-5-16-12-16-21V11z"/><path d="M17 24l5 5 9-10"/>',
 }
 
 const checkbox = (ticked: boolean): string =>
@@ -121,10 +119,7 @@ const placeholders: Record<string, string> = {
   <text x="150" y="250" text-anchor="middle" font-size="26" fill="#999" font-family="Noto Sans CJK SC, sans-serif">添加图片</text>`),
 }
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">
-  <rect width="180" height="180" rx="40" fill="#ff6600"/>
-  <path d="M52 58h76M52 58v70h78M72 80h46M95 80v40M72 100h46" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
-</svg>`
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180" width="360" height="360">${LOGO_DRAWING}</svg>`
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })

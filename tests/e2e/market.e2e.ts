@@ -320,7 +320,7 @@ describe('the order taker’s hall', () => {
   it('lists the tasks of the city chosen in the city list', async () => {
     const { page, errors } = await phoneOf(TAKER, orderTaker)
     await expect.poll(() => text(cityButton(page))).toBe(`${PIN} 珠海市`)
-    const addresses = hallCards(page).locator('.icon-line:has(img[src$="address.png"])')
+    const addresses = hallCards(page).locator('.icon-line:has(img[src*="address.png"])')
     await expect.poll(async () => (await texts(addresses)).length).toBeGreaterThan(0)
     for (const a of await texts(addresses)) expect(a).toMatch(/^广东省珠海市/)
 

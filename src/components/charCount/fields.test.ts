@@ -49,8 +49,8 @@ afterEach(() => {
   w = null
 })
 
-/** The field's row: the kit's field around the input, or the profile's own cell. */
-const rowOf = (input: Element): Element => input.closest('.van-field, .cell')!
+/** The field's row: the kit's field around the input, or the profile's own cell, or the login page's own row. */
+const rowOf = (input: Element): Element => input.closest('.van-field, .cell, .field')!
 // In the row, or (under a text area) right below it, not in the next field.
 function counterOf(input: Element): Element | null {
   const row = rowOf(input)

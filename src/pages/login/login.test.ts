@@ -60,6 +60,17 @@ describe('login page', () => {
     expect([fake.requests.length, hud.events]).toEqual([0, []])
   })
 
+  it('says whether the agreement is ticked, and a second tap unticks it', async () => {
+    await fill('13800138000', 'abc123', false)
+    const box = w.find('.agree-box')
+    const state = () => [box.attributes('role'), box.attributes('aria-checked'), w.find('.login-btn').classes('enabled')]
+    expect(state()).toEqual(['checkbox', 'false', false])
+    await box.trigger('click')
+    expect(state()).toEqual(['checkbox', 'true', true])
+    await box.trigger('click')
+    expect(state()).toEqual(['checkbox', 'false', false])
+  })
+
   it.each(['1380013800', '23800138000'])('refuses %s with 请输入正确的手机号码', async (tel) => {
     await fill(tel, 'abc123')
     await tapLogin()
