@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precacheManifest } from './scripts/precache-plugin'
 import { precompressed } from './scripts/precompress-plugin'
+import { pictureVersions } from './scripts/picture-versions'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -19,6 +20,7 @@ const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/jianglin', imp
 export default defineConfig({
   base: './',
   plugins: [
+    pictureVersions(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     {

@@ -27,6 +27,7 @@ import AppShell from '@/platform/nav/AppShell.vue'
 import { pageContexts } from '@/platform/nav/contexts'
 import { parseUrl } from '@/platform/nav/stack'
 import { loadSettings } from '@/core/settings'
+import { PAGE } from '@/core/paths'
 import { takerSignedIn } from '@/core/store'
 import { dialogLook } from '@/core/theme'
 import { registry } from '@/app/pages'
@@ -123,7 +124,8 @@ async function boot(): Promise<void> {
         onFirstRender: () => {
           runtime.closeLaunchScreen()
           // The task hall says itself when its list has answered; any other start page is ready once drawn.
-          if (startPath !== registry.entry) startPageReady()
+          // The orders tab says so once its first page has answered, like the hall.
+          if (startPath !== registry.entry && startPath !== PAGE.orders) requestAnimationFrame(() => setTimeout(startPageReady, 0))
         },
       }),
   })

@@ -57,7 +57,7 @@ async function hallPhone(mobile: string | null, identity: typeof publisher | nul
 
 const cityButton = (page: Page) => screen(page, HALL).locator('.title-button.left')
 const hallCards = (page: Page) => screen(page, HALL).locator('.card')
-const addresses = (page: Page) => hallCards(page).locator('.icon-line:has(img[src$="address.png"])')
+const addresses = (page: Page) => hallCards(page).locator('.icon-line:has(img[src*="address.png"])')
 const colourOf = (page: Page, selector: string) => dialog(page).locator(selector).evaluate((el) => getComputedStyle(el).color)
 
 describe('the order taker’s hall without a location', () => {

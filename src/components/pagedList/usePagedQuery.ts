@@ -28,6 +28,8 @@ export interface PagedView {
   more: boolean
   showEmpty: boolean
   showEndLine: boolean
+  /** No item is shown yet (before the first answer, or after a clear). */
+  blank: boolean
 }
 
 export interface PagedQuery<T> {
@@ -67,7 +69,7 @@ export interface PagedQuery<T> {
 export function usePagedQuery<T, P = undefined>(o: PagedQueryOptions<T, P>): PagedQuery<T> {
   const items = shallowRef<T[]>([])
   const total = shallowRef<number>()
-  const view = reactive<PagedView>({ loading: false, more: true, showEmpty: false, showEndLine: false })
+  const view = reactive<PagedView>({ loading: false, more: true, showEmpty: false, showEndLine: false, blank: true })
   const enabled = o.enabled ?? (() => true)
   let started = false
   // A reload waits for `enabled`.
@@ -108,6 +110,7 @@ export function usePagedQuery<T, P = undefined>(o: PagedQueryOptions<T, P>): Pag
             triggerRef(items)
           }
           total.value = parseTotal(res.data.total)
+          view.blank = items.value.length === 0
           // A page 1 from before a reload stands for the list now.
           num = page
           showMore(d.more)
@@ -171,7 +174,10 @@ export function usePagedQuery<T, P = undefined>(o: PagedQueryOptions<T, P>): Pag
     total,
     view,
     reset,
-    clear: () => (items.value = []),
+    clear: () => {
+      items.value = []
+      view.blank = true
+    },
     bind: { view, onNearBottom, onPull: reset },
   }
 }
