@@ -8,7 +8,8 @@
 //   npx tsx scripts/bench/pages.ts [--runs 5] [--build] [--only wallet,invite,…]
 //
 // The client is read from BENCH_APP_DIR (/tmp/jl-bench-app), the fair floor from FAIR_FLOOR_OUT_DIR
-// (/tmp/jl-bench-fairfloor); --build builds both there first.
+// (/tmp/jl-bench-fairfloor); --build builds both there first. With BENCH_BEFORE_DIR (another build,
+// e.g. of the commit before) each opening is measured in both builds one after the other.
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -23,6 +24,7 @@ import { atRest, CPU_RATE, median, VIEWPORT } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR
 const FAIR_FLOOR_DIR = process.env.FAIR_FLOOR_OUT_DIR ?? '/tmp/jl-bench-fairfloor'
 const args = process.argv.slice(2)
 const arg = (name: string): string | undefined => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
@@ -222,6 +224,14 @@ async function longestTask<T>(browser: Browser, page: Page, run: () => Promise<T
  * 150 ms and no request is open; or, with `drawn`, the frame after the poster's picture or the
  * map's outlines are there.
  */
+/** A second of quiet, then the idle main thread. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(1000)
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
+  })
+}
+
 function measureOpen(page: Page, o: { tap?: string; address?: string; rootSel: string; drawn?: 'poster' | 'map' }): Promise<number> {
   return page.evaluate(async ({ tap, address, rootSel, drawn }) => {
     const w = window as unknown as { __inflight: number }
@@ -231,8 +241,12 @@ function measureOpen(page: Page, o: { tap?: string; address?: string; rootSel: s
       const el = n.nodeType === 1 ? (n as Element) : n.parentElement
       return !!el?.closest(rootSel)
     }
+    // Placeholders (comments: a component still loading, a teleport's anchors) draw nothing.
+    const drawsNothing = (r: MutationRecord): boolean =>
+      r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].every((n) => n.nodeType === Node.COMMENT_NODE)
     const mo = new MutationObserver((records) => {
       for (const r of records) {
+        if (drawsNothing(r)) continue
         if (inRoot(r.target) || [...r.addedNodes].some((n) => n.nodeType === 1 && ((n as Element).matches(rootSel) || !!(n as Element).querySelector(rootSel)))) {
           last = performance.now()
           return
@@ -285,9 +299,7 @@ async function floorPush(browser: Browser, url: string, f: Figures): Promise<voi
   await page.locator('.floor-button').waitFor()
   // Its first push, whose page code loads then, as an app page's first opening in a document does.
   // There is no service worker to wait for: only the idle main thread.
-  await page.evaluate(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
-  })
+  await settle(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   const [ms, task] = await longestTask(browser, page, () => measureOpen(page, { tap: '.floor-button', rootSel: '.fair-second' }), 'floor')
@@ -296,13 +308,15 @@ async function floorPush(browser: Browser, url: string, f: Figures): Promise<voi
   await context.close()
 }
 
-async function openPage(browser: Browser, app: Served, tokens: Record<string, string>, o: Opening, f: Figures): Promise<void> {
+async function openPage(browser: Browser, app: Served, tokens: Record<string, string>, o: Opening, f: Figures, build: string): Promise<void> {
   const storage = o.role === 'none' ? undefined : { token: tokens[o.role], identity: IDENTITY[o.role], selectCity: '珠海市' }
   const { context, page } = await phone(browser, storage)
   try {
     await page.goto(`${app.url}/#/${o.at}`)
     await page.locator(`[data-page="${o.at}"][data-code="ready"]`).waitFor()
     await atRest(page)
+    // What the page loads ahead while idle (the code of the pages it leads to) is done, as a user's tap would find it.
+    await settle(page)
     for (const s of o.steps ?? []) {
       await page.locator(s).first().click()
       await atRest(page)
@@ -315,12 +329,12 @@ async function openPage(browser: Browser, app: Served, tokens: Record<string, st
       measureOpen(page, { tap: o.tap, address: o.tap ? undefined : o.page, rootSel, drawn: o.drawn }), key(o),
     )
     if (!Number.isFinite(ms)) await page.screenshot({ path: join(root, 'test-results', `bench-pages-${key(o)}.png`) }).catch(() => {})
-    add(f, `${key(o)}.open`, ms)
-    add(f, `${key(o)}.task`, task)
+    add(f, `${build}${key(o)}.open`, ms)
+    add(f, `${build}${key(o)}.task`, task)
   } catch (err) {
     await page.screenshot({ path: join(root, 'test-results', `bench-pages-${key(o)}.png`) }).catch(() => {})
     process.stderr.write(`${key(o)}: ${(err as Error).message.split('\n')[0]}\n`)
-    add(f, `${key(o)}.open`, NaN)
+    add(f, `${build}${key(o)}.open`, NaN)
   } finally {
     await context.close()
   }
@@ -351,7 +365,7 @@ function makePhoto(page: Page): Promise<void> {
  * indicator gone). The file is handed to the input as the system's picker hands it over; the
  * driver's own file transfer would weigh on the page's main thread.
  */
-async function uploadFlow(browser: Browser, app: Served, token: string, f: Figures): Promise<void> {
+async function uploadFlow(browser: Browser, app: Served, token: string, f: Figures, build: string): Promise<void> {
   const { context, page } = await phone(browser, { token, identity: IDENTITY.taker, selectCity: '珠海市' })
   try {
     await page.goto(`${app.url}/#/${PAGE.complaint}`)
@@ -383,8 +397,8 @@ async function uploadFlow(browser: Browser, app: Served, token: string, f: Figur
         }, `[data-page="${PAGE.complaint}"] input[type="file"]`),
       'upload',
     )
-    add(f, 'upload.stored', ms)
-    add(f, 'upload.task', task)
+    add(f, `${build}upload.stored`, ms)
+    add(f, `${build}upload.task`, task)
   } finally {
     await context.close()
   }
@@ -406,46 +420,56 @@ const spread = (xs: number[]): string => {
 
 async function main(): Promise<void> {
   if (args.includes('--build')) build()
-  const app = await serve(APP_DIR)
+  // '' is this build, 'before.' the one it is compared with.
+  const builds: [string, Served][] = [['', await serve(APP_DIR)]]
+  if (BEFORE_DIR) builds.unshift(['before.', await serve(BEFORE_DIR)])
   const fair = await serve(FAIR_FLOOR_DIR)
   // The verification pages need an order taker not yet verified.
-  app.app.sandbox.db.prepare('UPDATE users SET personverify = 0 WHERE phone = ?').run(PHONES.unverified)
+  for (const [, app] of builds) app.app.sandbox.db.prepare('UPDATE users SET personverify = 0 WHERE phone = ?').run(PHONES.unverified)
   const browser = await launchBrowser()
   const f: Figures = {}
   const openings = OPENINGS.filter((o) => !ONLY || ONLY.includes(o.name))
   const withUpload = !ONLY || ONLY.includes('upload')
   try {
-    const tokens: Record<string, string> = {}
-    for (const [role, mobile] of Object.entries(PHONES)) tokens[role] = await loginToken(app.url, mobile)
+    const tokens: Record<string, Record<string, string>> = {}
+    for (const [b, app] of builds) {
+      tokens[b] = {}
+      for (const [role, mobile] of Object.entries(PHONES)) tokens[b]![role] = await loginToken(app.url, mobile)
+    }
     for (let i = 0; i < RUNS; i++) {
       await floorPush(browser, fair.url, f)
-      for (const o of openings) await openPage(browser, app, tokens, o, f)
-      if (withUpload) await uploadFlow(browser, app, tokens.taker!, f)
+      for (const o of openings) for (const [b, app] of builds) await openPage(browser, app, tokens[b]!, o, f, b)
+      if (withUpload) for (const [b, app] of builds) await uploadFlow(browser, app, tokens[b]!.taker!, f, b)
       process.stderr.write(`run ${i + 1}/${RUNS}\n`)
     }
   } finally {
     await browser.close()
-    await app.app.close()
+    for (const [, app] of builds) await app.app.close()
     await fair.app.close()
   }
   const m = (k: string): number => median(f[k] ?? [])
   const floor = m('floor.open')
+  const cell = (k: string, ms: string, task: string, ratio: boolean): string => {
+    const open = m(k + ms)
+    return `${open.toFixed(0)} (${spread(f[k + ms] ?? [])})${ratio ? ` | ${(open / floor).toFixed(2)}×` : ' |'} | ${m(k + task).toFixed(0)} (${spread(f[k + task] ?? [])})`
+  }
+  const head = BEFORE_DIR
+    ? ['| page | opened by | before: tap → content (ms) | / push | longest task (ms) | now: tap → content (ms) | / push | longest task (ms) |', '|---|---|---|---|---|---|---|---|']
+    : ['| page | opened by | tap → content (ms) | / push | longest task (ms) |', '|---|---|---|---|---|']
   const lines = [
     `Medians (spread) of ${RUNS} interleaved runs, Chromium at 390 × 844, 4× CPU, no network throttling.`,
-    `Fair floor's page push: ${floor.toFixed(0)} ms (${spread(f['floor.open'] ?? [])}), longest task ${m('floor.task').toFixed(0)} ms.`,
-    'Goal: within 2× the push, no task over 50 ms; poster ≤ 200 ms to the picture; map ≤ 150 ms; upload\'s longest task < 30 ms.',
+    `Fair floor's first page push: ${floor.toFixed(0)} ms (${spread(f['floor.open'] ?? [])}), longest task ${m('floor.task').toFixed(0)} ms.`,
+    "Goal: within 2× the push, no task over 50 ms; poster ≤ 200 ms to the picture; map ≤ 150 ms; upload's longest task < 30 ms.",
     '',
-    '| page | opened by | tap → content (ms) | / push | longest task (ms) |',
-    '|---|---|---|---|---|',
+    ...head,
   ]
   for (const o of openings) {
     const k = key(o)
-    const open = m(`${k}.open`)
     const what = o.drawn === 'poster' ? ' (picture)' : o.drawn === 'map' ? ' (map drawn)' : ''
-    lines.push(`| ${o.name}${what} | ${o.tap ? 'tap' : 'address'} | ${open.toFixed(0)} (${spread(f[`${k}.open`] ?? [])}) | ${(open / floor).toFixed(2)}× | ${m(`${k}.task`).toFixed(0)} (${spread(f[`${k}.task`] ?? [])}) |`)
+    lines.push(`| ${o.name}${what} | ${o.tap ? 'tap' : 'address'} | ${builds.map(([b]) => cell(b + k, '.open', '.task', true)).join(' | ')} |`)
   }
   if (withUpload) {
-    lines.push(`| picture upload, picked → tile stored | file | ${m('upload.stored').toFixed(0)} (${spread(f['upload.stored'] ?? [])}) | | ${m('upload.task').toFixed(0)} (${spread(f['upload.task'] ?? [])}) |`)
+    lines.push(`| picture upload, picked → tile stored | file | ${builds.map(([b]) => cell(b + 'upload', '.stored', '.task', false)).join(' | ')} |`)
   }
   console.log(lines.join('\n'))
 }
