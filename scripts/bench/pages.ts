@@ -241,9 +241,10 @@ function measureOpen(page: Page, o: { tap?: string; address?: string; rootSel: s
       const el = n.nodeType === 1 ? (n as Element) : n.parentElement
       return !!el?.closest(rootSel)
     }
-    // Placeholders (comments: a component still loading, a teleport's anchors) draw nothing.
+    // Placeholders (comments and empty texts: a component still loading, a teleport's anchors) draw nothing.
     const drawsNothing = (r: MutationRecord): boolean =>
-      r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].every((n) => n.nodeType === Node.COMMENT_NODE)
+      r.type === 'childList' &&
+      [...r.addedNodes, ...r.removedNodes].every((n) => n.nodeType === Node.COMMENT_NODE || (n.nodeType === Node.TEXT_NODE && n.textContent === ''))
     const mo = new MutationObserver((records) => {
       for (const r of records) {
         if (drawsNothing(r)) continue
