@@ -1,9 +1,10 @@
 // Draws the poster on an off-screen canvas and exports it as a PNG file. The
 // picture is loaded with CORS, so the canvas stays exportable; a picture that
 // does not load, or one served without CORS (a tainted canvas), ends in
-// "failed" rather than an error.
-import { create as createQr } from 'qrcode'
+// "failed" rather than an error. The QR encoder is code of its own, fetched while the record
+// is asked for; the code is made while the picture loads.
 import { browserGlobals } from '@/platform/globals'
+import { yieldToBrowser } from '@/components/yielding'
 import { FONT_SIZE, posterLayout, type PosterLayout } from './layout'
 
 export interface PosterModel {
@@ -35,8 +36,22 @@ function loadPicture(doc: Document, src: string): Promise<HTMLImageElement | und
   })
 }
 
+type QrCreate = typeof import('qrcode').create
+let encoder: Promise<QrCreate> | undefined
+/** The QR encoder's code, loaded once; a failed load is tried again next time. */
+export function loadQrEncoder(): Promise<QrCreate> {
+  encoder ??= import('qrcode').then(
+    (m) => m.create,
+    (e: unknown) => {
+      encoder = undefined
+      throw e
+    },
+  )
+  return encoder
+}
+
 /** The QR code's modules on a canvas of one pixel per module. */
-function qrCanvas(doc: Document, text: string): HTMLCanvasElement | undefined {
+function qrCanvas(doc: Document, createQr: QrCreate, text: string): HTMLCanvasElement | undefined {
   let modules
   try {
     modules = createQr(text, { errorCorrectionLevel: 'M' }).modules
@@ -86,9 +101,13 @@ function toFile(canvas: HTMLCanvasElement): Promise<File | undefined> {
 /** Draws the poster of `model` into a PNG file. */
 export const paintPoster: Paint = async (model) => {
   const doc = browserGlobals().document
-  const picture = await loadPicture(doc, model.back_img)
+  const loading = loadPicture(doc, model.back_img)
+  // The progress indicator is drawn before the code is made.
+  await yieldToBrowser()
+  const createQr = await loadQrEncoder().catch(() => undefined)
+  const qr = createQr && qrCanvas(doc, createQr, model.invite_url)
+  const picture = await loading
   if (!picture) return { failed: 'picture' }
-  const qr = qrCanvas(doc, model.invite_url)
   if (!qr) return { failed: 'qr' }
   const canvas = doc.createElement('canvas')
   const ctx = canvas.getContext('2d')

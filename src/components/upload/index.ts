@@ -17,7 +17,7 @@
 // Pictures: `halfWidthJpeg(file, quality)` reads the image information and
 // compresses to half its width (undefined when the file is no decodable picture).
 // One picture from the album, prepared and uploaded: `pickAndUpload(opts)` gives
-// the stored upload or undefined (the failure toast already shown).
+// the stored upload or undefined (the failure toast already shown, for any status but 200).
 // Picture grids (the kit's Uploader): `usePhotoGrid({ type })` keeps each tile's
 // stored path with the tile; bind `v-model="grid.entries.value"` and
 // `:after-read="grid.afterRead"`, and send `grid.paths.value`; or show it with

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { browserGlobals, setBrowserGlobals } from '@/platform/globals'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installFakeHud, type FakeHud } from '@/platform/hud/fake'
 import { startTestNav } from '@/platform/nav/testing'
@@ -160,5 +162,24 @@ describe('a photo made for its ticket (stamped for the key)', () => {
     if (expire) s.expired.add('uploads/7/20261224/t1.jpg')
     expect(await uploadStep((first as { waiting: PendingPhoto }).waiting, { foreground: false })).toEqual(outcome)
     expect(s.tickets.size).toBe(1)
+  })
+})
+
+describe('in front of the user', () => {
+  it('shows 上传中 and lets the browser draw it before the ticket is asked for', async () => {
+    storage(fake)
+    let goOn = (): void => {}
+    const real = browserGlobals()
+    setBrowserGlobals({ ...real, window: Object.assign(Object.create(real.window), { scheduler: { yield: () => new Promise<void>((r) => (goOn = r)) } }) })
+    try {
+      const step = uploadStep(newPendingPhoto(file()), { foreground: true })
+      await flushPromises()
+      expect([hud.current?.text, fake.requests.length]).toEqual(['上传中', 0])
+      goOn()
+      expect('stored' in (await step)).toBe(true)
+      expect(fake.requests).toHaveLength(1)
+    } finally {
+      setBrowserGlobals(null)
+    }
   })
 })

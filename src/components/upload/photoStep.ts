@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { hud } from '@/platform/hud/hud'
 import { actionKey } from '@/api/http'
 import { keptKey, sentLater, type TicketRequest, type UploadTicket } from '@/api/proof'
+import { yieldToBrowser } from '@/components/yielding'
 import { postToStorage, storedPath } from './upload'
 
 // A photo's way to object storage in steps that can be taken again: the ticket
@@ -87,7 +88,12 @@ async function inStorage(ticket: UploadTicket): Promise<boolean | undefined> {
 /** Takes the photo as far as it can go now. */
 export async function uploadStep(photo: PendingPhoto, opts: StepOptions): Promise<StepResult> {
   const { foreground } = opts
-  if (foreground) hud().loading('上传中')
+  if (foreground) {
+    hud().loading('上传中')
+    // Showing the kit's indicator the first time mounts it: in one task with the ticket
+    // request that held the main thread too long.
+    await yieldToBrowser()
+  }
   try {
     let p = photo
     // At most one fresh ticket per call: a file storage keeps refusing waits for the next try.

@@ -8,8 +8,9 @@ export type Uploaded = Extract<UploadResult, { ok: true }>
 /**
  * One picture picked from the album, halved in width and uploaded. Undefined
  * when nothing was picked or nothing was stored: "图片上传失败，请重新选择" where
- * the picture could not be prepared or storage refused it (203); a post without
- * answer or a refused ticket adds nothing to what was already said.
+ * the picture could not be prepared or storage answered anything but 200 (its 203,
+ * a policy's 403, a 5xx); a post without answer or a refused ticket adds nothing
+ * to what was already said. The page keeps what it showed before.
  */
 export async function pickAndUpload(opts: UploadOptions): Promise<Uploaded | undefined> {
   const images = platform().images
@@ -24,6 +25,6 @@ export async function pickAndUpload(opts: UploadOptions): Promise<Uploaded | und
   }
   const up = await uploadFile(prepared, opts)
   if (up.ok) return up
-  if (up.reason === 'status' && up.status === 203) hud().toast(UPLOAD_FAILED)
+  if (up.reason === 'status') hud().toast(UPLOAD_FAILED)
   return undefined
 }

@@ -102,7 +102,8 @@ describe('card pictures page', () => {
 
   it.each([
     ['203', { status: 203, body: '' }, ['图片上传失败，请重新选择']],
-    ['500', { status: 500, body: '' }, []],
+    ['403', { status: 403, body: '' }, ['图片上传失败，请重新选择']],
+    ['500', { status: 500, body: '' }, ['图片上传失败，请重新选择']],
     ['no answer', { failure: 'network' as const }, []],
   ])('after a post answered %s reads nothing and keeps the side', async (_n, answer, toasts) => {
     const sent = server()

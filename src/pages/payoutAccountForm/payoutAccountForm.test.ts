@@ -73,9 +73,9 @@ describe('account form', () => {
     expect(topPath()).toBe('pages/userPayment/userPayment')
   })
 
-  it('keeps the previous picture when storage answers 203', async () => {
+  it.each([203, 403])('keeps the previous picture when storage answers %i', async (status) => {
     fake.images.pickResult = [{ file: picked('qr.jpg'), url: 'blob:test/qr' }]
-    fake.upload.answer = { status: 203, body: '' }
+    fake.upload.answer = { status, body: '' }
     await open('1')
     const before = w!.find('.qr-picture').attributes('src')
     await w!.find('.qr-button').trigger('click')

@@ -73,6 +73,14 @@ async function fill(values: Record<string, string>): Promise<void> {
   for (const [name, v] of Object.entries(values)) await field(name).setValue(v)
 }
 
+/** The form, with its pickers' code (which follows the form's first drawing) loaded. */
+async function openForm(query?: Record<string, string>): Promise<VueWrapper> {
+  const form = await mountPage(Publish, query)
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return form
+}
+
 const confirmed = (values: string[]) => ({ selectedValues: values, selectedOptions: values.map((v) => ({ text: v, value: v })), selectedIndexes: [] })
 // The calendar scrolls itself on the next frame; let that happen while it is still there.
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
@@ -101,7 +109,7 @@ async function fillNewTask(): Promise<void> {
 describe('publish page', () => {
   it('asks with id 0 for a new task and shows the kinds of 广告', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     expect(sent('/api/user/publishInfo')[0]!.json).toEqual({ id: 0 })
     expect(w.find('.segment.on').text()).toBe('广告')
     expect(w.findAll('.chip').map((c) => c.text())).toEqual(['派单', '地推'])
@@ -109,7 +117,7 @@ describe('publish page', () => {
 
   it('shows every failing rule under its field and sends nothing', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await w.find('.submit').trigger('click')
     expect(messageOf('title')).toBe('请填写标题')
     expect(messageOf('worktime')).toBe('请选择工作时间')
@@ -122,7 +130,7 @@ describe('publish page', () => {
 
   it('tells a wrong phone while typing', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await fill({ contactphone: '1380013800' })
     expect(messageOf('contactphone')).toBe('手机号码不正确')
     await fill({ contactphone: '13800138000' })
@@ -131,7 +139,7 @@ describe('publish page', () => {
 
   it('does not send a title of 31 characters', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await fill({ title: '字'.repeat(31) })
     await w.find('.submit').trigger('click')
     await flushPromises()
@@ -140,7 +148,7 @@ describe('publish page', () => {
 
   it('cannot type into the address; a tap opens the map at the task position', async () => {
     answer(stored)
-    w = await mountPage(Publish, { id: '7' })
+    w = await openForm({ id: '7' })
     expect(field('address').attributes('readonly')).toBeDefined()
     await field('address').trigger('click')
     expect(nav.top?.path).toBe(PAGE.selectMap)
@@ -149,7 +157,7 @@ describe('publish page', () => {
 
   it('stops with 至少选择一个工种 when no kind of the tab shown is chosen', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await fillNewTask()
     await chip('派单').trigger('click')
     await w.findAll('.segment')[1]!.trigger('click')
@@ -160,7 +168,7 @@ describe('publish page', () => {
 
   it('sends a new task with the kinds of the tab shown and lets the pay page take its place', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await fillNewTask()
     await chip('派单').trigger('click')
     await w.findAll('.segment')[1]!.trigger('click')
@@ -197,7 +205,7 @@ describe('publish page', () => {
         ? { status: 200, body: { code: 1, msg: '', data: { worklist } } }
         : { status: 200, body: { code: 0, msg: '余额不足', data: null } },
     )
-    w = await mountPage(Publish)
+    w = await openForm()
     await fillNewTask()
     await chip('地推').trigger('click')
     await w.find('.submit').trigger('click')
@@ -217,7 +225,7 @@ describe('publish page', () => {
       if (lose) return { status: 0, body: undefined, failure: 'network' }
       return { status: 200, body: { code: 0, msg: '余额不足', data: null } }
     })
-    w = await mountPage(Publish)
+    w = await openForm()
     await fillNewTask()
     await chip('地推').trigger('click')
     const tap = async () => {
@@ -242,7 +250,7 @@ describe('publish page', () => {
     vi.useFakeTimers()
     answer(stored)
     publishAnswer = { id: 7, paystatus: 1 }
-    w = await mountPage(Publish, { id: '7' })
+    w = await openForm({ id: '7' })
     await flushPromises()
     expect(w.find('.segment.on').text()).toBe('装修')
     expect((field('worktime').element as HTMLInputElement).value).toBe('2030-05-01 至 2030-05-03')
@@ -267,7 +275,7 @@ describe('publish page', () => {
   it('edits an unpaid task and then pays for it', async () => {
     answer({ ...stored, paystatus: 0 })
     publishAnswer = { id: 7, paystatus: 0 }
-    w = await mountPage(Publish, { id: '7' })
+    w = await openForm({ id: '7' })
     expect(field('dayamount').attributes('disabled')).toBeUndefined()
     await chip('贴砖').trigger('click')
     await w.find('.submit').trigger('click')
@@ -279,7 +287,7 @@ describe('publish page', () => {
   it('appends to a finished task: prefilled, people fixed, days open, appendtaskid sent', async () => {
     answer(stored)
     publishAnswer = '52'
-    w = await mountPage(Publish, { appendtaskid: '7' })
+    w = await openForm({ appendtaskid: '7' })
     expect(sent('/api/user/publishInfo')[0]!.json).toEqual({ id: 7 })
     expect((field('title').element as HTMLInputElement).value).toBe('香洲刷墙')
     expect(field('needpeople').attributes('disabled')).toBeDefined()
@@ -297,7 +305,7 @@ describe('publish page', () => {
 
   it('opens each picker fresh in the one popup; closing it changes nothing', async () => {
     answer(stored)
-    w = await mountPage(Publish, { appendtaskid: '7' })
+    w = await openForm({ appendtaskid: '7' })
     const popup = () => shownPopups()[0]!
     await pick('workingtime', 'van-time-picker', ['09', '30'])
     await field('workingtime').trigger('click')
@@ -315,7 +323,7 @@ describe('publish page', () => {
 
   it('opens a picker from the keyboard, its row being no button around the field', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     expect(row('workingtime').getAttribute('role')).toBeNull()
     await field('workingtime').trigger('keydown', { key: 'Enter' })
     expect(shownPopups()).toHaveLength(1)
@@ -323,13 +331,13 @@ describe('publish page', () => {
 
   it('opens the hourly price reference from the question mark', async () => {
     answer()
-    w = await mountPage(Publish)
+    w = await openForm()
     await row('dayamount').querySelector<HTMLElement>('.van-field__right-icon')!.click()
     expect([topPath(), nav.top?.query]).toEqual([PAGE.article, { id: '11' }])
   })
 
   it('leaves the kinds empty when the form data cannot be had', async () => {
-    w = await mountPage(Publish)
+    w = await openForm()
     await flushPromises()
     expect(w.findAll('.chip')).toHaveLength(0)
   })
