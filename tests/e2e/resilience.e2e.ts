@@ -331,20 +331,36 @@ describe('shell', () => {
     await phone.close()
   })
 
-  const moving = (page: Page, path: string) =>
-    screen(page, path).evaluate((el) => el.getAnimations().map((a: Animation) => (a as CSSAnimation).animationName))
+  // The page motions that start from now on, recorded in the page: a look after the tap could come
+  // when the 0.26 s motion has already ended.
+  const watchMotion = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __motion: { page: string; name: string }[]; __motionWatched?: true }
+      w.__motion = []
+      if (w.__motionWatched) return
+      w.__motionWatched = true
+      document.addEventListener(
+        'animationstart',
+        (e) => w.__motion.push({ page: (e.target as HTMLElement).dataset?.page ?? '', name: e.animationName }),
+        true,
+      )
+    })
+  const moved = (page: Page, path: string) =>
+    page.evaluate((p: string) => (window as unknown as { __motion: { page: string; name: string }[] }).__motion.filter((m) => m.page === p).map((m) => m.name), path)
 
   it('slides a pushed page in and back out, but not a tab switch', async () => {
     const phone = await loggedIn()
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
+    await watchMotion(page)
     await screen(page, PAGE.mine).locator('.title-button.right').click()
-    expect(await moving(page, PAGE.setting)).toEqual(['jl-from-right'])
     await screen(page, PAGE.setting).getByText('联系客服').waitFor()
     await page.waitForFunction(() => document.getAnimations().length === 0)
+    expect(await moved(page, PAGE.setting)).toEqual(['jl-from-right'])
+    await watchMotion(page)
     await screen(page, PAGE.setting).getByRole('button', { name: '返回' }).click()
-    expect(await moving(page, PAGE.setting)).toEqual(['jl-to-right'])
     await screen(page, PAGE.setting).waitFor({ state: 'detached' })
+    expect(await moved(page, PAGE.setting)).toEqual(['jl-to-right'])
 
     await tab(page, '通知').click()
     await screen(page, PAGE.notices).waitFor({ state: 'visible' })
@@ -357,9 +373,10 @@ describe('shell', () => {
     const { page } = phone
     await page.goto(sandbox.url + '/#/' + PAGE.mine)
     expect(await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true)
+    await watchMotion(page)
     await screen(page, PAGE.mine).locator('.title-button.right').click()
     await screen(page, PAGE.setting).waitFor({ state: 'visible' })
-    expect(await moving(page, PAGE.setting)).toEqual([])
+    expect(await moved(page, PAGE.setting)).toEqual([])
     await phone.close()
   })
 })
