@@ -15,7 +15,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
-import { atRest, CPU_RATE, median, NETWORK, seedOrders, VIEWPORT } from './common'
+import { atRest, CPU_RATE, median, NETWORK, VIEWPORT } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -298,65 +298,13 @@ async function interactions(browser: Browser, appUrl: string, takerToken: string
   await context.close()
 }
 
+// The long lists' figures are lists.ts's (every list at 100, 1 000 and 5 000 rows); here, what the
+// page stack leaves on the heap.
 async function longList(browser: Browser, app: Served, f: Figures): Promise<void> {
   const token = await loginToken(app.url, TAKER)
-  const user = app.app.sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get(TAKER) as { id: number }
-  seedOrders(app.app, user.id, 1000)
   const { context, page, cdp } = await phone(browser, { token, identity: { id: 1, name: '接单员' }, selectCity: '珠海市' })
   await page.goto(app.url + '/#/' + ORDERS)
   await seenAt(page, SEL.ordersCard)
-  await throttle(cdp, false)
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
-    w.__longest = 0
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
-    }).observe({ type: 'longtask', buffered: false })
-  })
-  const marks = new Set([100, 500, 1000])
-  for (;;) {
-    const count = await page.locator(SEL.ordersCard).count()
-    if (count >= 1000) break
-    const ms = await page.evaluate(async ([sel, before]) => {
-      const w = window as unknown as { __longest: number }
-      w.__longest = 0
-      const t0 = performance.now()
-      const last = document.querySelectorAll(sel)[before - 1] as HTMLElement
-      last.scrollIntoView({ block: 'end' })
-      for (;;) {
-        await new Promise((r) => requestAnimationFrame(() => r(null)))
-        if (document.querySelectorAll(sel).length > before) break
-        if (performance.now() - t0 > 30_000) return [NaN, NaN]
-      }
-      await new Promise((r) => requestAnimationFrame(() => r(null)))
-      return [performance.now() - t0, w.__longest]
-    }, [SEL.ordersCard, count] as const)
-    const after = await page.locator(SEL.ordersCard).count()
-    for (const m of marks) {
-      if (count < m && after >= m) {
-        add(f, `orders.more.${m}`, ms[0])
-        add(f, `orders.task.${m}`, ms[1])
-      }
-    }
-  }
-  add(f, 'orders.dom', await page.evaluate(() => document.getElementsByTagName('*').length))
-  // What the browser actually lays out and paints: content-visibility skips the rest.
-  add(f, 'orders.drawn', await page.evaluate(() => {
-    let n = 0
-    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_ALL)
-    while (walk.nextNode()) {
-      const node = walk.currentNode
-      const el = node instanceof Element ? node : node.parentElement
-      if (el && el.checkVisibility({ contentVisibilityAuto: true })) n++
-    }
-    return n
-  }))
-  add(f, 'orders.nodes', await page.evaluate(() => {
-    let n = 0
-    const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
-    while (walk.nextNode()) n++
-    return n
-  }))
   // Heap after 20 pushes and pops of the order detail.
   await page.evaluate(() => window.scrollTo(0, 0))
   for (let i = 0; i < 20; i++) {
@@ -471,9 +419,6 @@ async function main(): Promise<void> {
     row('tab switch, first / warm (4× CPU)', m('tab.switch.cold'), undefined, ` / ${ms(m('tab.switch'))} ms`, ms),
     row('city list open, cold / warm', m('city.open.cold'), undefined, ` / ${ms(m('city.open.warm'))} ms`, ms),
     row('city search, per keystroke', m('city.keystroke'), undefined, ' ms', ms),
-    ...[100, 500, 1000].map((n) => row(`orders load-more at ${n} items (longest task)`, m(`orders.more.${n}`), undefined, ` ms (${ms(m(`orders.task.${n}`))} ms)`, ms)),
-    row('DOM after 1 000 orders: elements / nodes', m('orders.dom'), undefined, ` / ${m('orders.nodes')}`, ms),
-    row('DOM after 1 000 orders: nodes drawn', m('orders.drawn'), undefined, '', ms),
     row('JS heap after 20 pushes and pops', m('heap.after20') / 1024 / 1024, undefined, ' MiB', (n) => n.toFixed(1)),
   ]
   console.log(lines.join('\n'))
