@@ -238,15 +238,17 @@ describe('shell', () => {
     await screen(page, PAGE.hall).waitFor({ state: 'visible' })
     const cid = () => page.evaluate(() => JSON.parse(localStorage.getItem('jl:push.cid') ?? '{"v":""}').v as string)
     await expect.poll(cid).not.toBe('')
-    const push = async (content: string) => {
+    const send = async (content: string) => {
       const res = await fetch(`${sandbox.url}/sandbox/push`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         // Android shows a banner for types other than "receive", iOS for "receive".
         body: JSON.stringify({ cid: await cid(), type: browser.os === 'ios' ? 'receive' : 'order', content }),
       })
-      expect(((await res.json()) as { data: { delivered: number } }).data.delivered).toBe(1)
+      return ((await res.json()) as { data: { delivered: number } }).data.delivered
     }
+    // The id is kept as soon as it is issued; the phone's stream to the push service may open a moment later.
+    const push = (content: string) => expect.poll(() => send(content), { timeout: 10_000, interval: 200 }).toBe(1)
     const banner = page.locator('.push-banner')
     await push('您有新的订单，请及时查看：订单号 202612240001')
     await banner.waitFor()
