@@ -1,7 +1,9 @@
 // What the benchmark scripts share: the throttling and screen they measure under, the
 // median they report, the long list they seed, and the wait for an app at rest.
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildSandbox } from '../../sandbox/app'
 
 export const VIEWPORT = { width: 390, height: 844 }
 /** Lighthouse's devtools throttling. */
@@ -49,4 +51,39 @@ export function atRest(page: Page): Promise<void> {
     }
     for (let i = 0; i < 3; i++) await new Promise((r) => requestIdleCallback(() => r(null)))
   })
+}
+
+export interface Served {
+  app: FastifyInstance
+  url: string
+}
+
+/** A sandbox of its own serving `clientDir`, on a free port. */
+export async function serve(clientDir: string): Promise<Served> {
+  const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', clientDir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+}
+
+/** A phone's context: the screen, a position, and `storage` written into the app's store before its first start. */
+export async function phoneContext(browser: Browser, storage?: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 22.2711, longitude: 113.5767 },
+    permissions: ['geolocation'],
+  })
+  if (storage) {
+    await context.addInitScript((values: Record<string, unknown>) => {
+      if (localStorage.getItem('jl:bench-seeded')) return
+      for (const [k, v] of Object.entries(values)) localStorage.setItem('jl:' + k, JSON.stringify({ v }))
+      localStorage.setItem('jl:bench-seeded', '1')
+    }, storage)
+  }
+  // tsx keeps function names with a helper that functions sent to the page still call.
+  await context.addInitScript({ content: 'window.__name = function (f) { return f };' })
+  return context
 }

@@ -14,13 +14,10 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buildSandbox } from '../../sandbox/app'
 import { launchBrowser, loginToken } from '../../tests/e2e/harness'
 import { PAGE } from '../../src/core/paths'
-import { atRest, CPU_RATE, median, VIEWPORT } from './common'
+import { atRest, CPU_RATE, median, phoneContext, serve, type Served } from './common'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const APP_DIR = process.env.BENCH_APP_DIR ?? '/tmp/jl-bench-app'
@@ -114,17 +111,6 @@ const OPENINGS: Opening[] = [
   { name: 'depositPay', page: PAGE.depositPay, role: 'taker', at: PAGE.mine },
 ]
 
-interface Served {
-  app: FastifyInstance
-  url: string
-}
-
-async function serve(clientDir: string): Promise<Served> {
-  const app = await buildSandbox({ dbPath: ':memory:', mode: 'test', clientDir })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
-}
-
 // Requests under way, from the page's own fetch and XHR (the push stream aside): content is
 // drawn only once what the page asked for has answered.
 const COUNT_REQUESTS = `
@@ -148,24 +134,7 @@ const COUNT_REQUESTS = `
 `
 
 async function phone(browser: Browser, storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 22.2711, longitude: 113.5767 },
-    permissions: ['geolocation'],
-  })
-  if (storage) {
-    await context.addInitScript((values: Record<string, unknown>) => {
-      if (localStorage.getItem('jl:bench-seeded')) return
-      for (const [k, v] of Object.entries(values)) localStorage.setItem('jl:' + k, JSON.stringify({ v }))
-      localStorage.setItem('jl:bench-seeded', '1')
-    }, storage)
-  }
-  // tsx keeps function names with a helper that functions sent to the page still call.
-  await context.addInitScript({ content: 'window.__name = function (f) { return f };' })
+  const context = await phoneContext(browser, storage)
   await context.addInitScript({ content: COUNT_REQUESTS })
   const page = await context.newPage()
   page.on('console', (m) => {
